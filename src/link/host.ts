@@ -1,0 +1,28 @@
+// The Cerbo's address. Only a bare host name or IP address is accepted, so that a saved or typed
+// address can never change the scheme, port or path of the link or of the Cerbo's screen.
+import { config } from '../shell/config.ts';
+import { store } from '../shell/store.ts';
+
+const HOST_RULE = /^[A-Za-z0-9_.-]+$/;
+
+export function validHost(v: unknown): v is string {
+  return typeof v === 'string' && HOST_RULE.test(v);
+}
+
+let host = config.cerboHost;
+
+export function cerboHost(): string {
+  return host;
+}
+
+export function loadHost(): void {
+  host = store.get('rv-host', config.cerboHost, validHost);
+}
+
+/** Sets and saves a new address; false when the text is not an address or is the current one. */
+export function saveHost(text: string): boolean {
+  if (!validHost(text) || text === host) return false;
+  host = text;
+  store.set('rv-host', host);
+  return true;
+}

@@ -1,0 +1,123 @@
+// The topic table: the last value heard for every topic key, and the accessors through which
+// the rest of the program reads live data. The connection is the only writer.
+
+/** A reading counts as fresh for this long after it arrived. */
+export const FRESH_MS = 20_000;
+
+/** Topic key → the last value; `undefined` marks a topic heard with no usable value. */
+const table = new Map<string, unknown>();
+/** Topic key → the last `max` reported beside its value. Survives a change of address. */
+const maxima = new Map<string, unknown>();
+/**
+ * "<service>|<path>" → keys of every instance, in first-arrival order. Kept as keys arrive so
+ * that `all` is a lookup and not a scan of the thousands of history topics.
+ */
+const byPath = new Map<string, string[]>();
+
+let portal = '';
+let readingAt = 0;
+
+export function portalId(): string {
+  return portal;
+}
+
+export function lastReadingAt(): number {
+  return readingAt;
+}
+
+/** True when a reading taken at `at` is fresh at `now`; one from the future (a clock stepped back) is not. */
+export function isFresh(at: number, now = Date.now()): boolean {
+  const age = now - at;
+  return at > 0 && age >= 0 && age < FRESH_MS;
+}
+
+/** Whether the latest reading is fresh: the one test shared by the dashboard, recorder and controls. */
+export function readingsFresh(now = Date.now()): boolean {
+  return isFresh(readingAt, now);
+}
+
+/** The raw value at a key: a number, a text, null, or undefined when absent or never heard. */
+export function value(key: string): unknown {
+  return table.get(key);
+}
+
+export function heard(key: string): boolean {
+  return table.has(key);
+}
+
+/** The number at a key, when it is a finite number. */
+export function num(key: string): number | undefined {
+  const v = table.get(key);
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function max(key: string): number | undefined {
+  const v = maxima.get(key);
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
+export function keysOf(service: string, path: string): readonly string[] {
+  return byPath.get(service + '|' + path) ?? [];
+}
+
+/** The numbers at `<service>/<any instance>/<path>`, in table order; non-numbers are left out. */
+export function all(service: string, path: string): number[] {
+  const out: number[] = [];
+  for (const key of keysOf(service, path)) {
+    const v = num(key);
+    if (v !== undefined) out.push(v);
+  }
+  return out;
+}
+
+export function sum(list: readonly number[]): number {
+  let total = 0;
+  for (const v of list) total += v;
+  return total;
+}
+
+/** The three phases' power under `system/0/<prefix>/`, a missing phase counting 0. */
+export function phases(prefix: string): number {
+  const base = 'system/0/' + prefix + '/L';
+  return (num(base + '1/Power') ?? 0) + (num(base + '2/Power') ?? 0) + (num(base + '3/Power') ?? 0);
+}
+
+/** Stores one notification. The serial names the portal and is not a reading. */
+export function put(key: string, val: unknown, maximum: unknown, now: number): void {
+  if (maximum !== undefined && maximum !== null) maxima.set(key, maximum);
+  if (!table.has(key)) index(key);
+  table.set(key, val);
+  if (!isSerial(key)) readingAt = now;
+}
+
+function isSerial(key: string): boolean {
+  return key.startsWith('system/') && key.endsWith('/Serial') && key.indexOf('/', 7) === key.length - 7;
+}
+
+function index(key: string): void {
+  const first = key.indexOf('/');
+  const second = first < 0 ? -1 : key.indexOf('/', first + 1);
+  if (second < 0) return;
+  const slot = key.slice(0, first) + '|' + key.slice(second + 1);
+  const keys = byPath.get(slot);
+  if (keys) keys.push(key);
+  else byPath.set(slot, [key]);
+}
+
+export function setPortal(id: string): void {
+  portal = id;
+}
+
+/** A new Cerbo address: forget its portal and readings, keep the maxima. */
+export function clearTable(): void {
+  table.clear();
+  byPath.clear();
+  portal = '';
+  readingAt = 0;
+}
+
+/** Every key in table order, for the views that list instances (chargers, the VE.Bus unit). */
+export function keys(): IterableIterator<string> {
+  return table.keys();
+}

@@ -1,0 +1,19 @@
+// The bridge that the Android app shell injects before the page loads. A plain browser has
+// none. The shell sets `window.rvNative` to a record of this shape; every member is optional
+// so an older shell that lacks one still works.
+export type NativeBridge = {
+  /** True when the page runs inside the app on the device. */
+  native?: boolean;
+  /** The app's version code, for the update offer. */
+  versionCode?: number;
+  /** Protected credential storage. */
+  getSecret?: (name: string) => string | null;
+  setSecret?: (name: string, value: string | null) => void;
+  /** Opens an address in the system browser. */
+  openExternal?: (url: string) => void;
+};
+
+export function nativeBridge(): NativeBridge | undefined {
+  const bridge = (globalThis as { rvNative?: unknown }).rvNative;
+  return bridge !== null && typeof bridge === 'object' ? (bridge as NativeBridge) : undefined;
+}

@@ -1,0 +1,55 @@
+// The place forecast as Open-Meteo answers it, kept whole in the snapshot. Every field is read
+// defensively: arrays may hold nulls, and a saved snapshot may be old or damaged.
+
+export type Daily = {
+  time: string[];
+  weather_code?: (number | null)[];
+  temperature_2m_max?: (number | null)[];
+  temperature_2m_min?: (number | null)[];
+  precipitation_probability_max?: (number | null)[];
+  wind_speed_10m_max?: (number | null)[];
+  shortwave_radiation_sum?: (number | null)[];
+  sunrise?: (string | null)[];
+  sunset?: (string | null)[];
+};
+
+export type Hourly = {
+  time: string[];
+  temperature_2m?: (number | null)[];
+  weather_code?: (number | null)[];
+  precipitation_probability?: (number | null)[];
+  wind_speed_10m?: (number | null)[];
+  shortwave_radiation?: (number | null)[];
+  is_day?: (number | null)[];
+};
+
+export type Current = {
+  time?: string;
+  temperature_2m?: number | null;
+  weather_code?: number | null;
+  wind_speed_10m?: number | null;
+  wind_gusts_10m?: number | null;
+};
+
+export type Forecast = {
+  /** The place's offset from UTC when the answer was made: its times are the place's local times. */
+  utc_offset_seconds?: number;
+  current: Current;
+  daily: Daily;
+  hourly: Hourly;
+};
+
+export type WeatherSnapshot = { at: number; d: Forecast };
+
+export type IconKind = 'sun' | 'part' | 'cloud' | 'rain' | 'snow' | 'moon';
+
+export type ForecastRow = {
+  weekday: string;
+  iconKind: IconKind;
+  high: number | null;
+  low: number | null;
+  rainChance: number;
+  windMax: number | null;
+  solarKwh: number;
+  date: string;
+};
