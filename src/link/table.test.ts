@@ -1,0 +1,62 @@
+import { beforeEach, expect, test } from 'vitest';
+import { all, clearTable, heard, isFresh, keysOf, lastReadingAt, max, num, phases, put, sum, value } from './table.ts';
+
+beforeEach(() => clearTable());
+
+test('keys keep their first-arrival order; absent and null values keep their place', () => {
+  put('solarcharger/280/History/Daily/0/Yield', 1.25, undefined, 10);
+  put('solarcharger/278/History/Daily/0/Yield', 2.5, undefined, 11);
+  put('solarcharger/9/History/Daily/0/Yield', undefined, undefined, 12);
+  put('solarcharger/10/History/Daily/0/Yield', null, undefined, 13);
+  put('solarcharger/280/History/Daily/0/Yield', 1.5, undefined, 14);
+  expect(keysOf('solarcharger', 'History/Daily/0/Yield')).toEqual([
+    'solarcharger/280/History/Daily/0/Yield',
+    'solarcharger/278/History/Daily/0/Yield',
+    'solarcharger/9/History/Daily/0/Yield',
+    'solarcharger/10/History/Daily/0/Yield',
+  ]);
+  expect(all('solarcharger', 'History/Daily/0/Yield')).toEqual([1.5, 2.5]);
+  expect(sum(all('solarcharger', 'History/Daily/0/Yield'))).toBe(4);
+  expect(sum([])).toBe(0);
+  expect([heard('solarcharger/9/History/Daily/0/Yield'), value('solarcharger/9/History/Daily/0/Yield')]).toEqual([true, undefined]);
+  expect(value('solarcharger/10/History/Daily/0/Yield')).toBeNull();
+  expect(lastReadingAt()).toBe(14);
+});
+
+test.each([
+  [936, 936],
+  [13.479999542236328, 13.479999542236328],
+  ['936', undefined],
+  [null, undefined],
+  [undefined, undefined],
+  [{ value: 1 }, undefined],
+])('num of %j is %j', (v, expected) => {
+  put('system/0/Dc/Pv/Power', v, undefined, 1);
+  expect(num('system/0/Dc/Pv/Power')).toBe(expected);
+});
+
+test('phases add L1 to L3, a missing phase counting 0', () => {
+  put('system/0/Ac/Consumption/L1/Power', 400, undefined, 1);
+  put('system/0/Ac/Consumption/L2/Power', null, undefined, 1);
+  put('system/0/Ac/Consumption/L3/Power', 35.5, undefined, 1);
+  expect(phases('Ac/Consumption')).toBe(435.5);
+  expect(phases('Ac/Grid')).toBe(0);
+});
+
+test('the serial is not a reading; a null maximum is no maximum', () => {
+  put('system/0/Serial', 'c0619ab1c2d3', undefined, 50);
+  expect(lastReadingAt()).toBe(0);
+  put('vebus/276/Ac/ActiveIn/CurrentLimit', 16, 50, 60);
+  put('vebus/276/Ac/ActiveIn/CurrentLimit', 20, null, 61);
+  expect([max('vebus/276/Ac/ActiveIn/CurrentLimit'), lastReadingAt()]).toEqual([50, 61]);
+});
+
+test.each([
+  [1_000, 1_000, true],
+  [1_000, 20_999, true],
+  [1_000, 21_000, false],
+  [1_000, 999, false],
+  [0, 5_000, false],
+])('a reading at %d is fresh at %d: %s', (at, now, fresh) => {
+  expect(isFresh(at, now)).toBe(fresh);
+});
