@@ -1,0 +1,7 @@
+// Runs every benchmark in turn; each prints its figure against a baseline measured in the same run.
+const benches = ['./codec.bench.ts', './table.bench.ts', './size.bench.ts'];
+
+for (const path of benches) {
+  const bench = (await import(path)) as { run: () => Promise<string[]> };
+  for (const line of await bench.run()) console.log(line);
+}
