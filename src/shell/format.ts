@@ -23,6 +23,18 @@ export function round(x: number, decimals = 0): number {
   return shift(Math.round(shift(x, decimals)), -decimals) + 0;
 }
 
+/** A fixed number of decimals, halves up: fixed(3, 1) → "3.0", fixed(13.455, 2) → "13.46". */
+export function fixed(x: number, decimals: number): string {
+  const r = round(x, decimals);
+  return Number.isFinite(r) ? r.toFixed(decimals) : NONE;
+}
+
+/** At most `decimals` decimals in the shortest form: upTo(2.10, 2) → "2.1", upTo(3, 1) → "3". */
+export function upTo(x: number, decimals: number): string {
+  const r = round(x, decimals);
+  return Number.isFinite(r) ? String(r) : NONE;
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }

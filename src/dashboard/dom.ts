@@ -1,0 +1,47 @@
+// Writes to the page only what changed: the repaint runs every 2 seconds for days, and touching
+// a node that did not change still costs style and layout work (and repeats screen-reader news).
+
+const texts = new WeakMap<Node, string>();
+const attrs = new WeakMap<Element, Map<string, string | null>>();
+const classes = new WeakMap<Element, Map<string, boolean>>();
+
+export function setText(el: Node, text: string): void {
+  if (texts.get(el) === text) return;
+  texts.set(el, text);
+  el.textContent = text;
+}
+
+/** Sets an attribute, or removes it for null. */
+export function setAttr(el: Element, name: string, value: string | null): void {
+  let known = attrs.get(el);
+  if (!known) attrs.set(el, (known = new Map()));
+  if (known.has(name) && known.get(name) === value) return;
+  known.set(name, value);
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+export function setClass(el: Element, name: string, on: boolean): void {
+  let known = classes.get(el);
+  if (!known) classes.set(el, (known = new Map()));
+  if (known.get(name) === on) return;
+  known.set(name, on);
+  el.classList.toggle(name, on);
+}
+
+export function show(el: HTMLElement | SVGElement, visible: boolean): void {
+  setAttr(el, 'hidden', visible ? null : '');
+}
+
+export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+export function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page lacks #${id}`);
+  return el;
+}

@@ -1,0 +1,100 @@
+// The three panes side by side in a snapping pager: power (0), trip (1) and the trip map (2).
+import { after, cancel, DELAYS, type Delay } from './schedule.ts';
+
+let pane = 0;
+let settle: Delay | undefined;
+const renderers: Array<(() => void) | undefined> = [undefined, undefined, undefined];
+
+export function currentPane(): number {
+  return pane;
+}
+
+/** The repaint of a pane that changes while it shows (the trip pane, the trip map). */
+export function onPaneShown(index: 1 | 2, render: () => void): void {
+  renderers[index] = render;
+}
+
+function pager(): HTMLElement | null {
+  return document.getElementById('pager');
+}
+
+function render(index: number): void {
+  try {
+    renderers[index]?.();
+  } catch {
+    /* a failing pane leaves the others working */
+  }
+}
+
+/** Applies `pane`: the others become inert, the pane buttons show which is current. */
+export function panes(): void {
+  document.querySelectorAll<HTMLElement>('#pager > .pane').forEach((el, i) => {
+    el.inert = i !== pane;
+  });
+  for (const button of document.querySelectorAll<HTMLButtonElement>('.pane-button')) {
+    button.setAttribute('aria-pressed', String(Number(button.dataset.pane) === pane));
+  }
+  render(pane);
+}
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export function go(i: number): void {
+  if (!Number.isInteger(i) || i < 0 || i > 2) return;
+  pane = i;
+  const p = pager();
+  p?.scrollTo({ left: i * p.clientWidth, behavior: reducedMotion() ? 'instant' : 'smooth' });
+  panes();
+}
+
+/** The pane re-render job: times and energy counts move on while a pane shows. */
+export function renderShownPane(): void {
+  if (pane > 0) render(pane);
+}
+
+function typingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, select, textarea');
+}
+
+export function wirePanes(): void {
+  const p = pager();
+  if (!p) return;
+  for (const button of document.querySelectorAll<HTMLButtonElement>('.pane-button')) {
+    button.addEventListener('click', () => go(Number(button.dataset.pane)));
+  }
+  // A swipe settles 150 ms after its last movement on the nearest whole pane.
+  p.addEventListener(
+    'scroll',
+    () => {
+      cancel(settle);
+      settle = after(DELAYS.paneSettle, () => {
+        settle = undefined;
+        const width = p.clientWidth;
+        if (width <= 0) return;
+        const nearest = Math.min(2, Math.max(0, Math.round(p.scrollLeft / width)));
+        if (nearest !== pane) {
+          pane = nearest;
+          panes();
+        }
+      });
+    },
+    { passive: true },
+  );
+  // Turning the tablet keeps the same pane in view.
+  addEventListener('resize', () => {
+    p.scrollTo({ left: pane * p.clientWidth, behavior: 'instant' });
+    if (pane === 2) render(2);
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (document.querySelector('dialog[open]') || typingTarget(event.target)) return;
+    if (event.key === 'ArrowRight' && pane < 2) go(pane + 1);
+    else if (event.key === 'ArrowLeft' && pane > 0) go(pane - 1);
+    else return;
+    event.preventDefault();
+  });
+}
