@@ -1,4 +1,5 @@
 // Runs every benchmark in turn; each prints its figure against a baseline measured in the same run.
+export {};
 const benches = ['./codec.bench.ts', './table.bench.ts', './size.bench.ts'];
 
 for (const path of benches) {

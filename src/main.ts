@@ -1,3 +1,6 @@
+import './shell/page.css';
+import './dashboard/panels.css';
+import './dashboard/scene.css';
 import { start } from './shell/main.ts';
 
 start();
