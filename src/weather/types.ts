@@ -1,5 +1,7 @@
-// The place forecast as Open-Meteo answers it, kept whole in the snapshot. Every field is read
-// defensively: arrays may hold nulls, and a saved snapshot may be old or damaged.
+// The place forecast as Open-Meteo answers it, kept whole in the snapshot. A snapshot is taken
+// only from an answer whose blocks are all there, whose `time` lists hold texts and whose arrays
+// within a block are equally long; the values themselves are not vetted, so read them with
+// `numberAt`/`textAt` (snapshot.ts): arrays may hold nulls, and a saved snapshot may be damaged.
 
 export type Daily = {
   time: string[];
@@ -34,6 +36,7 @@ export type Current = {
 export type Forecast = {
   /** The place's offset from UTC when the answer was made: its times are the place's local times. */
   utc_offset_seconds?: number;
+  timezone?: string;
   current: Current;
   daily: Daily;
   hourly: Hourly;
@@ -43,9 +46,20 @@ export type WeatherSnapshot = { at: number; d: Forecast };
 
 export type IconKind = 'sun' | 'part' | 'cloud' | 'rain' | 'snow' | 'moon';
 
+/** Fields 2 to 7 of a row: the sample tables hold these. */
+export type DayValues = {
+  /** None when the day's weather code is missing: the views show "–" and `icon` draws a dash. */
+  iconKind: IconKind | undefined;
+  high: number | null;
+  low: number | null;
+  rainChance: number;
+  windMax: number | null;
+  solarKwh: number;
+};
+
 export type ForecastRow = {
   weekday: string;
-  iconKind: IconKind;
+  iconKind: IconKind | undefined;
   high: number | null;
   low: number | null;
   rainChance: number;

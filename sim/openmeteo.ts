@@ -1,0 +1,526 @@
+// A stand-in for Open-Meteo's forecast (/v1/forecast) and geocoding (/v1/search) endpoints,
+// answering in the service's own shapes, units and error form from a small deterministic
+// weather model: the same place and clock always give the same answer. Its controls let a test
+// make it fail, stall, send broken bodies or leave values null.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type Malformed = 'no-current' | 'no-daily' | 'no-hourly' | 'unequal' | 'not-json';
+
+export type OpenMeteo = {
+  /** Base address, such as http://127.0.0.1:PORT. */
+  url: string;
+  /** The full endpoint addresses, as the dashboard's settings take them. */
+  forecastApi: string;
+  geocodingApi: string;
+  close: () => Promise<void>;
+  /** Answer every request with this status and an error body; false answers normally again. */
+  fail: (status: number | false) => void;
+  /** While on, requests are taken but never answered. */
+  stall: (on: boolean) => void;
+  /** Break the next answers in one way; false mends them. */
+  malformed: (kind: Malformed | false) => void;
+  /** While on, every value of a forecast (not its times) is null. */
+  nulls: (on: boolean) => void;
+  /** The query strings received, oldest first, without the "?". */
+  requests: () => string[];
+};
+
+export type Options = { host?: string; port?: number; now?: () => number };
+
+// ---- units and the requested variable lists
+
+type Units = { temp: 'fahrenheit' | 'celsius'; wind: 'mph' | 'kmh' | 'ms' | 'kn' };
+
+const TEMP_UNIT: Record<Units['temp'], string> = { fahrenheit: '°F', celsius: '°C' };
+const WIND_UNIT: Record<Units['wind'], string> = { mph: 'mp/h', kmh: 'km/h', ms: 'm/s', kn: 'kn' };
+
+function unitOf(kind: Kind, u: Units): string {
+  switch (kind) {
+    case 'temp':
+      return TEMP_UNIT[u.temp];
+    case 'wind':
+      return WIND_UNIT[u.wind];
+    case 'code':
+      return 'wmo code';
+    case 'percent':
+      return '%';
+    case 'wm2':
+      return 'W/m²';
+    case 'mj':
+      return 'MJ/m²';
+    case 'time':
+      return 'iso8601';
+    case 'flag':
+      return '';
+    default: {
+      const never: never = kind;
+      return never;
+    }
+  }
+}
+
+/** Thrown inside request handling, answered as a 400 with its reason. */
+type BadRequest = { badRequest: string };
+
+function bad(reason: string): never {
+  throw { badRequest: reason } satisfies BadRequest;
+}
+
+function isBadRequest(e: unknown): e is BadRequest {
+  return typeof e === 'object' && e !== null && typeof (e as BadRequest).badRequest === 'string';
+}
+
+function list(q: URLSearchParams, key: string, known: Record<string, unknown>, block: string): string[] {
+  const raw = q.get(key);
+  if (raw === null || raw === '') return [];
+  const names = raw.split(',').map((s) => s.trim());
+  for (const name of names) {
+    if (!Object.hasOwn(known, name)) bad(`Cannot initialize ${block} from invalid String value ${name}.`);
+  }
+  return names;
+}
+
+// ---- the weather model
+
+/** FNV-1a, then mulberry32: a small seeded generator per place and day. */
+function seeded(text: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const r1 = (x: number) => Math.round(x * 10) / 10;
+const DAY_MS = 86_400_000;
+/** Gusts run this much above the mean wind. */
+const GUST = 1.6;
+
+/** The wall-clock date text of a UTC-based day number. */
+function dateText(dayNumber: number): string {
+  const d = new Date(dayNumber * DAY_MS);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** "YYYY-MM-DDTHH:MM" of a day plus fractional hours, to the minute. */
+function instantText(dayNumber: number, hours: number): string {
+  const minutes = Math.min(24 * 60 - 1, Math.max(0, Math.round(hours * 60)));
+  return `${dateText(dayNumber)}T${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+}
+
+type Day = {
+  dayNumber: number;
+  date: string;
+  code: number;
+  high: number;
+  low: number;
+  rain: number;
+  wind: number;
+  sunrise: number;
+  sunset: number;
+  mj: number;
+};
+
+type Hour = { code: number; temp: number; rain: number; wind: number; sw: number; isDay: number };
+
+const CLOUD_FACTOR: Record<number, number> = { 0: 1, 1: 0.9, 2: 0.75, 3: 0.45, 45: 0.5, 61: 0.35, 63: 0.28, 71: 0.3, 73: 0.25, 80: 0.55, 85: 0.5, 95: 0.45 };
+const WET = new Set([61, 63, 71, 73, 80, 85, 95]);
+
+function dayOf(lat: number, lon: number, offsetH: number, dayNumber: number): Day {
+  const date = dateText(dayNumber);
+  const rnd = seeded(`${lat},${lon},${date}`);
+  const doy = Math.floor((dayNumber * DAY_MS - Date.UTC(new Date(dayNumber * DAY_MS).getUTCFullYear(), 0, 1)) / DAY_MS) + 1;
+  const phi = (lat * Math.PI) / 180;
+  const decl = ((23.44 * Math.PI) / 180) * Math.sin((2 * Math.PI * (284 + doy)) / 365);
+  const ws = Math.acos(Math.max(-1, Math.min(1, -Math.tan(phi) * Math.tan(decl))));
+  const noon = 12 + offsetH - lon / 15;
+  const half = (ws * 12) / Math.PI;
+  // FAO-56 extraterrestrial radiation; a clear sky passes about three quarters of it.
+  const dr = 1 + 0.033 * Math.cos((2 * Math.PI * doy) / 365);
+  const h0 = 37.6 * dr * (ws * Math.sin(phi) * Math.sin(decl) + Math.cos(phi) * Math.cos(decl) * Math.sin(ws));
+
+  const season = Math.cos((2 * Math.PI * (doy - 200)) / 365) * Math.sign(lat) * Math.min(1, Math.abs(lat) / 40);
+  const mean = 75 - 0.8 * (Math.abs(lat) - 20) + 18 * season + (rnd() - 0.5) * 10;
+  const spread = 18 + rnd() * 10;
+  const cold = mean < 36;
+  const r = rnd();
+  const code = r < 0.35 ? 0 : r < 0.45 ? 1 : r < 0.55 ? 2 : r < 0.68 ? 3 : r < 0.72 ? 45 : r < 0.8 ? (cold ? 71 : 61) : r < 0.85 ? (cold ? 73 : 63) : r < 0.93 ? (cold ? 85 : 80) : cold ? 73 : 95;
+  const rainBase = code <= 2 ? 0 : code === 3 || code === 45 ? 10 : 45;
+  const rainSpan = code <= 2 ? 10 : code === 3 || code === 45 ? 20 : 50;
+  return {
+    dayNumber,
+    date,
+    code,
+    high: r1(mean + spread / 2),
+    low: r1(mean - spread / 2),
+    rain: Math.round(rainBase + rnd() * rainSpan),
+    wind: r1(4 + rnd() * 14 + (WET.has(code) ? 6 : 0)),
+    sunrise: noon - half,
+    sunset: noon + half,
+    mj: Math.round(Math.max(0, 0.75 * h0 * (CLOUD_FACTOR[code] ?? 0.5)) * 100) / 100,
+  };
+}
+
+/** The sun's height factor over the hour ending at h (Open-Meteo's radiation is the preceding hour's mean). */
+function sunFactor(day: Day, h: number): number {
+  const t = h - 0.5;
+  if (t <= day.sunrise || t >= day.sunset) return 0;
+  return Math.sin((Math.PI * (t - day.sunrise)) / (day.sunset - day.sunrise));
+}
+
+function hoursOf(day: Day): Hour[] {
+  let total = 0;
+  for (let h = 0; h < 24; h++) total += sunFactor(day, h);
+  const peak = total > 0 ? (day.mj * 1e6) / 3600 / total : 0;
+  const afternoon = 15;
+  const night = 24 - afternoon + day.sunrise;
+  const out: Hour[] = [];
+  for (let h = 0; h < 24; h++) {
+    const s = sunFactor(day, h);
+    // Coldest at sunrise, warmest at 3 PM, cooling toward the next sunrise.
+    const temp =
+      h < day.sunrise
+        ? day.low + ((day.high - day.low) * (day.sunrise - h)) / night
+        : h <= afternoon
+          ? day.low + ((day.high - day.low) * (1 - Math.cos((Math.PI * (h - day.sunrise)) / (afternoon - day.sunrise)))) / 2
+          : day.high - ((day.high - day.low) * (h - afternoon)) / night;
+    const wetHour = h >= 12 && h < 19;
+    out.push({
+      code: WET.has(day.code) && !wetHour ? 3 : day.code,
+      temp: r1(temp),
+      rain: wetHour ? day.rain : Math.round(day.rain * 0.4),
+      wind: r1(day.wind * (0.45 + 0.55 * s)),
+      sw: Math.round(peak * s),
+      isDay: h >= day.sunrise && h < day.sunset ? 1 : 0,
+    });
+  }
+  return out;
+}
+
+function convertTemp(f: number, u: Units): number {
+  return u.temp === 'fahrenheit' ? f : r1(((f - 32) * 5) / 9);
+}
+
+function convertWind(mph: number, u: Units): number {
+  switch (u.wind) {
+    case 'mph':
+      return mph;
+    case 'kmh':
+      return r1(mph * 1.609344);
+    case 'ms':
+      return r1(mph * 0.44704);
+    case 'kn':
+      return r1(mph * 0.868976);
+    default: {
+      const never: never = u.wind;
+      return never;
+    }
+  }
+}
+
+type Kind = 'temp' | 'wind' | 'code' | 'percent' | 'wm2' | 'mj' | 'time' | 'flag';
+
+type Now = { hour: Hour; temp: number; isDay: number };
+
+// Each variable the stand-in knows: its kind (for the unit) and how it is read off the model.
+const CURRENT: Record<string, readonly [Kind, (x: Now, u: Units) => number]> = {
+  temperature_2m: ['temp', (x, u) => convertTemp(x.temp, u)],
+  weather_code: ['code', (x) => x.hour.code],
+  wind_speed_10m: ['wind', (x, u) => convertWind(x.hour.wind, u)],
+  wind_gusts_10m: ['wind', (x, u) => convertWind(r1(x.hour.wind * GUST), u)],
+  is_day: ['flag', (x) => x.isDay],
+  shortwave_radiation: ['wm2', (x) => x.hour.sw],
+};
+const HOURLY: Record<string, readonly [Kind, (x: Hour, u: Units) => number]> = {
+  temperature_2m: ['temp', (x, u) => convertTemp(x.temp, u)],
+  weather_code: ['code', (x) => x.code],
+  precipitation_probability: ['percent', (x) => x.rain],
+  wind_speed_10m: ['wind', (x, u) => convertWind(x.wind, u)],
+  wind_gusts_10m: ['wind', (x, u) => convertWind(r1(x.wind * GUST), u)],
+  shortwave_radiation: ['wm2', (x) => x.sw],
+  is_day: ['flag', (x) => x.isDay],
+};
+const DAILY: Record<string, readonly [Kind, (d: Day, u: Units) => number | string]> = {
+  weather_code: ['code', (d) => d.code],
+  temperature_2m_max: ['temp', (d, u) => convertTemp(d.high, u)],
+  temperature_2m_min: ['temp', (d, u) => convertTemp(d.low, u)],
+  precipitation_probability_max: ['percent', (d) => d.rain],
+  wind_speed_10m_max: ['wind', (d, u) => convertWind(d.wind, u)],
+  wind_gusts_10m_max: ['wind', (d, u) => convertWind(r1(d.wind * GUST), u)],
+  shortwave_radiation_sum: ['mj', (d) => d.mj],
+  sunrise: ['time', (d) => instantText(d.dayNumber, d.sunrise)],
+  sunset: ['time', (d) => instantText(d.dayNumber, d.sunset)],
+};
+
+// ---- the forecast answer
+
+type Json = Record<string, unknown>;
+
+function number(q: URLSearchParams, key: string, lo: number, hi: number, message: (v: string) => string): number {
+  const raw = q.get(key);
+  if (raw === null || raw.trim() === '') bad(`Parameter '${key}' is required.`);
+  const v = Number(raw);
+  if (!Number.isFinite(v) || v < lo || v > hi) bad(message(raw));
+  return v;
+}
+
+function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean): Json {
+  const lat = number(q, 'latitude', -90, 90, (v) => `Latitude must be in range of -90 to 90°. Given: ${v}.`);
+  const lon = number(q, 'longitude', -180, 180, (v) => `Longitude must be in range of -180 to 180°. Given: ${v}.`);
+  const daysRaw = q.get('forecast_days') ?? '7';
+  const days = Number(daysRaw);
+  if (!Number.isInteger(days) || days < 0 || days > 16) bad('Forecast days is invalid. Allowed range 0 to 16.');
+  const temp = q.get('temperature_unit') ?? 'celsius';
+  if (temp !== 'celsius' && temp !== 'fahrenheit') bad(`Cannot initialize TemperatureUnit from invalid String value ${temp}.`);
+  const wind = q.get('wind_speed_unit') ?? 'kmh';
+  if (wind !== 'kmh' && wind !== 'mph' && wind !== 'ms' && wind !== 'kn') bad(`Cannot initialize WindspeedUnit from invalid String value ${wind}.`);
+  const zone = q.get('timezone') ?? 'GMT';
+  if (zone !== 'auto' && zone !== 'GMT' && zone !== 'UTC') bad('Invalid timezone');
+  const units: Units = { temp, wind };
+  const current = list(q, 'current', CURRENT, 'ForecastVariableCurrent');
+  const hourly = list(q, 'hourly', HOURLY, 'ForecastVariableHourly');
+  const daily = list(q, 'daily', DAILY, 'ForecastVariableDaily');
+
+  // The grid cell: answers are for the cell's centre, not the point asked for.
+  const cellLat = Math.round(lat * 16) / 16;
+  const cellLon = Math.round(lon * 16) / 16;
+  // A fixed whole-hour offset from the longitude, as US zones roughly are; no daylight saving.
+  const offsetH = zone === 'auto' ? Math.max(-12, Math.min(14, Math.round(cellLon / 15))) : 0;
+  const local = nowMs + offsetH * 3_600_000;
+  const today = Math.floor(local / DAY_MS);
+  const dayList: Day[] = [];
+  for (let i = 0; i < days; i++) dayList.push(dayOf(cellLat, cellLon, offsetH, today + i));
+  const hourList = dayList.flatMap(hoursOf);
+  const valueOr = <T>(v: T): T | null => (nullValues ? null : v);
+
+  const answer: Json = {
+    latitude: cellLat,
+    longitude: cellLon,
+    generationtime_ms: 0.4,
+    utc_offset_seconds: offsetH * 3600,
+    timezone: offsetH === 0 ? 'GMT' : `Etc/GMT${offsetH < 0 ? '+' : '-'}${Math.abs(offsetH)}`,
+    timezone_abbreviation: offsetH === 0 ? 'GMT' : `GMT${offsetH < 0 ? '-' : '+'}${Math.abs(offsetH)}`,
+    elevation: Math.round(1000 + 600 * Math.sin(cellLat * 0.7) * Math.cos(cellLon * 0.9)),
+  };
+
+  if (current.length > 0) {
+    const quarter = Math.floor(local / 900_000) * 900_000;
+    const inDay = (quarter / 3_600_000) % 24;
+    const dayNow = dayOf(cellLat, cellLon, offsetH, Math.floor(quarter / DAY_MS));
+    const hours = hoursOf(dayNow);
+    const h = Math.floor(inDay);
+    const hour = hours[h] as Hour;
+    const next = hours[Math.min(23, h + 1)] as Hour;
+    const frac = inDay - h;
+    const x: Now = { hour, temp: r1(hour.temp + (next.temp - hour.temp) * frac), isDay: inDay >= dayNow.sunrise && inDay < dayNow.sunset ? 1 : 0 };
+    const units_: Json = { time: 'iso8601', interval: 'seconds' };
+    const block: Json = { time: instantText(Math.floor(quarter / DAY_MS), inDay), interval: 900 };
+    for (const name of current) {
+      const [kind, read] = CURRENT[name] as (typeof CURRENT)[string];
+      units_[name] = unitOf(kind, units);
+      block[name] = valueOr(read(x, units));
+    }
+    answer.current_units = units_;
+    answer.current = block;
+  }
+
+  if (hourly.length > 0) {
+    const units_: Json = { time: 'iso8601' };
+    const block: Json = { time: dayList.flatMap((d) => Array.from({ length: 24 }, (_, h) => `${d.date}T${pad2(h)}:00`)) };
+    for (const name of hourly) {
+      const [kind, read] = HOURLY[name] as (typeof HOURLY)[string];
+      units_[name] = unitOf(kind, units);
+      block[name] = hourList.map((h) => valueOr(read(h, units)));
+    }
+    answer.hourly_units = units_;
+    answer.hourly = block;
+  }
+
+  if (daily.length > 0) {
+    const units_: Json = { time: 'iso8601' };
+    const block: Json = { time: dayList.map((d) => d.date) };
+    for (const name of daily) {
+      const [kind, read] = DAILY[name] as (typeof DAILY)[string];
+      units_[name] = unitOf(kind, units);
+      block[name] = dayList.map((d) => valueOr(read(d, units)));
+    }
+    answer.daily_units = units_;
+    answer.daily = block;
+  }
+  return answer;
+}
+
+function breakAnswer(answer: Json, kind: Exclude<Malformed, 'not-json'>): void {
+  switch (kind) {
+    case 'no-current':
+      delete answer.current;
+      delete answer.current_units;
+      break;
+    case 'no-daily':
+      delete answer.daily;
+      delete answer.daily_units;
+      break;
+    case 'no-hourly':
+      delete answer.hourly;
+      delete answer.hourly_units;
+      break;
+    case 'unequal':
+      for (const key of ['daily', 'hourly']) {
+        const block = answer[key] as Record<string, unknown[]> | undefined;
+        const field = block && Object.keys(block).find((k) => k !== 'time');
+        if (block && field) block[field] = (block[field] ?? []).slice(0, -1);
+      }
+      break;
+    default: {
+      const never: never = kind;
+      throw new Error(String(never));
+    }
+  }
+}
+
+// ---- geocoding
+
+type Town = {
+  id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  elevation: number;
+  timezone: string;
+  population: number;
+  postcodes?: string[];
+  country_code: string;
+  country: string;
+  admin1?: string;
+};
+
+const TOWNS: Town[] = [
+  { id: 5543307, name: 'Moab', latitude: 38.57332, longitude: -109.54984, elevation: 1227, timezone: 'America/Denver', population: 5366, postcodes: ['84532'], country_code: 'US', country: 'United States', admin1: 'Utah' },
+  { id: 5294810, name: 'Flagstaff', latitude: 35.19807, longitude: -111.65127, elevation: 2106, timezone: 'America/Phoenix', population: 76831, postcodes: ['86001', '86004'], country_code: 'US', country: 'United States', admin1: 'Arizona' },
+  { id: 5713587, name: 'Bend', latitude: 44.05817, longitude: -121.31531, elevation: 1104, timezone: 'America/Los_Angeles', population: 100421, postcodes: ['97701', '97702'], country_code: 'US', country: 'United States', admin1: 'Oregon' },
+  { id: 5285039, name: 'Benson', latitude: 31.96786, longitude: -110.29452, elevation: 1096, timezone: 'America/Phoenix', population: 5105, postcodes: ['85602'], country_code: 'US', country: 'United States', admin1: 'Arizona' },
+  { id: 5516233, name: 'Amarillo', latitude: 35.222, longitude: -101.8313, elevation: 1099, timezone: 'America/Chicago', population: 200393, postcodes: ['79101', '79109'], country_code: 'US', country: 'United States', admin1: 'Texas' },
+  { id: 5641727, name: 'Bozeman', latitude: 45.67965, longitude: -111.03856, elevation: 1461, timezone: 'America/Denver', population: 53293, postcodes: ['59715'], country_code: 'US', country: 'United States', admin1: 'Montana' },
+  { id: 5855927, name: 'Hilo', latitude: 19.72991, longitude: -155.09073, elevation: 12, timezone: 'Pacific/Honolulu', population: 43263, postcodes: ['96720'], country_code: 'US', country: 'United States', admin1: 'Hawaii' },
+  { id: 2993458, name: 'Monaco', latitude: 43.73333, longitude: 7.41667, elevation: 50, timezone: 'Europe/Monaco', population: 32965, country_code: 'MC', country: 'Monaco' },
+];
+
+function searchAnswer(q: URLSearchParams): Json {
+  const name = q.get('name');
+  if (name === null) bad("Parameter 'name' is required.");
+  const count = Number(q.get('count') ?? '10');
+  if (!Number.isInteger(count) || count < 1 || count > 100) bad('Parameter count must be between 1 and 100.');
+  const text = name.trim().toLowerCase();
+  const answer: Json = { generationtime_ms: 0.7 };
+  // The real service looks nothing up for a single character.
+  if (text.length < 2) return answer;
+  const found = TOWNS.filter((t) => t.name.toLowerCase().startsWith(text) || (/^\d+$/.test(text) && t.postcodes?.some((p) => p.startsWith(text))))
+    .sort((a, b) => b.population - a.population)
+    .slice(0, count)
+    .map((t) => ({ ...t, feature_code: 'PPL' }));
+  if (found.length > 0) answer.results = found;
+  return answer;
+}
+
+// ---- the server
+
+const REASONS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  429: 'Too many concurrent requests',
+  500: 'Internal server error',
+  503: 'Service unavailable, please try again later',
+};
+
+export async function startOpenMeteo(opts: Options = {}): Promise<OpenMeteo> {
+  const now = opts.now ?? Date.now;
+  let failStatus: number | false = false;
+  let stalled = false;
+  let broken: Malformed | false = false;
+  let nullValues = false;
+  const received: string[] = [];
+  const held = new Set<ServerResponse>();
+  const sockets = new Set<Socket>();
+
+  function send(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
+    res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  }
+
+  function error(res: ServerResponse, status: number, reason = REASONS[status] ?? 'Error'): void {
+    send(res, status, JSON.stringify({ error: true, reason }));
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Headers': '*' });
+      res.end();
+      return;
+    }
+    const target = new URL(req.url ?? '/', 'http://stand-in');
+    received.push(target.search.replace(/^\?/, ''));
+    if (stalled) {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
+    if (req.method !== 'GET') return error(res, 405, 'Method not allowed');
+    const endpoint = target.pathname === '/v1/forecast' ? 'forecast' : target.pathname === '/v1/search' ? 'search' : undefined;
+    if (!endpoint) return error(res, 404);
+    if (failStatus !== false) return error(res, failStatus);
+    if (broken === 'not-json') return send(res, 200, '<html><body>Bad gateway</body></html>', 'text/html');
+    try {
+      if (endpoint === 'search') return send(res, 200, JSON.stringify(searchAnswer(target.searchParams)));
+      const answer = forecastAnswer(target.searchParams, now(), nullValues);
+      if (broken) breakAnswer(answer, broken);
+      send(res, 200, JSON.stringify(answer));
+    } catch (e) {
+      if (isBadRequest(e)) error(res, 400, e.badRequest);
+      else error(res, 500);
+    }
+  }
+
+  const server = createServer(handle);
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const { address, port } = server.address() as AddressInfo;
+  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+
+  return {
+    url,
+    forecastApi: `${url}/v1/forecast`,
+    geocodingApi: `${url}/v1/search`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of held) res.destroy();
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+    fail: (status) => {
+      failStatus = status;
+    },
+    stall: (on) => {
+      stalled = on;
+    },
+    malformed: (kind) => {
+      broken = kind;
+    },
+    nulls: (on) => {
+      nullValues = on;
+    },
+    requests: () => [...received],
+  };
+}
