@@ -7,14 +7,7 @@ import { isFiniteNumber, isRecord } from '../shell/store.ts';
 import { night as nightAt, weatherSnapshot, wmo } from '../weather/snapshot.ts';
 import type { IconKind, WeatherSnapshot } from '../weather/types.ts';
 
-/** Battery capacity in amp-hours. */
-export const AH = 1000;
-/** Battery capacity in watt-hours: a 12 V lithium iron phosphate bank counted at 12.8 V. */
-export const CAP = AH * 12.8;
-/** Size of the solar array in watts. */
-export const PV = 800;
-/** Battery capacity in kWh. */
-export const KWH = CAP / 1000;
+export { AH, CAP, KWH, PV } from './rig.ts';
 
 export type PowerModel = {
   /** False for a sample model. */

@@ -320,6 +320,8 @@ describe('weather', () => {
   const noDaily = { ...fresh, daily: undefined };
   const unequalDaily = { ...fresh, daily: { ...fresh.daily, sunset: fresh.daily.sunset?.slice(1) } };
   const unequalHourly = { ...fresh, hourly: { ...fresh.hourly, temperature_2m: [1, 2, 3] } };
+  const nulled = (block: object) => Object.fromEntries(Object.entries(block).map(([k, v]) => [k, k === 'time' ? v : Array.isArray(v) ? v.map(() => null) : null]));
+  const nullFilled = { ...fresh, current: nulled(fresh.current), daily: nulled(fresh.daily), hourly: nulled(fresh.hourly) };
   test.each<[string, () => Promise<{ status: number; body: unknown }>]>([
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a failed status', () => Promise.resolve({ status: 503, body: { error: true, reason: 'busy' } })],
@@ -329,6 +331,7 @@ describe('weather', () => {
     ['no hourly block', () => ok({ ...fresh, hourly: null })],
     ['unequal daily arrays', () => ok(unequalDaily)],
     ['unequal hourly arrays', () => ok(unequalHourly)],
+    ['every value null', () => ok(nullFilled)],
     ['a list instead of a record', () => ok([fresh])],
   ])('%s keeps the last snapshot and rv-wx, and still repaints', async (_, reply) => {
     start();
@@ -359,7 +362,7 @@ describe('weather', () => {
     expect(events).toEqual(['repaint']);
   });
 
-  test('a null-filled answer is kept, and its nulls read as missing', async () => {
+  test('an answer with null days and hours is kept, and its nulls read as missing', async () => {
     start();
     const empty = answer('2026-06-03', 2);
     for (const block of [empty.daily, empty.hourly] as Record<string, unknown[]>[]) {

@@ -5,6 +5,7 @@
 // meets the clock ("today", the current hour, sunrise and sunset) the clock is first turned into
 // the place's wall time with the answer's utc_offset_seconds, so a tablet whose zone differs from
 // the place's still picks the right day. Texts keep the place's own digits.
+import { PV } from '../dashboard/rig.ts';
 import { dayName, days, fmtD, iso, round } from '../shell/format.ts';
 import { LIVE } from '../shell/flags.ts';
 import { guard } from '../shell/schedule.ts';
@@ -13,8 +14,6 @@ import { defaultFetch, forecastUrl, getJson, type FetchJson } from './openmeteo.
 import { currentPlace, samePlace } from './place.ts';
 import type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
-/** Size of the solar array in watts. */
-const PV = 800;
 /** Losses and flat mounting. */
 const DERATE = 0.75;
 
@@ -92,6 +91,12 @@ function repaint(): void {
  * moved while the request was out and nothing newer is on its way, it asks again for the new
  * place. Never rejects.
  */
+/** An answer whose readings are all null (a broken upstream model) would blank a good snapshot. */
+function hasValues(f: Forecast): boolean {
+  const c = f.current;
+  return isFiniteNumber(c.temperature_2m) || isFiniteNumber(c.weather_code) || (f.daily.temperature_2m_max ?? []).some(isFiniteNumber);
+}
+
 export async function weather(fetchJson: FetchJson = defaultFetch, now: () => number = Date.now): Promise<void> {
   const asked = currentPlace();
   if (!asked) return;
@@ -99,7 +104,7 @@ export async function weather(fetchJson: FetchJson = defaultFetch, now: () => nu
   const url = forecastUrl(asked.lat, asked.lon);
   const answer = url === undefined ? undefined : await getJson(url, fetchJson);
   let again = false;
-  if (answer?.ok && isForecast(answer.body)) {
+  if (answer?.ok && isForecast(answer.body) && hasValues(answer.body)) {
     const here = currentPlace();
     if (!samePlace(here, asked)) {
       again = here !== undefined && seq === issued;
