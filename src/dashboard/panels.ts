@@ -45,7 +45,7 @@ export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefin
     battery: m.live ? m.bat : solar + m.sh - load,
     target: m.soc > 20 ? 20 : 10,
     quiet: m.live && !isFresh(lastReadingAt(), now),
-    rows: forecast(),
+    rows: forecast(undefined, m.live, now),
     now,
   };
 }

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { clearTable, put } from '../link/table.ts';
+import { dayName } from '../shell/format.ts';
+import { alert, details, frame, readings, statusLine, timeLeft, whenText, type Frame } from './panels.ts';
+import { liveModel, sampleModel, type ModeKey, type PowerModel } from './model.ts';
+
+const NOW = new Date(2026, 5, 3, 13, 0).getTime();
+
+beforeEach(() => clearTable());
+
+function sample(key: ModeKey, jitter = 0): Frame {
+  return frame(NOW, sampleModel(key), jitter);
+}
+
+/** A live frame from a ready model with the given fields, readings fresh. */
+function live(fields: Partial<PowerModel>): Frame {
+  const m: PowerModel = { ...liveModel(undefined, NOW), ready: true, soc: 50, v: 13.2, ...fields };
+  return { ...frame(NOW, m, 0), quiet: false };
+}
+
+describe('sample scenarios', () => {
+  test('sunny day', () => {
+    const f = sample('sunny');
+    const r = readings(f);
+    expect([r.battery.value, r.battery.sub]).toEqual(['78%', 'Full in 6 h 35 min']);
+    expect([r.solar.value, r.solar.sub]).toEqual(['640 W', '2.1 kWh today']);
+    expect([r.loads.value, r.loads.sub]).toEqual(['212 W', 'AC 134 W, DC 78 W']);
+    expect([r.shore.label, r.shore.value, r.shore.sub]).toEqual(['Shore power', 'Off', 'Not connected']);
+    expect(alert(f)).toEqual({ text: `Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`, serious: false });
+    expect(statusLine(f)).toBe('Sample data. Preview:');
+  });
+
+  test.each<[ModeKey, string]>([
+    ['evening', '20 h 16 min until 20%'],
+    ['plugged', 'Full in 8 h 54 min'],
+    ['low', '3 h 12 min until 10%'],
+  ])('%s: %s', (key, text) => {
+    expect(timeLeft(sample(key))).toBe(text);
+  });
+
+  test('plugged in: shore power, its current and the inverter passing it through', () => {
+    const f = sample('plugged');
+    expect([readings(f).shore.value, readings(f).shore.sub]).toEqual(['1,180 W', 'Connected, 30 A limit']);
+    expect(details(f, 'shore')).toContainEqual(['Current', '9.8 A']);
+    expect(details(f, 'loads')).toContainEqual(['Inverter/charger', 'Passthrough']);
+  });
+
+  test('low battery raises the alert', () => {
+    expect(alert(sample('low'))).toEqual({ text: 'Battery low at 18%. Reduce loads or start charging.', serious: true });
+  });
+
+  test('the jitter moves only the solar figure, and never a solar of 0', () => {
+    expect(readings(sample('sunny', 12)).solar.value).toBe('652 W');
+    expect(readings(sample('sunny', -12)).battery).toEqual(readings(sample('sunny', -12)).battery);
+    expect(readings(sample('evening', 12)).solar.value).toBe(readings(sample('evening', 0)).solar.value);
+  });
+});
+
+describe('time left, live', () => {
+  test.each<[string, Partial<PowerModel>, string]>([
+    ['no battery reading', { ready: false }, 'Waiting for data'],
+    ['99.6 % at −10 W', { soc: 99.6, bat: -10 }, 'Full'],
+    ['99.6 % at 14 W', { soc: 99.6, bat: 14 }, 'Full'],
+    ['99.6 % at 15 W', { soc: 99.6, bat: 15 }, 'Full'],
+    ['99.6 % at −20 W with a time to go', { soc: 99.6, bat: -20, ttg: 7200 }, '2 h 0 min left'],
+    ['90 % at 14 W', { soc: 90, bat: 14 }, 'Holding steady'],
+    ['90 % at 15 W', { soc: 90, bat: 15 }, 'Full in 85 h 20 min'],
+    ['−50 W, 860,000 s to go', { bat: -50, ttg: 860_000 }, 'Over 10 days left'],
+    ['−50 W, 859,999 s to go', { bat: -50, ttg: 859_999 }, '238 h 53 min left'],
+    ['−300 W at 50 %, no time to go', { soc: 50, bat: -300 }, '12 h 48 min until 20%'],
+    ['−300 W at exactly 20 %', { soc: 20, bat: -300 }, '4 h 16 min until 10%'],
+    ['−300 W at 8 %, below the target', { soc: 8, bat: -300 }, 'Below 10%'],
+  ])('%s: %s', (_, fields, text) => {
+    expect(timeLeft(live(fields))).toBe(text);
+  });
+});
+
+describe('alert line, live', () => {
+  test.each<[string, Partial<PowerModel>, string | undefined]>([
+    ['a charge of exactly 20 %', { soc: 20, bat: 100 }, 'Battery low at 20%. Reduce loads or start charging.'],
+    ['a charge of 19.5 %', { soc: 19.5, bat: 100 }, 'Battery low at 19.5%. Reduce loads or start charging.'],
+    ['no battery reading yet', { ready: false, soc: 0 }, undefined],
+    ['error 0 and an overload', { err: 0, over: 1 }, 'Inverter overload. Reduce AC loads.'],
+    ['error 2', { err: 2, over: 1 }, 'Inverter error 2. Check the Victron app.'],
+    ['running hot', { hot: 1 }, 'Inverter is running hot.'],
+  ])('%s', (_, fields, text) => {
+    expect(alert(live(fields))?.text).toBe(text);
+  });
+
+  test('quiet: the time of the last reading, or the address being tried', () => {
+    const f: Frame = { ...live({}), quiet: true };
+    expect(alert(f, 'venus.local')?.text).toBe('Connecting to the Cerbo at venus.local.');
+    put('system/0/Dc/Battery/Soc', 80, undefined, NOW - 25_000);
+    expect(alert(f)?.text).toBe('No readings from the Cerbo since 12:59 PM. Trying to reconnect.');
+    expect(statusLine(f)).toBe('Not connected');
+  });
+
+  test('a time of another day names its weekday', () => {
+    expect(whenText(NOW - 2 * 86_400_000, NOW)).toBe('Mon 1:00 PM');
+    expect(whenText(NOW - 60_000, NOW)).toBe('12:59 PM');
+  });
+});
+
+describe('readings and details, live', () => {
+  test('two chargers switched off', () => {
+    for (const id of ['278', '280']) put(`solarcharger/${id}/Mode`, 4, undefined, NOW);
+    put('solarcharger/281/Mode', 1, undefined, NOW);
+    expect(readings(live({})).solar.sub).toBe('2 chargers switched off');
+    put('solarcharger/280/Mode', 1, undefined, NOW);
+    expect(readings(live({})).solar.sub).toBe('1 charger switched off');
+  });
+
+  test.each<[string, Partial<PowerModel>, 'battery' | 'loads' | 'shore', [string, string]]>([
+    ['output voltages', { acv: [119.6, 120.4] }, 'loads', ['AC output', '120 / 120 V']],
+    ['no output voltages', { acv: [] }, 'loads', ['AC output', '– V']],
+    ['no frequency', { hz: 0 }, 'loads', ['Frequency', '–']],
+    ['no input limit', { lim: undefined }, 'shore', ['Input limit', '– A']],
+    ['a tiny discharge', { bat: -0.4, a: -0.04 }, 'battery', ['Power', '0 W']],
+    ['a tiny current', { bat: -0.4, a: -0.04 }, 'battery', ['Current', '0.0 A']],
+    ['a current against the power', { bat: 3, a: -0.2 }, 'battery', ['Current', '\u22120.2 A']],
+    ['charging', { bat: 1180, a: 89.4 }, 'battery', ['Power', '+1,180 W']],
+    ['idle', { bat: -14.9 }, 'battery', ['State', 'Idle']],
+    ['voltage with two decimals', { v: 13.455 }, 'battery', ['Voltage', '13.46 V']],
+  ])('%s', (_, fields, reading, row) => {
+    expect(details(live(fields), reading)).toContainEqual(row);
+  });
+
+  test('before the first battery reading every value is a dash', () => {
+    const f = live({ ready: false });
+    expect(Object.values(readings(f)).map((b) => b.value)).toEqual(['–', '–', '–', '–']);
+    expect(details(f, 'battery').every(([, v]) => v === '–')).toBe(true);
+  });
+
+  test('no text ever reads NaN, Infinity, undefined or −0', () => {
+    const odd: Partial<PowerModel>[] = [{ bat: 0, soc: 0 }, { bat: -0.0001, v: 0, a: -0 }, { soc: 100, bat: 0.4 }, { soc: 12, bat: -0.3 }];
+    for (const fields of odd) {
+      const f = live(fields);
+      const texts = [timeLeft(f), ...Object.values(readings(f)).flatMap((b) => [b.value, b.sub])];
+      for (const r of ['battery', 'solar', 'loads', 'shore'] as const) texts.push(...details(f, r).map(([, v]) => v));
+      for (const t of texts) expect(t).not.toMatch(/NaN|Infinity|undefined|[-\u2212]0(?![.,]?\d*[1-9])/);
+    }
+  });
+});
