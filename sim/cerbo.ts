@@ -1,0 +1,433 @@
+// A stand-in Cerbo GX: a real MQTT broker (Aedes) behind a WebSocket server,
+// publishing the rig of rig.ts the way Venus OS does, plus switches that make
+// it misbehave the ways a real one does (refusing, hanging, going quiet).
+
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
+import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
+import {
+  PORTAL, advance, applyWrite, initRig, payload, readings, setState,
+  type Item, type Meta, type Rig, type Value,
+} from './rig.ts';
+import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, frames, readFilters, readPublish } from './wire.ts';
+
+export type CerboOptions = {
+  host?: string;
+  port?: number;
+  portal?: string;
+  log?: boolean;
+  /** Wall time of the rig (time of day, history days); Date.now by default. */
+  clock?: () => number;
+  writeDelayMs?: number;
+  aliveMs?: number;
+  heartbeatMs?: number;
+  tickMs?: number;
+  soc?: number;
+  shore?: boolean;
+};
+
+/** One packet a client sent, as read off its socket. */
+export type Received = { kind: string; topic?: string; payload?: string; filters?: string[] };
+
+export type Counts = { ticks: number; published: number; republishes: number; throttled: number; writes: number };
+
+export type Cerbo = {
+  port: number;
+  host: string;
+  portal: string;
+  url: string;
+  close(): Promise<void>;
+  /** Writes are dropped on arrival: never applied, never echoed. */
+  ignoreWrites(on: boolean): void;
+  /** New CONNECTs get CONNACK 5 (not authorized) and are closed. */
+  refuseConnack(on: boolean): void;
+  /** New CONNECTs get no answer at all; the socket stays open. */
+  hangConnack(on: boolean): void;
+  /** Cuts every socket at once, as a reboot would. */
+  dropAll(): void;
+  /** No heartbeat, no values, no republish; the broker itself (CONNACK,
+   * SUBACK, PINGRESP, the retained serial) carries on. */
+  stopPublishing(on: boolean): void;
+  /** Sockets stay open but not one byte goes out, not even PINGRESP. */
+  silent(on: boolean): void;
+  shore(plugged: boolean): void;
+  /** Publishes one message to the subscribers, alive or not. */
+  send(topic: string, payload: string): Promise<void>;
+  /** Writes bytes as they are to every socket, even a silenced one. */
+  sendRaw(bytes: Uint8Array): void;
+  /** Sets a value and notifies it (when alive). Battery charge, the VE.Bus
+   * mode, limit (with `max`/`min`) and adjustable flags, and the chargers'
+   * Mode and names change the rig itself; any other key is pinned to the
+   * value until it is set to undefined. */
+  set(key: string, value: Value | undefined, meta?: Meta): Promise<void>;
+  value(key: string): Value | undefined;
+  alive(): boolean;
+  clients(): number;
+  /** One line per packet received from clients: 'CONNECT', 'PINGREQ',
+   * 'SUBSCRIBE <filter> <filter>…', 'PUBLISH <topic>'. */
+  received(): string[];
+  packets(): Received[];
+  clearReceived(): void;
+  counts(): Counts;
+};
+
+// The Cerbo drops messages for a client whose write buffer passes this,
+// rather than stalling everyone else.
+const SLOW_CLIENT_BYTES = 8 * 1024 * 1024;
+const LOG_LIMIT = 5000;
+const REPUBLISHES_PER_S = 3;
+
+type Sock = {
+  ws: WebSocket;
+  rx: Uint8Array;
+  out: Buffer[];
+  flushing: boolean;
+  write(data: Buffer): void;
+  terminate(): void;
+};
+
+export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
+  const host = opts.host ?? '127.0.0.1';
+  const portal = opts.portal ?? PORTAL;
+  const clock = opts.clock ?? Date.now;
+  const writeDelayMs = opts.writeDelayMs ?? 800;
+  const aliveMs = opts.aliveMs ?? 60_000;
+  const log = opts.log ? (...a: unknown[]) => console.log('[cerbo]', ...a) : () => {};
+
+  let rig: Rig = initRig(clock(), { soc: opts.soc, shore: opts.shore });
+  const pins = new Map<string, Item>();
+  let last = new Map<string, string>();
+  let aliveUntil = 0;
+  let republishedAt: number[] = [];
+  let ignoring = false;
+  let refusing = false;
+  let hanging = false;
+  let quiet = false;
+  let muted = false;
+  let closed = false;
+  let outbox: Promise<void> = Promise.resolve();
+  const socks = new Set<Sock>();
+  const writeTimers = new Set<ReturnType<typeof setTimeout>>();
+  const inbox: Received[] = [];
+  const counts: Counts = { ticks: 0, published: 0, republishes: 0, throttled: 0, writes: 0 };
+
+  const broker = await Aedes.createBroker({
+    heartbeatInterval: 3_600_000,
+    preConnect(_client, _packet, done) {
+      // Holding the callback keeps the socket open with no CONNACK, like a
+      // broker whose process has wedged.
+      if (!hanging) done(null, true);
+    },
+    authenticate(_client, _user, _password, done) {
+      if (!refusing) return done(null, true);
+      const err = Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
+      done(err, false);
+    },
+    authorizePublish(_client, packet, done) {
+      if (packet.topic.startsWith('$SYS/')) return done(new Error('reserved topic'));
+      packet.retain = false;
+      done(null);
+    },
+  });
+
+  function snapshot(): Map<string, Item> {
+    const map = readings(rig, clock(), portal);
+    for (const [key, item] of pins) map.set(key, item);
+    return map;
+  }
+
+  function isAlive(): boolean {
+    return performance.now() < aliveUntil;
+  }
+
+  function publishNow(topic: string, text: string, retain = false): Promise<void> {
+    const packet: PublishPacket = { cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, dup: false, retain };
+    return new Promise((resolve) => {
+      if (closed) return resolve();
+      counts.published++;
+      broker.publish(packet, () => resolve());
+    });
+  }
+
+  // One queue for everything the device publishes, so that a full republish
+  // is never overtaken by its own full_publish_completed.
+  function enqueue(list: [string, string, boolean?][]): Promise<void> {
+    outbox = outbox.then(async () => {
+      for (const [topic, text, retain] of list) await publishNow(topic, text, retain);
+    });
+    return outbox;
+  }
+
+  function notification(key: string, item: Item): [string, string, boolean] {
+    return [`N/${portal}/${key}`, payload(item), key === 'system/0/Serial'];
+  }
+
+  function tick(): void {
+    counts.ticks++;
+    rig = advance(rig, clock());
+    const now = snapshot();
+    const changed: [string, string, boolean][] = [];
+    const next = new Map<string, string>();
+    for (const [key, item] of now) {
+      const text = payload(item);
+      next.set(key, text);
+      if (last.get(key) !== text) changed.push(notification(key, item));
+    }
+    last = next;
+    if (isAlive() && !quiet && changed.length > 0) void enqueue(changed);
+  }
+
+  function heartbeat(): void {
+    if (isAlive() && !quiet) void enqueue([[`N/${portal}/heartbeat`, `{"value":${Math.floor(clock() / 1000)}}`]]);
+  }
+
+  function fullRepublish(echo: string | undefined): void {
+    const t = performance.now();
+    republishedAt = republishedAt.filter((at) => t - at < 1000);
+    if (republishedAt.length >= REPUBLISHES_PER_S) {
+      counts.throttled++;
+      return;
+    }
+    republishedAt.push(t);
+    if (quiet) return;
+    counts.republishes++;
+    const list: [string, string, boolean?][] = [...snapshot()].map(([k, item]) => notification(k, item));
+    const done = echo === undefined
+      ? `{"value":${Math.floor(clock() / 1000)}}`
+      : `{"full-publish-completed-echo":${JSON.stringify(echo)},"value":${Math.floor(clock() / 1000)}}`;
+    list.push([`N/${portal}/full_publish_completed`, done]);
+    void enqueue(list);
+  }
+
+  function keepalive(text: string): void {
+    aliveUntil = performance.now() + aliveMs;
+    if (text.includes('suppress-republish')) return;
+    let echo: string | undefined;
+    try {
+      const options: unknown = (JSON.parse(text) as { 'keepalive-options'?: unknown })['keepalive-options'];
+      if (Array.isArray(options)) {
+        for (const o of options) {
+          const e: unknown = o && typeof o === 'object' ? (o as Record<string, unknown>)['full-publish-completed-echo'] : undefined;
+          if (typeof e === 'string') echo = e;
+        }
+      }
+    } catch {
+      // An empty or non-JSON keepalive is the plain request.
+    }
+    fullRepublish(echo);
+  }
+
+  function write(key: string, text: string): void {
+    if (ignoring) return;
+    let value: unknown;
+    try {
+      const body: unknown = JSON.parse(text);
+      value = body && typeof body === 'object' ? (body as Record<string, unknown>)['value'] : undefined;
+    } catch {
+      return;
+    }
+    if (typeof value !== 'number' || applyWrite(rig, key, value) === undefined) return;
+    counts.writes++;
+    const timer = setTimeout(() => {
+      writeTimers.delete(timer);
+      // Checked again: the rig may have changed during the delay.
+      const taken = applyWrite(rig, key, value);
+      if (!taken) return;
+      rig = taken.rig;
+      const item = snapshot().get(key);
+      if (!item) return;
+      last.set(key, payload(item));
+      if (isAlive() && !quiet) void enqueue([notification(key, item)]);
+    }, writeDelayMs);
+    writeTimers.add(timer);
+  }
+
+  function fromClient(topic: string, text: string): void {
+    const parts = topic.split('/');
+    if (parts[1] !== portal) return;
+    const key = parts.slice(2).join('/');
+    if (parts[0] === 'R' && key === 'keepalive') keepalive(text);
+    else if (parts[0] === 'W') write(key, text);
+    else if (parts[0] === 'R' && isAlive() && !quiet) {
+      const item = snapshot().get(key);
+      if (item) void enqueue([notification(key, item)]);
+    }
+  }
+
+  broker.on('publish', (packet, client) => {
+    if (!client) return;
+    const text = typeof packet.payload === 'string' ? packet.payload : Buffer.from(packet.payload).toString('utf8');
+    fromClient(packet.topic, text);
+  });
+
+  function record(sock: Sock, data: Buffer): void {
+    const joined = new Uint8Array(sock.rx.length + data.length);
+    joined.set(sock.rx);
+    joined.set(data, sock.rx.length);
+    const { frames: got, rest } = frames(joined);
+    sock.rx = rest.length > 1_000_000 ? new Uint8Array(0) : rest.slice();
+    for (const f of got) {
+      const entry: Received = { kind: describe(f) };
+      if (f.type === PUBLISH) Object.assign(entry, readPublish(f));
+      if (f.type === SUBSCRIBE || f.type === UNSUBSCRIBE) entry.filters = readFilters(f);
+      inbox.push(entry);
+      if (inbox.length > LOG_LIMIT) inbox.splice(0, inbox.length - LOG_LIMIT);
+      if (f.type !== 12) log(entry.kind, entry.payload ?? '');
+    }
+  }
+
+  function attach(ws: WebSocket, req: IncomingMessage): void {
+    const rawSend = ws.send.bind(ws);
+    const rawTerminate = ws.terminate.bind(ws);
+    const sock: Sock = {
+      ws,
+      rx: new Uint8Array(0),
+      out: [],
+      flushing: false,
+      write(data) {
+        if (ws.readyState === WebSocket.OPEN) rawSend(data, () => {});
+      },
+      terminate: rawTerminate,
+    };
+    function flush(): void {
+      sock.flushing = false;
+      if (sock.out.length === 0) return;
+      const data = Buffer.concat(sock.out);
+      sock.out = [];
+      if (!muted) sock.write(data);
+    }
+    // Aedes writes a packet in several pieces; they go out together, and a
+    // client that stopped reading loses messages instead of holding up the
+    // broker. `silent` drops everything here, below MQTT.
+    ws.send = ((data: Buffer, ...rest: unknown[]) => {
+      const cb = rest.find((x): x is (err?: Error) => void => typeof x === 'function');
+      if (!muted && ws.readyState === WebSocket.OPEN && ws.bufferedAmount < SLOW_CLIENT_BYTES) {
+        sock.out.push(Buffer.from(data));
+        if (!sock.flushing) {
+          sock.flushing = true;
+          setImmediate(flush);
+        }
+      }
+      cb?.();
+    }) as typeof ws.send;
+    // Aedes ends a refused client right after its CONNACK; let that CONNACK
+    // out and close cleanly instead of cutting the TCP connection.
+    ws.terminate = () => {
+      flush();
+      if (ws.readyState === WebSocket.OPEN) ws.close();
+      else rawTerminate();
+    };
+    socks.add(sock);
+    log('open', req.socket.remoteAddress, req.url);
+    ws.on('message', (data: Buffer) => record(sock, data));
+    ws.on('close', () => {
+      socks.delete(sock);
+      log('close');
+    });
+    ws.on('error', () => {});
+    const stream: Duplex = createWebSocketStream(ws);
+    stream.on('error', () => {});
+    broker.handle(stream, req);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : false) });
+  const http = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+    res.end('This port speaks MQTT over WebSocket.\n');
+  });
+  http.on('upgrade', (req, socket, head) => {
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes('mqtt')) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, req));
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port ?? 9001, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+
+  await publishNow(`N/${portal}/system/0/Serial`, payload({ value: portal, kind: 's' }), true);
+  tick();
+  const ticker = setInterval(tick, opts.tickMs ?? 1000);
+  const beat = setInterval(heartbeat, opts.heartbeatMs ?? 3000);
+  log(`listening on ws://${host}:${port}/ as ${portal}`);
+
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    clearInterval(ticker);
+    clearInterval(beat);
+    for (const t of writeTimers) clearTimeout(t);
+    for (const s of socks) s.terminate();
+    wss.close();
+    await new Promise<void>((resolve) => broker.close(() => resolve()));
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+  }
+
+  function itemFor(key: string, value: Value, meta: Meta): Item {
+    const known = last.has(key) ? snapshot().get(key) : undefined;
+    const kind = known?.kind ?? (typeof value === 'string' ? 's' : typeof value === 'number' && Number.isInteger(value) ? 'i' : 'f');
+    const item: Item = { value, kind };
+    const max = meta.max ?? known?.max;
+    const min = meta.min ?? known?.min;
+    if (max !== undefined) item.max = max;
+    if (min !== undefined) item.min = min;
+    return item;
+  }
+
+  async function set(key: string, value: Value | undefined, meta: Meta = {}): Promise<void> {
+    if (value === undefined) pins.delete(key);
+    else {
+      const next = setState(rig, key, value, meta);
+      if (next) {
+        rig = next;
+        pins.delete(key);
+      } else pins.set(key, itemFor(key, value, meta));
+    }
+    const item = snapshot().get(key);
+    if (!item) return;
+    last.set(key, payload(item));
+    if (isAlive() && !quiet) await enqueue([notification(key, item)]);
+  }
+
+  return {
+    port,
+    host,
+    portal,
+    url: `ws://${host}:${port}/`,
+    close,
+    ignoreWrites: (on) => void (ignoring = on),
+    refuseConnack: (on) => void (refusing = on),
+    hangConnack: (on) => void (hanging = on),
+    dropAll() {
+      for (const s of socks) s.terminate();
+    },
+    stopPublishing: (on) => void (quiet = on),
+    silent: (on) => void (muted = on),
+    shore(plugged) {
+      rig = { ...rig, shore: plugged };
+      tick();
+    },
+    send: (topic, text) => enqueue([[topic, text]]),
+    sendRaw(bytes) {
+      for (const s of socks) s.write(Buffer.from(bytes));
+    },
+    set,
+    value: (key) => snapshot().get(key)?.value,
+    alive: isAlive,
+    clients: () => socks.size,
+    received: () => inbox.map((e) => e.kind),
+    packets: () => inbox.map((e) => ({ ...e })),
+    clearReceived: () => void inbox.splice(0),
+    counts: () => ({ ...counts }),
+  };
+}

@@ -1,0 +1,27 @@
+import { afterEach, expect, test } from 'vitest';
+import { startAll, type Services } from './main.ts';
+
+let services: Services | undefined;
+
+afterEach(async () => {
+  await services?.close();
+  services = undefined;
+});
+
+async function call(path: string, body?: unknown): Promise<{ status: number; json: { ok: boolean; result?: unknown; error?: string } }> {
+  const url = `${services?.control?.url ?? ''}${path}`;
+  const res = await fetch(url, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as { ok: boolean; result?: unknown; error?: string } };
+}
+
+test('the remote drives the running Cerbo', async () => {
+  services = await startAll({ host: '127.0.0.32', port: 0, controlPort: 0, shore: false, soc: 40 });
+  expect(await call('cerbo/value?key=system/0/Ac/ActiveIn/Source')).toEqual({ status: 200, json: { ok: true, result: 240 } });
+  await call('cerbo/shore', { plugged: true });
+  expect((await call('cerbo/value?key=system/0/Ac/ActiveIn/Source')).json.result).toBe(3);
+  await call('cerbo/set', { key: 'vebus/276/Ac/ActiveIn/CurrentLimit', value: 30, max: 32 });
+  expect(services.cerbo.value('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(30);
+  expect((await call('cerbo/nothing', {})).status).toBe(404);
+  expect(await call('cerbo/set', { key: 'system/0/Dc/Battery/Soc', value: { no: 1 } })).toMatchObject({ status: 400, json: { ok: false } });
+  expect((await call('cerbo/clients')).json.result).toBe(0);
+});

@@ -1,0 +1,151 @@
+// A small HTTP remote for the stand-ins, so a browser test or a person with
+// curl can flip a running Cerbo into its failure modes:
+//   POST /cerbo/refuseConnack {"on":true}
+//   POST /cerbo/set {"key":"system/0/Dc/Battery/Soc","value":18}
+//   GET  /cerbo/received
+// Each service registers a table of actions; the answer is {"ok":true,"result":…}.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Cerbo } from './cerbo.ts';
+
+export type Body = Record<string, unknown>;
+export type Actions = Record<string, (body: Body) => unknown>;
+export type Control = { host: string; port: number; url: string; close(): Promise<void> };
+
+const MAX_BODY = 1_000_000;
+
+// Missing means yes, so that `POST /cerbo/silent` alone switches it on.
+function flag(body: Body, name = 'on'): boolean {
+  const v = body[name];
+  return v !== false && v !== 'false' && v !== '0' && v !== 0;
+}
+
+function text(body: Body, name: string): string {
+  const v = body[name];
+  if (typeof v !== 'string') throw new Error(`"${name}" must be a string`);
+  return v;
+}
+
+function optionalNumber(body: Body, name: string): number | undefined {
+  const v = body[name];
+  return typeof v === 'number' ? v : undefined;
+}
+
+function bytesOf(body: Body): Uint8Array {
+  if (typeof body['hex'] === 'string') {
+    const hex = body['hex'].replace(/\s+/g, '');
+    if (!/^([0-9a-fA-F]{2})*$/.test(hex)) throw new Error('"hex" must be pairs of hex digits');
+    return Uint8Array.from(hex.match(/../g) ?? [], (h) => parseInt(h, 16));
+  }
+  const list = body['bytes'];
+  if (Array.isArray(list) && list.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) return Uint8Array.from(list as number[]);
+  throw new Error('give "hex" or "bytes"');
+}
+
+export function cerboActions(cerbo: Cerbo): Actions {
+  return {
+    ignoreWrites: (b) => cerbo.ignoreWrites(flag(b)),
+    refuseConnack: (b) => cerbo.refuseConnack(flag(b)),
+    hangConnack: (b) => cerbo.hangConnack(flag(b)),
+    stopPublishing: (b) => cerbo.stopPublishing(flag(b)),
+    silent: (b) => cerbo.silent(flag(b)),
+    dropAll: () => cerbo.dropAll(),
+    shore: (b) => cerbo.shore(flag(b, 'plugged')),
+    send: (b) => cerbo.send(text(b, 'topic'), typeof b['payload'] === 'string' ? b['payload'] : JSON.stringify(b['payload'] ?? '')),
+    sendRaw: (b) => cerbo.sendRaw(bytesOf(b)),
+    set: (b) => {
+      const value = b['value'];
+      if (value !== undefined && value !== null && typeof value !== 'number' && typeof value !== 'string') {
+        throw new Error('"value" must be a number, a text or null');
+      }
+      const meta: { max?: number; min?: number } = {};
+      const max = optionalNumber(b, 'max');
+      const min = optionalNumber(b, 'min');
+      if (max !== undefined) meta.max = max;
+      if (min !== undefined) meta.min = min;
+      return cerbo.set(text(b, 'key'), value, meta);
+    },
+    value: (b) => cerbo.value(text(b, 'key')) ?? null,
+    alive: () => cerbo.alive(),
+    clients: () => cerbo.clients(),
+    received: () => cerbo.received(),
+    packets: () => cerbo.packets(),
+    clearReceived: () => cerbo.clearReceived(),
+    counts: () => cerbo.counts(),
+    info: () => ({ url: cerbo.url, portal: cerbo.portal, host: cerbo.host, port: cerbo.port }),
+  };
+}
+
+function answer(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Cache-Control': 'no-store',
+  });
+  res.end(status === 204 ? undefined : JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) reject(new Error('body too large'));
+      else parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function handle(services: Record<string, Actions>, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'OPTIONS') return answer(res, 204, null);
+  const url = new URL(req.url ?? '/', 'http://control');
+  const [service = '', action = ''] = url.pathname.split('/').filter(Boolean);
+  const actions = Object.hasOwn(services, service) ? services[service] : undefined;
+  const run = actions && Object.hasOwn(actions, action) ? actions[action] : undefined;
+  if (!run) {
+    return answer(res, 404, { ok: false, error: `no action /${service}/${action}`, services: Object.fromEntries(Object.entries(services).map(([k, a]) => [k, Object.keys(a)])) });
+  }
+  let body: Body = Object.fromEntries(url.searchParams);
+  if (req.method === 'POST') {
+    const raw = await readBody(req);
+    if (raw.trim() !== '') {
+      const parsed: unknown = JSON.parse(raw);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('body must be a JSON object');
+      body = { ...body, ...(parsed as Body) };
+    }
+  }
+  const result: unknown = await run(body);
+  answer(res, 200, { ok: true, result: result ?? null });
+}
+
+export async function startControl(opts: { host?: string; port?: number; services: Record<string, Actions> }): Promise<Control> {
+  const host = opts.host ?? '127.0.0.1';
+  const server = createServer((req, res) => {
+    handle(opts.services, req, res).catch((err: unknown) => {
+      if (!res.headersSent) answer(res, 400, { ok: false, error: err instanceof Error ? err.message : String(err) });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    host,
+    port,
+    url: `http://${host}:${port}/`,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}

@@ -1,0 +1,168 @@
+// The stand-ins from the command line:
+//   npx tsx sim/main.ts [--host H] [--port P] [--portal ID] [--control-port C] ...
+// Tests and other scripts import startAll instead and close what it returns.
+
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startCerbo, type Cerbo } from './cerbo.ts';
+import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+
+export type SimOptions = {
+  host?: string;
+  port?: number;
+  portal?: string;
+  /** Port of the HTTP remote; null for none. */
+  controlPort?: number | null;
+  refuse?: boolean;
+  hang?: boolean;
+  silent?: boolean;
+  shore?: boolean;
+  ignoreWrites?: boolean;
+  stopPublishing?: boolean;
+  writeDelayMs?: number;
+  soc?: number;
+  clock?: () => number;
+  log?: boolean;
+};
+
+export type Services = { cerbo: Cerbo; control: Control | null; close(): Promise<void> };
+
+export async function startAll(opts: SimOptions = {}): Promise<Services> {
+  const host = opts.host ?? '127.0.0.1';
+  const cerbo = await startCerbo({
+    host,
+    port: opts.port ?? 9001,
+    portal: opts.portal,
+    log: opts.log,
+    clock: opts.clock,
+    writeDelayMs: opts.writeDelayMs,
+    soc: opts.soc,
+    shore: opts.shore,
+  });
+  cerbo.refuseConnack(opts.refuse ?? false);
+  cerbo.hangConnack(opts.hang ?? false);
+  cerbo.silent(opts.silent ?? false);
+  cerbo.ignoreWrites(opts.ignoreWrites ?? false);
+  cerbo.stopPublishing(opts.stopPublishing ?? false);
+  const services: Record<string, Actions> = { cerbo: cerboActions(cerbo) };
+  let control: Control | null = null;
+  try {
+    if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
+  } catch (err) {
+    await cerbo.close();
+    throw err;
+  }
+  return {
+    cerbo,
+    control,
+    async close() {
+      await control?.close();
+      await cerbo.close();
+    },
+  };
+}
+
+const HELP = `Usage: npx tsx sim/main.ts [options]
+  --host H            address to listen on (default 127.0.0.1)
+  --port P            Cerbo MQTT-over-WebSocket port (default 9001, 0 for any)
+  --portal ID         portal id (default c0619ab1c2d3)
+  --control-port C    HTTP remote port (default 9002, 0 for any)
+  --no-control        no HTTP remote
+  --refuse            answer CONNECT with CONNACK 5 (not authorized)
+  --hang              never answer CONNECT
+  --silent            keep sockets open, send nothing at all
+  --stop-publishing   no heartbeat and no values (PINGRESP still sent)
+  --ignore-writes     take no writes
+  --no-shore          start unplugged from shore power
+  --write-delay MS    delay before a write is echoed (default 800)
+  --soc N             battery charge at start, % (default 78.3)
+  --time ISO          run the rig's clock from this local time, e.g. 2025-06-21T11:00
+  --log               print connections and packets
+`;
+
+function number(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`${name} needs a number, not "${v}"`);
+  return n;
+}
+
+export function parseCli(argv: string[]): SimOptions | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      portal: { type: 'string' },
+      'control-port': { type: 'string' },
+      'no-control': { type: 'boolean' },
+      refuse: { type: 'boolean' },
+      hang: { type: 'boolean' },
+      silent: { type: 'boolean' },
+      'stop-publishing': { type: 'boolean' },
+      'ignore-writes': { type: 'boolean' },
+      'no-shore': { type: 'boolean' },
+      'write-delay': { type: 'string' },
+      soc: { type: 'string' },
+      time: { type: 'string' },
+      log: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return 'help';
+  const opts: SimOptions = {
+    host: values.host,
+    port: number(values.port, '--port'),
+    portal: values.portal,
+    controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
+    refuse: values.refuse,
+    hang: values.hang,
+    silent: values.silent,
+    stopPublishing: values['stop-publishing'],
+    ignoreWrites: values['ignore-writes'],
+    shore: !values['no-shore'],
+    writeDelayMs: number(values['write-delay'], '--write-delay'),
+    soc: number(values.soc, '--soc'),
+    log: values.log,
+  };
+  if (values.portal !== undefined && !/^[0-9a-f]{12}$/.test(values.portal)) throw new Error('--portal needs 12 lowercase hex digits');
+  if (values.time !== undefined) {
+    const start = new Date(values.time).getTime();
+    if (!Number.isFinite(start)) throw new Error(`--time needs a date and time, not "${values.time}"`);
+    const launched = Date.now();
+    opts.clock = () => start + (Date.now() - launched);
+  }
+  return opts;
+}
+
+async function main(): Promise<void> {
+  let opts: SimOptions | 'help';
+  try {
+    opts = parseCli(process.argv.slice(2));
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (opts === 'help') {
+    process.stdout.write(HELP);
+    return;
+  }
+  const services = await startAll(opts);
+  process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}cerbo/<action>\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    services.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,763 @@
+// The RV's electrics as the stand-in Cerbo sees them: a 1000 Ah LiFePO4 bank,
+// two 400 W strings on their own MPPTs, a MultiPlus on shore power, AC and DC
+// loads. Everything is a function of the rig's state and the wall time, with
+// noise drawn from a hash of the second, so a fixed clock gives fixed readings
+// and a replayed clock gives the same day again.
+
+export const PORTAL = 'c0619ab1c2d3';
+export const BATTERY = '279';
+export const VEBUS = '276';
+
+const AH = 1000;
+const R_OHM = 0.0025;
+const CHARGER_MAX_DC_W = 1650;
+const SUNRISE_H = 6.5;
+const SUNSET_H = 18.5;
+const DAYS = 30;
+const TTG_CAP_S = 864000;
+
+export type Kind = 'f' | 'i' | 's';
+export type Value = number | string | null;
+export type Item = { value: Value; kind: Kind; max?: number; min?: number };
+
+export type DayLog = {
+  yieldKwh: number;
+  maxPowerW: number;
+  maxPvV: number;
+  minBatV: number;
+  maxBatV: number;
+  maxBatA: number;
+  bulkMin: number;
+  absorptionMin: number;
+  floatMin: number;
+};
+
+export type Charger = {
+  id: string;
+  mode: number;
+  customName: string;
+  productName: string;
+  serial: string;
+  arrayW: number;
+  shade: number;
+  days: DayLog[];
+  totalKwh: number;
+};
+
+export type Rig = {
+  t: number;
+  day: string;
+  soc: number;
+  floatHeld: boolean;
+  shore: boolean;
+  vebusMode: number;
+  modeAdjustable: number;
+  limitA: number;
+  limitMin: number;
+  limitMax: number;
+  limitAdjustable: number;
+  chargers: Charger[];
+};
+
+export type Stage = 'bulk' | 'absorption' | 'float';
+
+export type ChargerFlow = { id: string; availW: number; powerW: number; pvV: number; state: number; mpp: number };
+
+export type Flow = {
+  light: number;
+  chargers: ChargerFlow[];
+  solarW: number;
+  acLoadW: number;
+  dcLoadW: number;
+  acOut: boolean;
+  inputOn: boolean;
+  assisting: boolean;
+  shoreW: number;
+  acInV: number;
+  acInHz: number;
+  acOutV: number;
+  acOutHz: number;
+  vebusDcW: number;
+  vebusState: number;
+  batteryW: number;
+  batteryV: number;
+  batteryA: number;
+  stage: Stage;
+};
+
+// ---- deterministic noise -------------------------------------------------
+
+function unit(key: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+/** -1..1, changing once a second. */
+function noise(key: string, t: number): number {
+  return unit(`${key}@${Math.floor(t / 1000)}`) * 2 - 1;
+}
+
+/** 0..1, smooth in x. */
+function smooth(key: string, x: number): number {
+  const i = Math.floor(x);
+  const a = unit(`${key}#${i}`);
+  const b = unit(`${key}#${i + 1}`);
+  const w = (1 - Math.cos((x - i) * Math.PI)) / 2;
+  return a + (b - a) * w;
+}
+
+// ---- local time ----------------------------------------------------------
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function localDay(t: number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function hourOf(t: number): number {
+  const d = new Date(t);
+  return d.getHours() + d.getMinutes() / 60 + d.getSeconds() / 3600;
+}
+
+function midnight(t: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+function daysBefore(t: number, n: number): string {
+  const d = new Date(t);
+  return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n, 12).getTime());
+}
+
+function within(h: number, from: number, to: number): boolean {
+  return h >= from && h < to;
+}
+
+// ---- weather, sun and loads ----------------------------------------------
+
+/** Share of clear-sky sun a given day gets; most days are fair. */
+function dayFactor(day: string): number {
+  return 1 - 0.65 * unit(`sky ${day}`) ** 3;
+}
+
+function sun(h: number): number {
+  if (h <= SUNRISE_H || h >= SUNSET_H) return 0;
+  return Math.sin((Math.PI * (h - SUNRISE_H)) / (SUNSET_H - SUNRISE_H)) ** 1.6;
+}
+
+function light(t: number): number {
+  const h = hourOf(t);
+  const day = localDay(t);
+  const dip = Math.max(0, smooth(`cloud ${day}`, (h * 60) / 4) - 0.6) / 0.4;
+  return sun(h) * dayFactor(day) * (1 - 0.45 * dip);
+}
+
+function availW(c: Charger, lightNow: number): number {
+  const w = c.arrayW * 0.85 * c.shade * lightNow;
+  return w < 3 ? 0 : w;
+}
+
+function acLoadW(t: number): number {
+  const h = hourOf(t);
+  const min = h * 60;
+  const day = localDay(t);
+  let w = 28;
+  const phase = unit(`fridge ${day}`) * 24;
+  if ((min + phase) % 24 < 9) w += 118;
+  if (within(h, 6 + 50 / 60, 6 + 58 / 60)) w += 880;
+  if (within(h, 9, 17)) w += 55;
+  if (within(h, 12 + 5 / 60, 12 + 9 / 60)) w += 1150;
+  if (within(h, 18 + 15 / 60, 18 + 22 / 60)) w += 1150;
+  if (within(h, 19.5, 22.5)) w += 95;
+  return Math.max(0, w + 4 * noise('ac', t));
+}
+
+function dcLoadW(t: number): number {
+  const h = hourOf(t);
+  const s = h * 3600;
+  const day = localDay(t);
+  let w = 16;
+  if (within(h, 6.5, 8)) w += 28;
+  if (within(h, 18.75, 23.25)) w += 42;
+  if (within(h, 11, 16)) w += 25;
+  if (within(h, 6.5, 23) && (s + unit(`pump ${day}`) * 540) % 540 < 40) w += 60;
+  if (h < 6.5 && ((h * 60) + unit(`furnace ${day}`) * 40) % 40 < 15) w += 85;
+  return Math.max(0, w + 2 * noise('dc', t));
+}
+
+// ---- battery -------------------------------------------------------------
+
+const OCV: [number, number][] = [
+  [0, 12.6], [5, 12.8], [10, 12.95], [20, 13.05], [30, 13.12], [50, 13.2],
+  [70, 13.27], [90, 13.33], [95, 13.36], [99, 13.45], [100, 13.55],
+];
+
+function ocv(soc: number): number {
+  let prev = OCV[0] ?? [0, 12.6];
+  for (const p of OCV) {
+    if (soc <= p[0]) {
+      if (p[0] === prev[0]) return p[1];
+      return prev[1] + ((p[1] - prev[1]) * (soc - prev[0])) / (p[0] - prev[0]);
+    }
+    prev = p;
+  }
+  return prev[1];
+}
+
+function stageOf(rig: Rig): Stage {
+  if (rig.floatHeld) return 'float';
+  return rig.soc >= 95 ? 'absorption' : 'bulk';
+}
+
+/** What the bank takes in at most, in W, at its charge and stage. */
+function acceptW(rig: Rig): number {
+  if (rig.floatHeld) return rig.soc < 100 ? 40 : 5;
+  if (rig.soc < 95) return Infinity;
+  return 1600 * ((100 - rig.soc) / 5) ** 1.5 + 15;
+}
+
+// ---- the rig -------------------------------------------------------------
+
+function emptyDay(): DayLog {
+  return { yieldKwh: 0, maxPowerW: 0, maxPvV: 0, minBatV: 0, maxBatV: 0, maxBatA: 0, bulkMin: 0, absorptionMin: 0, floatMin: 0 };
+}
+
+function clearDayKwh(c: Charger): number {
+  let kwh = 0;
+  for (let h = 0; h < 24; h += 0.1) kwh += (c.arrayW * 0.85 * c.shade * sun(h) * 0.1) / 1000;
+  return kwh;
+}
+
+function pastDay(c: Charger, day: string): DayLog {
+  const u = (k: string) => unit(`${k} ${c.id} ${day}`);
+  const f = dayFactor(day);
+  const yieldKwh = clearDayKwh(c) * f * (0.82 + 0.12 * u('y'));
+  const bulkMin = 240 + 150 * u('b');
+  const absorptionMin = 40 + 80 * u('a');
+  return {
+    yieldKwh,
+    maxPowerW: Math.round(c.arrayW * 0.85 * c.shade * Math.min(1, f + 0.1) * (0.9 + 0.1 * u('p'))),
+    maxPvV: 40.5 + 2 * u('v'),
+    minBatV: 12.95 + 0.2 * u('n'),
+    maxBatV: 14.1 + 0.1 * u('x'),
+    maxBatA: Math.round(c.arrayW * 0.85 * c.shade * f / 13.6 * 10) / 10,
+    bulkMin,
+    absorptionMin,
+    floatMin: Math.max(0, 720 - bulkMin - absorptionMin - 60 * u('f')),
+  };
+}
+
+function todaySoFar(c: Charger, t: number): DayLog {
+  const d = emptyDay();
+  for (let at = midnight(t); at < t; at += 300_000) {
+    const w = c.mode === 1 ? availW(c, light(at)) : 0;
+    d.yieldKwh += (w * (300 / 3600)) / 1000;
+    d.maxPowerW = Math.max(d.maxPowerW, w);
+    if (w > 0) {
+      d.maxPvV = Math.max(d.maxPvV, 33.5);
+      d.bulkMin += 5;
+    }
+  }
+  return d;
+}
+
+export type RigOptions = { soc?: number; shore?: boolean };
+
+export function initRig(t: number, opts: RigOptions = {}): Rig {
+  const soc = Math.min(100, Math.max(0, opts.soc ?? 78.3));
+  const chargers: Charger[] = [
+    { id: '278', mode: 1, customName: '', productName: 'SmartSolar Charger MPPT 100/30', serial: 'HQ2218X3KPD', arrayW: 400, shade: 1, days: [], totalKwh: 0 },
+    { id: '280', mode: 1, customName: 'SmartSolar Roof rear', productName: 'SmartSolar Charger MPPT 100/30', serial: 'HQ2218X3LQT', arrayW: 400, shade: 0.92, days: [], totalKwh: 0 },
+  ];
+  for (const c of chargers) {
+    c.days = [todaySoFar(c, t)];
+    for (let n = 1; n < DAYS; n++) c.days.push(pastDay(c, daysBefore(t, n)));
+    c.totalKwh = 900 + 400 * unit(`total ${c.id}`) + c.days.reduce((s, d) => s + d.yieldKwh, 0);
+  }
+  return {
+    t,
+    day: localDay(t),
+    soc,
+    floatHeld: soc >= 99.9,
+    shore: opts.shore ?? true,
+    vebusMode: 3,
+    modeAdjustable: 1,
+    limitA: 16,
+    limitMin: 0,
+    limitMax: 50,
+    limitAdjustable: 1,
+    chargers,
+  };
+}
+
+function pvVolts(c: Charger, lightNow: number, used: number, avail: number, t: number): number {
+  if (lightNow <= 0) return 0.2 + 0.25 * smooth(`pvn ${c.id}`, t / 45_000);
+  const rise = Math.min(1, lightNow * 30);
+  const voc = 41.5 + 1.5 * (1 - lightNow) + 0.2 * noise(`voc ${c.id}`, t);
+  const vmp = 33.5 + 2.5 * (1 - lightNow) + 0.3 * noise(`vmp ${c.id}`, t);
+  if (c.mode !== 1 || avail <= 0) return voc * rise;
+  const slack = Math.max(0, 1 - used / avail);
+  return (vmp + (voc - vmp) * Math.sqrt(slack)) * rise;
+}
+
+export function flow(rig: Rig, t: number): Flow {
+  const lightNow = light(t);
+  const mode = rig.vebusMode >= 1 && rig.vebusMode <= 4 ? rig.vebusMode : 3;
+  const acOut = mode === 3 || mode === 2 || (mode === 1 && rig.shore);
+  const inputOn = rig.shore && (mode === 1 || mode === 3);
+  const acLoad = acOut ? acLoadW(t) : 0;
+  const dcLoad = dcLoadW(t);
+  const avail = rig.chargers.map((c) => (c.mode === 1 ? availW(c, lightNow) : 0));
+  const availTotal = avail.reduce((s, w) => s + w, 0);
+  const accept = acceptW(rig);
+  const acInV = rig.shore ? 119.2 + 1.2 * smooth('grid', t / 60_000) + 0.15 * noise('vin', t) : 0;
+
+  let solar: number;
+  let vebusDc: number;
+  let shoreW = 0;
+  let assisting = false;
+  if (inputOn) {
+    const capW = rig.limitA * acInV;
+    const pass = mode === 3 ? Math.min(acLoad, capW) : acLoad;
+    const assistDc = (acLoad - pass) / 0.92;
+    assisting = assistDc > 0;
+    const room = accept + dcLoad + assistDc;
+    solar = Math.min(availTotal, room);
+    const charge = assisting ? 0 : Math.min(CHARGER_MAX_DC_W, Math.max(0, capW - pass) * 0.9, room - solar);
+    vebusDc = charge - assistDc;
+    shoreW = pass + charge / 0.9 + 8;
+  } else {
+    const drain = acOut ? acLoad / 0.92 + 12 : 0;
+    solar = Math.min(availTotal, accept + dcLoad + drain);
+    vebusDc = -drain;
+  }
+  const batteryW = solar + vebusDc - dcLoad;
+
+  const stage = stageOf(rig);
+  const v0 = ocv(rig.soc);
+  let v = v0 + (batteryW / v0) * R_OHM;
+  if (batteryW > 0 && stage === 'absorption') v = Math.max(v, 13.9 + 0.3 * Math.min(1, (rig.soc - 95) / 4.9));
+  if (batteryW >= 0 && stage === 'float' && solar + Math.max(0, vebusDc) > 0) v = 13.5;
+  v = Math.min(14.4, Math.max(12.6, v + 0.004 * noise('vbat', t)));
+
+  const chargers = rig.chargers.map((c, i): ChargerFlow => {
+    const a = avail[i] ?? 0;
+    const powerW = availTotal > 0 ? (solar * a) / availTotal : 0;
+    const on = c.mode === 1 && powerW > 0;
+    const slack = a > 0 ? 1 - powerW / a : 0;
+    return {
+      id: c.id,
+      availW: a,
+      powerW,
+      pvV: pvVolts(c, lightNow, powerW, a, t),
+      state: on ? { bulk: 3, absorption: 4, float: 5 }[stage] : 0,
+      mpp: on ? (slack > 0.03 ? 1 : 2) : 0,
+    };
+  });
+
+  let vebusState = 0;
+  if (inputOn) vebusState = assisting ? 10 : { bulk: 3, absorption: 4, float: 5 }[stage];
+  else if (acOut) vebusState = 9;
+
+  return {
+    light: lightNow,
+    chargers,
+    solarW: solar,
+    acLoadW: acLoad,
+    dcLoadW: dcLoad,
+    acOut,
+    inputOn,
+    assisting,
+    shoreW,
+    acInV,
+    acInHz: rig.shore ? 60 + 0.03 * noise('fin', t) : 0,
+    acOutV: acOut ? (inputOn ? acInV - 0.3 : 120 + 0.6 * noise('vout', t)) : 0,
+    acOutHz: acOut ? 60 + 0.02 * noise('fout', t) : 0,
+    vebusDcW: vebusDc,
+    vebusState,
+    batteryW,
+    batteryV: v,
+    batteryA: batteryW / v,
+    stage,
+  };
+}
+
+function copy(rig: Rig): Rig {
+  return { ...rig, chargers: rig.chargers.map((c) => ({ ...c, days: c.days.map((d) => ({ ...d })) })) };
+}
+
+const STEP_MS = 60_000;
+const MAX_CATCH_UP_MS = 3 * 86_400_000;
+
+/** The rig at `t`, integrating charge and yields since its last time. A clock
+ * that goes back only moves the rig's time; nothing is undone. */
+export function advance(rig: Rig, t: number): Rig {
+  const r = copy(rig);
+  if (t <= r.t) {
+    r.t = t;
+    return r;
+  }
+  if (t - r.t > MAX_CATCH_UP_MS) r.t = t - MAX_CATCH_UP_MS;
+  while (r.t < t) {
+    const next = Math.min(t, r.t + STEP_MS);
+    const dtH = (next - r.t) / 3_600_000;
+    const day = localDay(next);
+    if (day > r.day) {
+      for (const c of r.chargers) c.days = [emptyDay(), ...c.days.slice(0, DAYS - 1)];
+      r.day = day;
+    }
+    const fl = flow(r, next);
+    const amps = fl.batteryA > 0 ? fl.batteryA * 0.99 : fl.batteryA;
+    r.soc = Math.min(100, Math.max(0, r.soc + ((amps * dtH) / AH) * 100));
+    if (r.soc >= 99.9) r.floatHeld = true;
+    else if (r.soc < 97) r.floatHeld = false;
+    r.chargers.forEach((c, i) => {
+      const cf = fl.chargers[i];
+      const d = c.days[0];
+      if (!cf || !d) return;
+      const kwh = (cf.powerW * dtH) / 1000;
+      d.yieldKwh += kwh;
+      c.totalKwh += kwh;
+      d.maxPowerW = Math.max(d.maxPowerW, cf.powerW);
+      d.maxPvV = Math.max(d.maxPvV, cf.pvV);
+      d.minBatV = d.minBatV === 0 ? fl.batteryV : Math.min(d.minBatV, fl.batteryV);
+      d.maxBatV = Math.max(d.maxBatV, fl.batteryV);
+      d.maxBatA = Math.max(d.maxBatA, cf.powerW / fl.batteryV);
+      if (cf.state === 3) d.bulkMin += dtH * 60;
+      if (cf.state === 4) d.absorptionMin += dtH * 60;
+      if (cf.state === 5) d.floatMin += dtH * 60;
+    });
+    r.t = next;
+  }
+  return r;
+}
+
+// ---- writes and direct settings -------------------------------------------
+
+/** A write as the device takes it: the value it ends up with, or undefined
+ * when the device refuses it (the Cerbo then stays silent). */
+export function applyWrite(rig: Rig, key: string, value: number): { rig: Rig; value: number } | undefined {
+  if (!Number.isFinite(value)) return undefined;
+  const r = copy(rig);
+  if (key === `vebus/${VEBUS}/Ac/ActiveIn/CurrentLimit`) {
+    if (r.limitAdjustable !== 1) return undefined;
+    r.limitA = Math.fround(Math.min(r.limitMax, Math.max(r.limitMin, value)));
+    return { rig: r, value: r.limitA };
+  }
+  if (key === `vebus/${VEBUS}/Mode`) {
+    if (r.modeAdjustable !== 1 || ![1, 2, 3, 4].includes(value)) return undefined;
+    r.vebusMode = value;
+    return { rig: r, value };
+  }
+  const m = /^solarcharger\/(\d+)\/Mode$/.exec(key);
+  const c = m ? r.chargers.find((x) => x.id === m[1]) : undefined;
+  if (c && (value === 1 || value === 4)) {
+    c.mode = value;
+    return { rig: r, value };
+  }
+  return undefined;
+}
+
+export type Meta = { max?: number; min?: number };
+
+/** Sets a piece of the rig's state directly, bypassing the checks a write
+ * goes through; undefined when the key is not state but a derived reading. */
+export function setState(rig: Rig, key: string, value: Value, meta: Meta = {}): Rig | undefined {
+  const r = copy(rig);
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  const vb = `vebus/${VEBUS}/`;
+  if (n !== undefined && (key === 'system/0/Dc/Battery/Soc' || key === `battery/${BATTERY}/Soc` || key === `${vb}Soc`)) {
+    r.soc = Math.min(100, Math.max(0, n));
+    r.floatHeld = r.soc >= 99.9;
+    return r;
+  }
+  if (n !== undefined && key === `${vb}Mode`) r.vebusMode = n;
+  else if (n !== undefined && key === `${vb}ModeIsAdjustable`) r.modeAdjustable = n;
+  else if (n !== undefined && key === `${vb}Ac/ActiveIn/CurrentLimitIsAdjustable`) r.limitAdjustable = n;
+  else if (n !== undefined && key === `${vb}Ac/ActiveIn/CurrentLimit`) {
+    if (meta.max !== undefined) r.limitMax = meta.max;
+    if (meta.min !== undefined) r.limitMin = meta.min;
+    r.limitA = Math.fround(n);
+  } else {
+    const m = /^solarcharger\/(\d+)\/(Mode|CustomName|ProductName)$/.exec(key);
+    const c = m ? r.chargers.find((x) => x.id === m[1]) : undefined;
+    if (!c || !m) return undefined;
+    if (m[2] === 'Mode' && n !== undefined) c.mode = n;
+    else if (m[2] === 'CustomName' && typeof value === 'string') c.customName = value;
+    else if (m[2] === 'ProductName' && typeof value === 'string') c.productName = value;
+    else return undefined;
+  }
+  return r;
+}
+
+// ---- readings ------------------------------------------------------------
+
+function q(v: number, res: number): number {
+  return Math.round(v / res) * res;
+}
+
+function f(v: number | null, res = 0.01): Item {
+  return { value: v === null ? null : q(v, res), kind: 'f' };
+}
+
+function i(v: number | null): Item {
+  return { value: v === null ? null : Math.round(v), kind: 'i' };
+}
+
+function s(v: string): Item {
+  return { value: v, kind: 's' };
+}
+
+const NULL: Item = { value: null, kind: 'f' };
+
+/** Every topic key the rig publishes, with its current item, in the order a
+ * full republish sends them. */
+export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item> {
+  const fl = flow(rig, t);
+  const out = new Map<string, Item>();
+  const put = (prefix: string, key: string, item: Item) => out.set(`${prefix}/${key}`, item);
+
+  const v = fl.batteryV;
+  const amps = fl.batteryA;
+  const batW = Math.round(v * q(amps, 0.1));
+  const discharging = amps < -0.3;
+  const ttg = discharging ? Math.min(TTG_CAP_S, Math.round(((rig.soc / 100) * AH) / -amps * 60) * 60) : null;
+  const consumed = -((100 - rig.soc) / 100) * AH;
+  const solarW = fl.chargers.reduce((sum, c) => sum + Math.round(c.powerW), 0);
+  const solarA = fl.chargers.reduce((sum, c) => sum + c.powerW / v, 0);
+  const vebusDcA = fl.vebusDcW / v;
+
+  // system/0 (what dbus-systemcalc derives from the devices)
+  const sys = (k: string, item: Item) => put('system/0', k, item);
+  sys('Serial', s(portal));
+  sys('Dc/Battery/Soc', f(rig.soc, 0.1));
+  sys('Dc/Battery/Voltage', f(v));
+  sys('Dc/Battery/Current', f(amps, 0.1));
+  sys('Dc/Battery/Power', f(batW, 1));
+  sys('Dc/Battery/TimeToGo', f(ttg, 1));
+  sys('Dc/Battery/ConsumedAmphours', f(consumed, 0.1));
+  sys('Dc/Battery/State', i(amps > 0.3 ? 1 : discharging ? 2 : 0));
+  sys('Dc/Battery/Temperature', NULL);
+  sys('Dc/Pv/Power', f(solarW, 1));
+  sys('Dc/Pv/Current', f(solarA, 0.1));
+  sys('Dc/System/Power', f(fl.dcLoadW, 1));
+  sys('Dc/Vebus/Power', f(fl.vebusDcW, 1));
+  sys('Dc/Vebus/Current', f(vebusDcA, 0.1));
+  sys('Dc/Charger/Power', NULL);
+  sys('Dc/Alternator/Power', NULL);
+  sys('Ac/Consumption/L1/Power', f(fl.acLoadW, 1));
+  sys('Ac/Consumption/L2/Power', NULL);
+  sys('Ac/Consumption/L3/Power', NULL);
+  sys('Ac/Consumption/L1/Current', f(fl.acOutV > 0 ? fl.acLoadW / fl.acOutV : 0, 0.1));
+  sys('Ac/Consumption/L2/Current', NULL);
+  sys('Ac/Consumption/L3/Current', NULL);
+  sys('Ac/Consumption/NumberOfPhases', i(1));
+  sys('Ac/ConsumptionOnOutput/L1/Power', f(fl.acLoadW, 1));
+  sys('Ac/ConsumptionOnOutput/L2/Power', NULL);
+  sys('Ac/ConsumptionOnOutput/L3/Power', NULL);
+  sys('Ac/ConsumptionOnOutput/NumberOfPhases', i(1));
+  sys('Ac/ConsumptionOnInput/L1/Power', f(fl.inputOn ? 0 : null, 1));
+  sys('Ac/ConsumptionOnInput/L2/Power', NULL);
+  sys('Ac/ConsumptionOnInput/L3/Power', NULL);
+  sys('Ac/ConsumptionOnInput/NumberOfPhases', fl.inputOn ? i(1) : i(null));
+  const inW = fl.inputOn ? fl.shoreW : null;
+  for (const src of ['Grid', 'ActiveIn']) {
+    sys(`Ac/${src}/L1/Power`, f(inW, 1));
+    sys(`Ac/${src}/L2/Power`, NULL);
+    sys(`Ac/${src}/L3/Power`, NULL);
+    sys(`Ac/${src}/NumberOfPhases`, i(fl.inputOn ? 1 : null));
+  }
+  sys('Ac/ActiveIn/Source', i(fl.inputOn ? 3 : 240));
+  sys('Ac/Genset/L1/Power', NULL);
+  sys('Ac/Genset/L2/Power', NULL);
+  sys('Ac/Genset/L3/Power', NULL);
+  sys('Ac/Genset/NumberOfPhases', i(null));
+  for (const where of ['PvOnOutput', 'PvOnGrid']) {
+    for (const l of ['L1', 'L2', 'L3']) sys(`Ac/${where}/${l}/Power`, NULL);
+    sys(`Ac/${where}/NumberOfPhases`, i(null));
+  }
+  let systemState = fl.vebusState;
+  if (systemState === 0) {
+    if (solarW > 0 && amps > 0.3) systemState = { bulk: 3, absorption: 4, float: 5 }[fl.stage];
+    else if (discharging) systemState = 256;
+  }
+  sys('SystemState/State', i(systemState));
+  sys('ActiveBatteryService', s(`com.victronenergy.battery/${BATTERY}`));
+  sys('VebusService', s('com.victronenergy.vebus.ttyS4'));
+  sys('VebusInstance', i(Number(VEBUS)));
+  sys('Relay/0/State', i(0));
+
+  // battery/279, a SmartShunt
+  const bat = (k: string, item: Item) => put(`battery/${BATTERY}`, k, item);
+  bat('Soc', f(rig.soc, 0.1));
+  bat('Dc/0/Voltage', f(v));
+  bat('Dc/0/Current', f(amps, 0.1));
+  bat('Dc/0/Power', f(batW, 1));
+  bat('Dc/0/Temperature', NULL);
+  bat('TimeToGo', f(ttg, 1));
+  bat('ConsumedAmphours', f(consumed, 0.1));
+  bat('Capacity', f(AH, 0.1));
+  bat('InstalledCapacity', f(AH, 0.1));
+  for (const a of ['LowVoltage', 'HighVoltage', 'LowSoc', 'LowStarterVoltage', 'HighStarterVoltage', 'MidVoltage']) {
+    bat(`Alarms/${a}`, i(a === 'LowSoc' && rig.soc < 10 ? 1 : 0));
+  }
+  bat('History/ChargeCycles', i(143));
+  bat('History/FullDischarges', i(0));
+  bat('History/DeepestDischarge', f(-612.3, 0.1));
+  bat('History/LastDischarge', f(-208.4, 0.1));
+  bat('History/AverageDischarge', f(-241.7, 0.1));
+  bat('History/TotalAhDrawn', f(-98213.5, 0.1));
+  bat('History/MinimumVoltage', f(12.71));
+  bat('History/MaximumVoltage', f(14.42));
+  bat('History/TimeSinceLastFullCharge', f(rig.floatHeld ? 0 : 21600, 1));
+  bat('History/DischargedEnergy', f(1257.6, 0.1));
+  bat('History/ChargedEnergy', f(1302.4, 0.1));
+  bat('Relay/0/State', i(0));
+  bat('ProductName', s('SmartShunt 500A/50mV'));
+  bat('CustomName', s('House bank'));
+  bat('ProductId', i(0xa389));
+  bat('FirmwareVersion', i(0x0413));
+  bat('Serial', s('HQ2136Q7MZN'));
+  bat('DeviceInstance', i(Number(BATTERY)));
+  bat('Connected', i(1));
+  bat('Mgmt/Connection', s('VE.Direct'));
+
+  // solar chargers
+  rig.chargers.forEach((c, n) => {
+    const cf = fl.chargers[n];
+    if (!cf) return;
+    const sc = (k: string, item: Item) => put(`solarcharger/${c.id}`, k, item);
+    sc('State', i(cf.state));
+    sc('Mode', i(c.mode));
+    sc('MppOperationMode', i(cf.mpp));
+    sc('ErrorCode', i(0));
+    sc('Pv/V', f(cf.pvV));
+    sc('Yield/Power', f(cf.powerW, 1));
+    sc('Yield/User', f(c.totalKwh, 0.01));
+    sc('Yield/System', f(c.totalKwh, 0.01));
+    sc('Dc/0/Voltage', f(v));
+    sc('Dc/0/Current', f(cf.powerW / v, 0.1));
+    sc('Settings/ChargeCurrentLimit', f(30, 0.1));
+    sc('Settings/BmsPresent', i(0));
+    sc('Link/NetworkMode', i(0));
+    sc('Link/ChargeVoltage', NULL);
+    sc('Link/ChargeCurrent', NULL);
+    sc('NrOfTrackers', i(1));
+    sc('CustomName', s(c.customName));
+    sc('ProductName', s(c.productName));
+    sc('ProductId', i(0xa057));
+    sc('FirmwareVersion', i(0x0165));
+    sc('Serial', s(c.serial));
+    sc('DeviceInstance', i(Number(c.id)));
+    sc('Connected', i(1));
+    sc('Mgmt/Connection', s('VE.Direct'));
+    sc('History/Overall/DaysAvailable', i(DAYS));
+    sc('History/Overall/MaxPvVoltage', f(Math.max(43.8, ...c.days.map((d) => d.maxPvV))));
+    sc('History/Overall/MaxBatteryVoltage', f(Math.max(14.42, ...c.days.map((d) => d.maxBatV))));
+    sc('History/Overall/MinBatteryVoltage', f(12.71));
+    for (let e = 1; e <= 4; e++) sc(`History/Overall/LastError${e}`, i(0));
+    c.days.forEach((d, day) => {
+      const h = (k: string, item: Item) => sc(`History/Daily/${day}/${k}`, item);
+      h('Yield', f(d.yieldKwh, 0.01));
+      h('MaxPower', i(d.maxPowerW));
+      h('MaxPvVoltage', f(d.maxPvV));
+      h('MinBatteryVoltage', f(d.minBatV === 0 ? v : d.minBatV));
+      h('MaxBatteryVoltage', f(d.maxBatV === 0 ? v : d.maxBatV));
+      h('MaxBatteryCurrent', f(d.maxBatA, 0.1));
+      h('TimeInBulk', f(d.bulkMin / 60, 0.01));
+      h('TimeInAbsorption', f(d.absorptionMin / 60, 0.01));
+      h('TimeInFloat', f(d.floatMin / 60, 0.01));
+      h('Consumption', NULL);
+      for (let e = 1; e <= 4; e++) h(`LastError${e}`, i(0));
+    });
+  });
+
+  // vebus/276, a MultiPlus
+  const vb = (k: string, item: Item) => put(`vebus/${VEBUS}`, k, item);
+  const inA = fl.acInV > 0 ? fl.shoreW / fl.acInV : 0;
+  const outA = fl.acOutV > 0 ? fl.acLoadW / fl.acOutV : 0;
+  vb('State', i(fl.vebusState));
+  vb('Mode', i(rig.vebusMode));
+  vb('ModeIsAdjustable', i(rig.modeAdjustable));
+  vb('VebusError', i(0));
+  vb('Ac/ActiveIn/CurrentLimit', { ...f(rig.limitA, 0.1), max: rig.limitMax, min: rig.limitMin });
+  vb('Ac/ActiveIn/CurrentLimitIsAdjustable', i(rig.limitAdjustable));
+  vb('Ac/ActiveIn/ActiveInput', i(fl.inputOn ? 0 : 240));
+  vb('Ac/ActiveIn/Connected', i(fl.inputOn ? 1 : 0));
+  vb('Ac/ActiveIn/L1/V', f(fl.acInV));
+  vb('Ac/ActiveIn/L1/I', f(fl.inputOn ? inA : 0, 0.1));
+  vb('Ac/ActiveIn/L1/P', f(fl.inputOn ? fl.shoreW : 0, 1));
+  vb('Ac/ActiveIn/L1/F', f(fl.acInHz));
+  for (const x of ['V', 'I', 'P', 'F']) vb(`Ac/ActiveIn/L2/${x}`, NULL);
+  vb('Ac/ActiveIn/P', f(fl.inputOn ? fl.shoreW : 0, 1));
+  vb('Ac/Out/L1/V', f(fl.acOutV));
+  vb('Ac/Out/L1/I', f(outA, 0.1));
+  vb('Ac/Out/L1/P', f(fl.acLoadW, 1));
+  vb('Ac/Out/L1/F', f(fl.acOutHz));
+  for (const x of ['V', 'I', 'P', 'F']) vb(`Ac/Out/L2/${x}`, NULL);
+  vb('Ac/Out/P', f(fl.acLoadW, 1));
+  vb('Ac/NumberOfPhases', i(1));
+  vb('Ac/NumberOfAcInputs', i(1));
+  vb('Dc/0/Voltage', f(v));
+  vb('Dc/0/Current', f(vebusDcA, 0.1));
+  vb('Soc', f(rig.soc, 0.1));
+  for (const a of ['Overload', 'HighTemperature', 'LowBattery', 'Ripple', 'TemperatureSensor', 'VoltageSensor']) {
+    let level = 0;
+    if (a === 'Overload' && fl.acLoadW > 3000) level = 1;
+    if (a === 'LowBattery' && rig.soc < 10) level = 1;
+    vb(`Alarms/${a}`, i(level));
+  }
+  const charging = fl.inputOn && fl.vebusDcW > 5;
+  vb('Leds/Mains', i(fl.inputOn ? 1 : 0));
+  vb('Leds/Bulk', i(charging && fl.stage === 'bulk' ? 1 : 0));
+  vb('Leds/Absorption', i(charging && fl.stage === 'absorption' ? 1 : 0));
+  vb('Leds/Float', i(charging && fl.stage === 'float' ? 1 : 0));
+  vb('Leds/Inverter', i(fl.vebusState === 9 || fl.assisting ? 1 : 0));
+  vb('Leds/Overload', i(0));
+  vb('Leds/LowBattery', i(rig.soc < 10 ? 1 : 0));
+  vb('Leds/Temperature', i(0));
+  vb('ProductName', s('MultiPlus 12/3000/120-50 120V'));
+  vb('CustomName', s(''));
+  vb('ProductId', i(0x2623));
+  vb('FirmwareVersion', i(0x1d3));
+  vb('Serial', s('HQ2140ZWN7R'));
+  vb('DeviceInstance', i(Number(VEBUS)));
+  vb('Connected', i(1));
+  vb('Mgmt/Connection', s('VE.Bus'));
+  return out;
+}
+
+function number(v: number, kind: Kind): string {
+  if (kind !== 'f') return String(Math.round(v));
+  let x = Math.fround(v);
+  if (Object.is(x, -0)) x = 0;
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
+
+function json(v: Value, kind: Kind): string {
+  if (v === null) return 'null';
+  if (typeof v === 'string') return JSON.stringify(v);
+  return number(v, kind);
+}
+
+/** The payload the Cerbo writes: compact, keys sorted, float items as
+ * single-precision doubles with a trailing `.0` when whole. */
+export function payload(item: Item): string {
+  const parts: string[] = [];
+  if (item.max !== undefined) parts.push(`"max":${number(item.max, 'f')}`);
+  if (item.min !== undefined) parts.push(`"min":${number(item.min, 'f')}`);
+  parts.push(`"value":${json(item.value, item.kind)}`);
+  return `{${parts.join(',')}}`;
+}
