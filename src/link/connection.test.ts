@@ -1,0 +1,268 @@
+// The broker link against the simulated Cerbo, through real sockets. Time is faked so the
+// reconnection delays can be read exactly; the sockets themselves run in real time.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startCerbo, type Cerbo } from '../../sim/cerbo.ts';
+
+type Link = typeof import('./index.ts');
+type Table = typeof import('./table.ts');
+
+let cerbo: Cerbo;
+let vrmCerbo: Cerbo | undefined;
+let events: string[];
+let t0: number;
+let link: Link;
+let table: Table;
+let sockets: WebSocket[];
+
+const at = () => Date.now() - t0;
+
+/** Loads the link afresh (its state is module-level), pointed at `host` and logging every socket. */
+async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
+  vi.resetModules();
+  const { usePlatform } = await import('../platform/index.ts');
+  const saved = new Map<string, string>([['rv-host', JSON.stringify(host)]]);
+  if (vrm) saved.set('rv-vrm', JSON.stringify({ email: 'owner@example.com', pid: cerbo.portal, site: 1, ws: 'vrm.test', name: 'Rig' }));
+  (globalThis as { rvNative?: unknown }).rvNative = vrm ? { native: true, getSecret: () => 'f'.repeat(64) } : undefined;
+  usePlatform({
+    readText: (key) => saved.get(key) ?? null,
+    writeText: () => {},
+    openSocket: (url, protocol) => {
+      // The cloud broker is a second simulated Cerbo here.
+      const target = url === 'wss://vrm.test/mqtt' && vrm ? `ws://${vrm.host}:9001/` : url;
+      events.push(`open ${url} @${at()}`);
+      const socket = new WebSocket(target, protocol);
+      socket.binaryType = 'arraybuffer';
+      // Logged when the link lets go of the socket or the peer closes it, whichever comes first:
+      // a silent peer never answers the closing handshake.
+      let logged = false;
+      const closed = () => {
+        if (!logged) events.push(`closed @${at()}`);
+        logged = true;
+      };
+      const close = socket.close.bind(socket);
+      socket.close = (...args) => {
+        closed();
+        close(...args);
+      };
+      socket.addEventListener('close', closed);
+      sockets.push(socket);
+      return socket as unknown as globalThis.WebSocket;
+    },
+  });
+  const flags = await import('../shell/flags.ts');
+  flags.applyFlags(flags.flagsFor({ protocol: 'http:', hostname: 'localhost', hash: '' }, !!vrm, 'x', Date.now(), 'dev'));
+  (await import('./host.ts')).loadHost();
+  if (vrm) (await import('./vrm.ts')).loadVrm();
+  link = await import('./index.ts');
+  table = await import('./table.ts');
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Lets real socket traffic happen while fake time stands still. */
+async function settle(ms = 150): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await tick();
+}
+
+/** Waits in real time, fake time standing still (vi.waitFor would move the fake clock). */
+async function until(check: () => void, ms = 5000): Promise<void> {
+  const end = performance.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (performance.now() > end) throw failure;
+      await tick();
+    }
+  }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  t0 = Date.now();
+  events = [];
+  sockets = [];
+  cerbo = await startCerbo({ host: '127.0.0.21', port: 9001 });
+});
+
+afterEach(async () => {
+  for (const s of sockets) s.terminate();
+  vi.useRealTimers();
+  await cerbo.close();
+  await vrmCerbo?.close();
+  vrmCerbo = undefined;
+});
+
+describe('first connection on the local route', () => {
+  test('the serial names the portal, brings the full subscription and the empty keepalive', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    expect(link.online()).toBe(false);
+    await until(() => expect(table.num('system/0/Dc/Battery/Soc')).toBeTypeOf('number'));
+    expect(link.portalId()).toBe(cerbo.portal);
+    const received = cerbo.received();
+    const subscribes = received.filter((r) => r.startsWith('SUBSCRIBE'));
+    expect(subscribes[0]).toBe('SUBSCRIBE N/+/system/0/Serial');
+    expect(subscribes[1]).toContain(`N/${cerbo.portal}/system/0/Dc/#`);
+    expect(received.indexOf(`PUBLISH R/${cerbo.portal}/keepalive`)).toBeGreaterThan(received.indexOf(subscribes[1]!));
+    expect(link.online()).toBe(true);
+    expect(table.heard('system/0/Serial')).toBe(true);
+  });
+
+  test('online() needs the link up and a reading: the serial alone is not one', async () => {
+    await freshLink('127.0.0.21');
+    cerbo.stopPublishing(true);
+    link.connect();
+    await until(() => expect(link.portalId()).toBe(cerbo.portal));
+    await settle();
+    expect(table.lastReadingAt()).toBe(0);
+    expect(link.online()).toBe(false);
+  });
+
+  test('readings go stale after 20 s, and a reading from the future is stale too', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.stopPublishing(true);
+    await settle();
+    const last = table.lastReadingAt();
+    expect(link.online(last + 19_999)).toBe(true);
+    expect(link.online(last + 20_000)).toBe(false);
+    expect(link.online(last - 1)).toBe(false);
+  });
+});
+
+describe('reconnection without a VRM link', () => {
+  test.each([
+    ['refused', (c: Cerbo) => c.refuseConnack(true), 0, 5_000],
+    ['hanging before CONNACK', (c: Cerbo) => c.hangConnack(true), 10_000, 15_000],
+  ])('a Cerbo %s is tried again after its delay', async (_, fault, endsAt, retriesAt) => {
+    await freshLink('127.0.0.21');
+    fault(cerbo);
+    link.connect();
+    await settle(300);
+    if (endsAt > 0) {
+      expect(events).toEqual(['open ws://127.0.0.21:9001/ @0']);
+      await vi.advanceTimersByTimeAsync(endsAt);
+      await settle();
+    }
+    expect(events.at(-1)).toBe(`closed @${endsAt}`);
+    await vi.advanceTimersByTimeAsync(retriesAt - endsAt - 1);
+    expect(events.filter((e) => e.startsWith('open'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${retriesAt}`);
+  });
+
+  test('a link that came up and dropped returns on the same route after 5 s', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    const droppedAt = at();
+    cerbo.dropAll();
+    await settle();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(events.filter((e) => e.startsWith('open'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${droppedAt + 5_000}`);
+    await until(() => expect(link.online()).toBe(true));
+  });
+
+  test('a link that goes silent is ended after 60 s without a packet, then retried', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.silent(true);
+    await settle();
+    const silentFrom = at();
+    // The keepalive job keeps asking; a silent peer never answers, not even PINGRESP.
+    await vi.advanceTimersByTimeAsync(59_000);
+    link.keepaliveTick();
+    await settle();
+    expect(events.some((e) => e.startsWith('closed'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events.find((e) => e.startsWith('closed'))).toBe(`closed @${silentFrom + 60_000}`);
+    expect(link.online()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${silentFrom + 65_000}`);
+  });
+
+  test('a malformed stream ends the socket at once', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    const before = at();
+    cerbo.sendRaw(Uint8Array.of(0x30, 0xff, 0xff, 0xff, 0xff, 0x01));
+    await until(() => expect(events.at(-1)).toBe(`closed @${before}`));
+  });
+
+  test('an address that cannot even be opened is retried every 5 s', async () => {
+    await freshLink('127.0.0.21');
+    const { usePlatform } = await import('../platform/index.ts');
+    let tries = 0;
+    usePlatform({
+      openSocket: () => {
+        tries++;
+        throw new SyntaxError('bad address');
+      },
+    });
+    link.connect();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(tries).toBe(4);
+  });
+});
+
+describe('with a VRM link', () => {
+  test('a Cerbo out of reach is followed by VRM 300 ms later, and VRM by the Cerbo 5 s later', async () => {
+    vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 });
+    await freshLink('127.0.0.21', { host: '127.0.0.22' });
+    cerbo.refuseConnack(true);
+    vrmCerbo.refuseConnack(true);
+    link.connect();
+    await settle(300);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(300);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const opens = events.filter((e) => e.startsWith('open'));
+    expect(opens).toEqual(['open ws://127.0.0.21:9001/ @0', 'open wss://vrm.test/mqtt @300', 'open ws://127.0.0.21:9001/ @5300']);
+  });
+
+  test('on VRM the full subscription follows CONNACK; the probe returns to the Cerbo once it answers', async () => {
+    vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 });
+    await freshLink('127.0.0.21', { host: '127.0.0.22' });
+    cerbo.refuseConnack(true);
+    link.connect();
+    await settle(300);
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => expect(link.online()).toBe(true));
+    expect(link.onCloud()).toBe(true);
+    const vrmReceived = vrmCerbo.received();
+    expect(vrmReceived.find((r) => r.startsWith('SUBSCRIBE'))).toContain(`N/${cerbo.portal}/system/0/Serial`);
+    // A probe refused by the Cerbo leaves the link on VRM.
+    link.probeLocal();
+    await settle(300);
+    expect(link.linkRoute()).toBe('vrm');
+    cerbo.refuseConnack(false);
+    link.probeLocal();
+    await until(() => expect(link.linkRoute()).toBe('local'));
+    await until(() => expect(link.online()).toBe(true));
+    expect(link.onCloud()).toBe(false);
+    // The dropped VRM socket scheduled nothing of its own.
+    const opens = events.filter((e) => e.startsWith('open'));
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(events.filter((e) => e.startsWith('open'))).toEqual(opens);
+  });
+});
+
+test('a change of address empties the table at once and keeps the maxima', async () => {
+  await freshLink('127.0.0.21');
+  link.connect();
+  await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
+  link.saveHost('127.0.0.23');
+  link.hostChanged();
+  expect([link.portalId(), table.lastReadingAt(), [...table.keys()].length]).toEqual(['', 0, 0]);
+  expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
+  expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
+});
