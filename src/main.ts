@@ -1,6 +1,5 @@
 import './shell/page.css';
 import './dashboard/panels.css';
-import './dashboard/scene.css';
 import { start } from './shell/main.ts';
 
 start();

@@ -9,6 +9,7 @@ import { icon } from '../weather/icons.ts';
 import { forecast, sunTimes, weatherSnapshot } from '../weather/snapshot.ts';
 import type { ForecastRow, IconKind } from '../weather/types.ts';
 import { byId, make, setAttr, setClass, setText, show } from './dom.ts';
+import { buildScene, updateScene } from './scene.ts';
 import { AH, CAP, chargers, liveModel, MODES, modes, mode, PV, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
@@ -240,12 +241,6 @@ type Parts = {
 };
 
 let parts: Parts | undefined;
-let sceneUpdate: ((f: Frame, dark: boolean) => void) | undefined;
-
-/** The scene's repaint, called at the scene's place in the order of the repaint. */
-export function onScene(update: (f: Frame, dark: boolean) => void): void {
-  sceneUpdate = update;
-}
 
 function build(): Parts {
   const readingsBox = byId('readings');
@@ -294,6 +289,7 @@ function build(): Parts {
 
 /** Built once at start: the scenario buttons, and the side panel laid out for the details alone. */
 export function buildFixed(): void {
+  buildScene(byId('scene'));
   parts ??= build();
   const box = byId('scenarios');
   for (const key of Object.keys(modes) as ModeKey[]) {
@@ -346,7 +342,7 @@ export function draw(now = Date.now()): void {
   paintDetails(p, f, big[selectedReading].label);
   // 10. Scene.
   try {
-    sceneUpdate?.(f, dark);
+    updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i });
   } catch {
     /* a failing scene leaves the numbers working */
   }

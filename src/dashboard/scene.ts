@@ -304,7 +304,7 @@ function drawSky(g: Element): void {
   for (const [cx, cy, r] of STARS) el(stars, 'circle', { cx, cy, r });
 
   const disc = el(g, 'g', { class: 'sc-disc' });
-  el(disc, 'circle', { class: 'sc-glow', cx: 800, cy: 46, r: 34 });
+  el(disc, 'circle', { class: 'sc-glow', cx: 800, cy: 46, r: 32 });
   el(disc, 'circle', { cx: 800, cy: 46, r: 24 });
 
   const clouds = el(g, 'g', { class: 'sc-clouds' });
