@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 
 export type SimOptions = {
   host?: string;
@@ -13,6 +14,8 @@ export type SimOptions = {
   portal?: string;
   /** Port of the HTTP remote; null for none. */
   controlPort?: number | null;
+  /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
+  weatherPort?: number;
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -25,7 +28,7 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; control: Control | null; close(): Promise<void> };
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; control: Control | null; close(): Promise<void> };
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -44,21 +47,37 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.silent(opts.silent ?? false);
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
-  const services: Record<string, Actions> = { cerbo: cerboActions(cerbo) };
+  let weather: OpenMeteo | undefined;
   let control: Control | null = null;
   try {
+    weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
+    await weather?.close();
     await cerbo.close();
     throw err;
   }
+  const started = weather;
   return {
     cerbo,
+    weather: started,
     control,
     async close() {
       await control?.close();
+      await started.close();
       await cerbo.close();
     },
+  };
+}
+
+function weatherActions(weather: OpenMeteo): Actions {
+  return {
+    fail: (body) => weather.fail(typeof body.status === 'number' ? body.status : false),
+    stall: (body) => weather.stall(body.on !== false),
+    malformed: (body) => weather.malformed(typeof body.kind === 'string' ? (body.kind as Malformed) : false),
+    nulls: (body) => weather.nulls(body.on !== false),
+    requests: () => weather.requests(),
   };
 }
 
@@ -67,6 +86,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --port P            Cerbo MQTT-over-WebSocket port (default 9001, 0 for any)
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
+  --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -95,6 +115,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       port: { type: 'string' },
       portal: { type: 'string' },
       'control-port': { type: 'string' },
+      'weather-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -115,6 +136,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     port: number(values.port, '--port'),
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
+    weatherPort: number(values['weather-port'], '--weather-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -149,6 +171,7 @@ async function main(): Promise<void> {
   }
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
+  process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
   if (services.control) process.stdout.write(`Control at ${services.control.url}cerbo/<action>\n`);
   let stopping = false;
   const stop = () => {

@@ -1,0 +1,50 @@
+// Screenshots of the dashboard at the screen sizes it is made for, into docs/:
+//   npx tsx scripts/screenshots.ts [outDir]
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, serveDashboard } from '../e2e/harness.ts';
+import { startAll } from '../sim/main.ts';
+
+const out = process.argv[2] ?? join(import.meta.dirname, '..', 'docs');
+mkdirSync(out, { recursive: true });
+
+const SIZES = [
+  [960, 600],
+  [1280, 800],
+  [390, 844],
+] as const;
+
+// Sample scenes by their button, and the theme to press.
+const VIEWS = [
+  { name: 'light', scenario: 'Sunny day', theme: 'Light' },
+  { name: 'dark', scenario: 'Sunny day', theme: 'Dark' },
+  { name: 'night', scenario: 'Evening', theme: 'Auto' },
+] as const;
+
+const services = await startAll({ host: '127.0.0.30', controlPort: null, weatherPort: 0 });
+const served = await serveDashboard({ VITE_CERBO_HOST: '127.0.0.30', VITE_FORECAST_API: services.weather.forecastApi });
+const browser = await launch();
+try {
+  for (const [width, height] of SIZES) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(served.url + '#demo');
+    for (const view of VIEWS) {
+      await page.getByRole('button', { name: view.scenario, exact: true }).click();
+      await page.getByRole('button', { name: view.theme, exact: true }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(out, `sample-${view.name}-${width}x${height}.png`), fullPage: width < 700 });
+    }
+    await page.close();
+    const live = await browser.newPage({ viewport: { width, height } });
+    await live.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+    await live.goto(served.url);
+    await live.waitForTimeout(1500);
+    await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: width < 700 });
+    await live.close();
+  }
+} finally {
+  await browser.close();
+  await served.close();
+  await services.close();
+}
+console.log(`screenshots in ${out}`);

@@ -1,0 +1,29 @@
+// `npm start`: the stand-ins, and the dashboard served over plain HTTP pointed at them, so a
+// new user sees a live dashboard with no other step.
+import { createServer } from 'vite';
+import { startAll } from '../sim/main.ts';
+
+const services = await startAll();
+const settings: Record<string, string> = {
+  VITE_CERBO_HOST: services.cerbo.host,
+  VITE_FORECAST_API: services.weather.forecastApi,
+  VITE_GEOCODING_API: services.weather.geocodingApi,
+};
+const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
+const server = await createServer({ define, server: { host: '127.0.0.1', port: 5173 } });
+await server.listen();
+const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+
+console.log(`Simulated Cerbo GX at ${services.cerbo.url} (portal ${services.cerbo.portal})`);
+console.log(`Open-Meteo stand-in at ${services.weather.url}`);
+if (services.control) console.log(`Stand-in controls at ${services.control.url}<service>/<action>`);
+console.log(`\nDashboard, live from the simulated rig: ${url}`);
+console.log(`Sample data:                            ${url}#demo\n`);
+
+async function stop(): Promise<void> {
+  await server.close();
+  await services.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
