@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import {
   ampm,
+  fixed,
+  upTo,
   dayName,
   days,
   esc,
@@ -280,5 +282,18 @@ describe('unreadable input gives a text, never an error', () => {
 
   test.each(['', '7:05 PM', '2026-06-03', '2026-06-03T24:00', '2026-06-03T07:60'])('time text %j', (text) => {
     expect(ampm(text)).toBe('–');
+  });
+});
+
+describe('fixed and shortest decimals', () => {
+  test.each([
+    [3, 1, '3.0', '3'],
+    [13.455, 2, '13.46', '13.46'],
+    [2.1, 2, '2.10', '2.1'],
+    [-0.04, 1, '0.0', '0'],
+    [1.005, 2, '1.01', '1.01'],
+    [Number.NaN, 1, '–', '–'],
+  ])('%d to %d decimals: fixed %s, shortest %s', (x, d, fixedText, shortText) => {
+    expect([fixed(x, d), upTo(x, d)]).toEqual([fixedText, shortText]);
   });
 });
