@@ -1,0 +1,169 @@
+// The power pane as the owner sees it: sample scenarios, and live against the simulated Cerbo
+// and the Open-Meteo stand-in.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startAll, type Services } from '../sim/main.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
+
+const HOST = '127.0.0.31';
+const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
+
+let browser: Browser;
+let served: Served;
+let sim: Services;
+
+beforeAll(async () => {
+  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
+  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await sim?.close();
+});
+
+async function readingTexts(page: Page): Promise<string[]> {
+  return page.locator('.reading').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+async function detailRows(page: Page): Promise<string[]> {
+  return page.locator('#details-rows').evaluate((dl) => {
+    const cells = [...dl.children].map((c) => (c as HTMLElement).innerText);
+    const rows: string[] = [];
+    for (let i = 0; i < cells.length; i += 2) rows.push(`${cells[i]}: ${cells[i + 1]}`);
+    return rows;
+  });
+}
+
+const bad = /NaN|Infinity|undefined|[-\u2212]0(?![.,]?\d*[1-9])/;
+
+describe('sample data', () => {
+  test('each scenario by its button shows its readings and details', async () => {
+    const page = await browser.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
+    await page.goto(served.url + '#demo');
+    expect(await readingTexts(page)).toEqual([
+      'BATTERY 78% Full in 6 h 35 min',
+      'SOLAR 640 W 2.1 kWh today',
+      'LOADS 212 W AC 134 W, DC 78 W',
+      'SHORE POWER Off Not connected',
+    ]);
+    await expect.poll(() => page.locator('#alert-text').textContent()).toMatch(/^Freezing \w+ night, low of 29°\. Protect water lines\.$/);
+    const third = await page.evaluate(() => new Date(2026, 5, 6).toLocaleDateString('en-US', { weekday: 'long' }));
+    expect(await page.locator('#alert-text').textContent()).toContain(third);
+
+    await page.getByRole('button', { name: 'Evening', exact: true }).click();
+    expect((await readingTexts(page))[0]).toContain('20 h 16 min until 20%');
+
+    await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
+    const plugged = await readingTexts(page);
+    expect(plugged[0]).toContain('Full in 8 h 54 min');
+    expect(plugged[3]).toBe('SHORE POWER 1,180 W Connected, 30 A limit');
+    await page.locator('.reading').nth(3).click();
+    expect(await page.locator('#details-title').textContent()).toBe('Shore power details');
+    expect(await detailRows(page)).toEqual(['Status: Connected', 'Power: 1,180 W', 'Current: 9.8 A', 'Input limit: 30 A']);
+    await page.locator('.reading').nth(2).click();
+    expect(await detailRows(page)).toContain('Inverter/charger: Passthrough');
+
+    await page.getByRole('button', { name: 'Low battery', exact: true }).click();
+    expect((await readingTexts(page))[0]).toContain('3 h 12 min until 10%');
+    expect(await page.locator('#alert-text').textContent()).toBe('Battery low at 18%. Reduce loads or start charging.');
+    expect(await page.locator('.scenario[aria-pressed="true"]').textContent()).toBe('Low battery');
+    expect(await page.locator('body').innerText()).not.toMatch(bad);
+    await page.close();
+  });
+
+  test('the 3-second tick moves only the solar figure, by at most 12 W', async () => {
+    const page = await browser.newPage();
+    await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
+    await page.goto(served.url + '#demo');
+    const seen = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      await page.clock.runFor(3_000);
+      const [battery, solar, loads, shore] = await readingTexts(page);
+      const watts = Number(/SOLAR ([\d,]+) W/.exec(solar!)?.[1]?.replace(',', ''));
+      expect(Math.abs(watts - 640)).toBeLessThanOrEqual(12);
+      seen.add(watts);
+      expect([battery!.slice(0, 11), loads, shore]).toEqual(['BATTERY 78%', 'LOADS 212 W AC 134 W, DC 78 W', 'SHORE POWER Off Not connected']);
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    await page.close();
+  });
+});
+
+describe('live', () => {
+  async function openLive(place = true): Promise<Page> {
+    const page = await browser.newPage();
+    if (place) await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
+    await page.clock.install();
+    await page.goto(served.url);
+    return page;
+  }
+
+  test('the first readings are painted at once, without waiting for the 2-second repaint', async () => {
+    const page = await openLive();
+    expect((await readingTexts(page))[0]).toContain('–');
+    await expect.poll(() => sim.cerbo.clients()).toBeGreaterThan(0);
+    // Real sockets deliver the burst; only 200 ms of page time pass.
+    for (let i = 0; i < 50 && (await readingTexts(page))[0]!.includes('–'); i++) {
+      await page.waitForTimeout(20);
+      await page.clock.runFor(4);
+    }
+    const [battery] = await readingTexts(page);
+    expect(battery).toMatch(/^BATTERY \d+(\.\d)?% /);
+    await page.close();
+  });
+
+  test('readings that stop dim the numbers and say so after 20 seconds', async () => {
+    const page = await openLive();
+    await expect.poll(async () => (await readingTexts(page))[0]).toMatch(/^BATTERY \d/);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.locator('#status').textContent()).toMatch(/^Live from the Cerbo\. Weather from \d{1,2}:\d\d [AP]M, Open-Meteo$/);
+    expect(await page.locator('#readings').getAttribute('class')).not.toContain('quiet');
+    sim.cerbo.stopPublishing(true);
+    try {
+      await page.waitForTimeout(200);
+      await page.clock.runFor(18_000);
+      expect(await page.locator('#alert-text').textContent()).not.toMatch(/^No readings/);
+      await page.clock.runFor(4_000);
+      expect(await page.locator('#alert-text').textContent()).toMatch(/^No readings from the Cerbo since \d{1,2}:\d\d [AP]M\. Trying to reconnect\.$/);
+      expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
+      expect(await page.locator('#status').textContent()).toBe('Not connected');
+    } finally {
+      sim.cerbo.stopPublishing(false);
+    }
+    await page.close();
+  });
+
+  test.each([
+    ['a failed answer', () => sim.weather.fail(503)],
+    ['a stalled answer', () => sim.weather.stall(true)],
+    ['an answer without its daily block', () => sim.weather.malformed('no-daily')],
+    ['a null-filled answer', () => sim.weather.nulls(true)],
+  ])('%s keeps the last snapshot and rv-wx', async (_, breakIt) => {
+    const page = await openLive();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('rv-wx'))).not.toBeNull();
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.locator('#status').textContent()).toMatch(/^Live from the Cerbo\. Weather from/);
+    const saved = await page.evaluate(() => localStorage.getItem('rv-wx'));
+    const status = await page.locator('#status').textContent();
+    const asked = sim.weather.requests().length;
+    breakIt();
+    try {
+      await page.reload();
+      await expect.poll(() => sim.weather.requests().length).toBeGreaterThan(asked);
+      await page.waitForTimeout(300);
+      await page.clock.runFor(2_000);
+      expect(await page.evaluate(() => localStorage.getItem('rv-wx'))).toBe(saved);
+      await expect.poll(() => page.locator('#status').textContent()).toBe(status);
+      expect(await page.locator('body').innerText()).not.toMatch(bad);
+    } finally {
+      sim.weather.fail(false);
+      sim.weather.stall(false);
+      sim.weather.malformed(false);
+      sim.weather.nulls(false);
+    }
+    await page.close();
+  });
+});
