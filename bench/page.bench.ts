@@ -17,6 +17,8 @@ export async function run(): Promise<string[]> {
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // tsx keeps function names with a helper that the page lacks.
+    await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
     const started = Date.now();
     await page.goto(served.url);

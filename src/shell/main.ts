@@ -6,6 +6,7 @@ import { loadHost } from '../link/host.ts';
 import { checkSilentLink, connect, keepaliveTick, onFirstReadings, probeLocal } from '../link/index.ts';
 import { loadVrm } from '../link/vrm.ts';
 import { platform } from '../platform/index.ts';
+import { tick, wireHourly } from '../weather/header.ts';
 import { currentPlace, loadPlace } from '../weather/place.ts';
 import { loadSnapshot, onWeather, weather } from '../weather/snapshot.ts';
 import { config } from './config.ts';
@@ -29,6 +30,7 @@ export function start(): void {
   guard(() => every('vrmProbe', probeLocal));
 
   guard(buildFixed);
+  guard(wireHourly);
   guard(() => wireThemeButtons(repaint));
   guard(wireFullScreen);
 
@@ -46,7 +48,12 @@ export function start(): void {
     // the owner sees live numbers well before the next 2-second repaint.
     guard(() => onFirstReadings(() => after(DELAYS.firstPaint, repaint)));
     guard(connect);
-    guard(() => onWeather(repaint));
+    guard(() =>
+      onWeather(() => {
+        guard(repaint);
+        guard(tick);
+      }),
+    );
     guard(() => every('weather', () => void weather(), true));
     guard(() => every('keepalive', keepaliveTick));
     guard(() =>
@@ -59,6 +66,7 @@ export function start(): void {
   guard(wirePanes);
   guard(() => every('paneRender', renderShownPane));
   guard(panes);
+  guard(() => every('headerTick', tick, true));
   if (LIVE) guard(() => every('repaint', repaint, true));
   else {
     guard(() =>
