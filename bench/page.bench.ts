@@ -41,21 +41,23 @@ export async function run(): Promise<string[]> {
         const now = Date.now();
         keys.forEach((k, i) => table.put(k, 100 + ((step * (i + 3)) % 97) + i * 0.37, undefined, now));
       };
-      // How many texts and attributes one repaint writes.
-      let writes = 0;
-      const observer = new MutationObserver((records) => (writes += records.length));
+      // Which texts and attributes one repaint writes.
+      let records: MutationRecord[] = [];
+      const observer = new MutationObserver((r) => records.push(...r));
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       change();
       panels.draw();
       await new Promise((r) => setTimeout(r));
-      writes = 0;
+      records = [];
       change();
       panels.draw();
       await new Promise((r) => setTimeout(r));
       observer.disconnect();
-      const perDraw = writes;
+      const written = records;
+      const perDraw = written.length;
 
-      const BATCH = 10;
+      // Page timers are coarse (down to 100 µs), so each sample times a batch.
+      const BATCH = 100;
       const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
       const time = (fn: () => void, batches: number) => {
         const per: number[] = [];
@@ -69,30 +71,32 @@ export async function run(): Promise<string[]> {
       const drawMs = time(() => {
         change();
         panels.draw();
-      }, 150);
+      }, 20);
       const modelMs = time(() => model.liveModel(), 150);
 
-      // The baseline: the same number of plain writes to detached nodes of the same kind, and
-      // the same readings changed, with none of the repaint's logic.
-      const nodes = Array.from({ length: perDraw }, () => document.createElement('span'));
-      document.body.append(...nodes);
+      // The baseline: the same writes to the same nodes, and the same readings changed, with
+      // none of the repaint's logic.
       let n = 0;
       const bareMs = time(() => {
         change();
         n++;
-        for (let i = 0; i < nodes.length; i++) nodes[i]!.textContent = String(n + i);
-      }, 150);
-      nodes.forEach((el) => el.remove());
+        for (const r of written) {
+          if (r.type === 'attributes' && r.attributeName) (r.target as Element).setAttribute(r.attributeName, String(n));
+          else if (r.type === 'characterData') (r.target as Text).data = String(n);
+          else (r.target as Element).textContent = String(n);
+        }
+      }, 20);
+      panels.draw();
       const lookups = Array.from({ length: 60 }, (_, i) => keys[i % keys.length]!);
       const bareModelMs = time(() => {
         let s = 0;
         for (const k of lookups) s += table.num(k) ?? 0;
         if (s < 0) throw new Error('unreachable');
-      }, 150);
+      }, 20);
       return { perDraw, drawMs, modelMs, bareMs, bareModelMs, keys: [...table.keys()].length };
     });
     lines.push(
-      `page: one repaint ${(repaint.drawMs * 1000).toFixed(0)} µs median on ${repaint.keys} topics, ${repaint.perDraw} writes (target ≤ 300 µs); baseline bare writes ${(repaint.bareMs * 1000).toFixed(0)} µs (${(repaint.drawMs / repaint.bareMs).toFixed(1)}x, target ≤ 3x)`,
+      `page: one repaint ${(repaint.drawMs * 1000).toFixed(0)} µs median on ${repaint.keys} topics, ${repaint.perDraw} writes (target ≤ 300 µs); baseline the same writes bare ${(repaint.bareMs * 1000).toFixed(0)} µs (${(repaint.drawMs / repaint.bareMs).toFixed(1)}x, target ≤ 3x)`,
       `page: liveModel ${(repaint.modelMs * 1000).toFixed(1)} µs median; baseline 60 bare table lookups ${(repaint.bareModelMs * 1000).toFixed(1)} µs`,
     );
 

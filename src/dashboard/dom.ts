@@ -8,7 +8,10 @@ const classes = new WeakMap<Element, Map<string, boolean>>();
 export function setText(el: Node, text: string): void {
   if (texts.get(el) === text) return;
   texts.set(el, text);
-  el.textContent = text;
+  // Changing the one text node in place is far cheaper than replacing it through textContent.
+  const only = el.firstChild;
+  if (only !== null && only === el.lastChild && only.nodeType === 3) (only as Text).data = text;
+  else el.textContent = text;
 }
 
 /** Sets an attribute, or removes it for null. */

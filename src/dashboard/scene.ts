@@ -2,6 +2,11 @@
 // roof panels and the shore post to the battery. The drawing is built once; each repaint only
 // flips a few classes on the scene's root and the cell's width, and all motion is declared in
 // scene.css, so an idle scene costs the page no script work at all.
+//
+// The landscape is one SVG, but the parts that move (the dots and the pulsing cell) are HTML in an
+// overlay laid out in view-box units. Chromium animates SVG dash offsets and the opacity of SVG
+// shapes on the main thread, repainting the drawing every frame; transforms and opacity of HTML
+// boxes run on the compositor and leave the page idle.
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -46,11 +51,28 @@ export type SceneWrite =
 
 export type Pine = { x: number; h: number; w: number; path: string; second: boolean };
 
+/** One straight run of a flow, in view-box units. */
+export type Run = {
+  x: number;
+  y: number;
+  length: number;
+  /** Direction from start to end, degrees clockwise from +x (y points down). */
+  angle: number;
+  /** Length of the flow's path before this run. */
+  at: number;
+};
+
 const LABEL =
   'White pickup towing a white and black travel trailer below the Teton Range, with power flowing between solar panels, battery, loads and shore power';
 
+const VIEW_W = 900;
+const VIEW_H = 360;
 /** The inside of the battery case is 50 units wide. */
 const CELL_MAX = 50;
+/** The dots repeat every 15 units along a flow. */
+const DOT_PERIOD = 15;
+/** Half the width of a flow: how far its round ends reach past the path. */
+const FLOW_HALF = 3;
 const GROUND_Y = 294;
 const PINE_COUNT = 84;
 const CLOUDY = new Set(['cloud', 'rain', 'snow']);
@@ -76,7 +98,7 @@ const INITIAL: SceneState = {
   gridFlow: false,
 };
 
-type Built = { root: HTMLElement; cell: SVGElement; shown: SceneState };
+type Built = { root: HTMLElement; cell: HTMLElement; overlay: HTMLElement; fitted: string; shown: SceneState };
 let scene: Built | undefined;
 
 function finite(v: number): number {
@@ -129,7 +151,7 @@ function write(built: Built, w: SceneWrite): void {
       built.root.dataset.battery = w.to;
       return;
     case 'cell':
-      built.cell.setAttribute('width', String(w.width));
+      built.cell.style.width = `${w.width}px`;
       return;
     default: {
       const never: never = w;
@@ -424,10 +446,89 @@ function drawPickup(g: Element): void {
   wheel(g, 818, 290, 23);
 }
 
-function drawBattery(g: Element): SVGElement {
+function drawBattery(g: Element): void {
   el(g, 'rect', { class: 'sc-case', x: 404, y: 204, width: 58, height: 32, rx: 5 });
   el(g, 'rect', { class: 'sc-tip', x: 463, y: 213, width: 5, height: 13, rx: 1 });
-  return el(g, 'rect', { class: 'sc-cell', x: 408, y: 208, width: 0, height: 24, rx: 2 });
+}
+
+// ---- The moving parts ----
+
+/** From under the roof panels down to the battery's top. */
+const SOLAR_FLOW: readonly Pt[] = [
+  [456, 122],
+  [456, 200],
+];
+
+/** From the shore outlet along the cord to the trailer, under the floor and up into the battery.
+ * The cord's curve is six chords whose corners sit a little outside it, so the line strays from
+ * the curve by at most 0.7 units either way, well inside the dots' width. */
+const GRID_FLOW: readonly Pt[] = [
+  [52, 252],
+  [55, 275.7],
+  [64.1, 290.9],
+  [75.6, 297],
+  [86.6, 294.6],
+  [95.1, 283.9],
+  [98, 264],
+  [433, 264],
+  [433, 240],
+];
+
+/** The straight runs of a path through `points`, source first. */
+export function flowRuns(points: readonly Pt[]): Run[] {
+  const runs: Run[] = [];
+  let at = 0;
+  for (let k = 1; k < points.length; k++) {
+    const [x0, y0] = points[k - 1] as Pt;
+    const [x1, y1] = points[k] as Pt;
+    const length = Math.hypot(x1 - x0, y1 - y0);
+    runs.push({ x: x0, y: y0, length: r2(length), angle: r2((Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI), at: r2(at) });
+    at += length;
+  }
+  return runs;
+}
+
+function div(parent: Element, cls: string): HTMLElement {
+  const node = document.createElement('div');
+  node.className = cls;
+  parent.appendChild(node);
+  return node;
+}
+
+/** A flow as one clipped strip per run, turned to the run's direction, each holding a longer
+ * row of dots that slides one period along it. A strip reaches half the line's width past both
+ * ends of its run and is rounded there, so neighbouring strips overlap in a round join and the
+ * dots bend round each corner as a stroked path's would. */
+function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): void {
+  const flow = div(overlay, `sc-flow ${cls}`);
+  for (const run of flowRuns(points)) {
+    const strip = div(flow, 'sc-run');
+    strip.style.left = `${run.x - FLOW_HALF}px`;
+    strip.style.top = `${run.y - FLOW_HALF}px`;
+    strip.style.width = `${r2(run.length + 2 * FLOW_HALF)}px`;
+    strip.style.transform = `rotate(${run.angle}deg)`;
+    // Every row starts its slide together, so shifting each back by the path before it keeps
+    // the dots evenly spaced across the joins.
+    const shift = r2(run.at % DOT_PERIOD);
+    const dots = div(strip, 'sc-dots');
+    dots.style.left = `${-shift}px`;
+    dots.style.width = `${Math.ceil(shift + run.length + 2 * FLOW_HALF + DOT_PERIOD)}px`;
+  }
+}
+
+/** The transform that lays view-box units over the SVG's own `xMidYMax meet` mapping. */
+function overlayTransform(box: DOMRectReadOnly): string {
+  const k = Math.min(box.width / VIEW_W, box.height / VIEW_H);
+  const x = box.x + (box.width - VIEW_W * k) / 2;
+  const y = box.y + box.height - VIEW_H * k;
+  return `translate(${x}px, ${y}px) scale(${k})`;
+}
+
+function fit(built: Built, box: DOMRectReadOnly): void {
+  const t = overlayTransform(box);
+  if (t === built.fitted) return;
+  built.overlay.style.transform = t;
+  built.fitted = t;
 }
 
 /** Builds the scene into `container`, which becomes its root; later calls do nothing. */
@@ -439,7 +540,7 @@ export function buildScene(container: HTMLElement): void {
 
   const svg = el(container, 'svg', {
     class: 'sc-art',
-    viewBox: '0 0 900 360',
+    viewBox: `0 0 ${VIEW_W} ${VIEW_H}`,
     preserveAspectRatio: 'xMidYMax meet',
     role: 'img',
     'aria-label': LABEL,
@@ -451,11 +552,22 @@ export function buildScene(container: HTMLElement): void {
   el(art, 'path', { class: 'sc-cord', d: 'M52 252C52 306 98 312 98 262' });
   drawTrailer(art);
   drawPickup(art);
-  const cell = drawBattery(art);
-  // Each flow's path starts at its source, so a falling dash offset carries the dots to the battery.
-  el(art, 'path', { class: 'sc-flow sc-solar-flow', d: 'M456 122V200' });
-  el(art, 'path', { class: 'sc-flow sc-grid-flow', d: 'M52 252C52 306 98 312 98 264H433V240' });
+  drawBattery(art);
   label(art, 435, 88, 'Solar');
   label(art, 52, 217, 'Shore');
-  scene = { root: container, cell, shown: INITIAL };
+
+  // The labels stay in the SVG under the overlay; nothing in the overlay reaches them.
+  const overlay = div(container, 'sc-over');
+  overlay.setAttribute('aria-hidden', 'true');
+  const cell = div(overlay, 'sc-cell');
+  drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW);
+  drawFlow(overlay, 'sc-grid-flow', GRID_FLOW);
+
+  const built: Built = { root: container, cell, overlay, fitted: '', shown: INITIAL };
+  scene = built;
+  // Layout tells the overlay when the area changes size; there is nothing to poll.
+  new ResizeObserver((entries) => {
+    const entry = entries.at(-1);
+    if (entry) fit(built, entry.contentRect);
+  }).observe(container);
 }

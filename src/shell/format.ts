@@ -8,6 +8,8 @@ const DAY_MS = 86_400_000;
 
 // Fixed English names keep the formats fast and independent of the device's locale.
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LONG_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const formatters = new Map<string, Intl.DateTimeFormat>();
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Moves the decimal point through the text form, so 1.005 stays 1.005 and never becomes 100.49999. */
@@ -16,10 +18,21 @@ function shift(x: number, places: number): number {
   return Number(`${mantissa}e${Number(exponent) + places}`);
 }
 
+const POWERS = [1, 10, 100, 1000, 10000];
+
 /** Rounds to `decimals` places, halves upward (toward +∞): 2.5 → 3, −2.5 → −2, 1.005 → 1.01. Never gives −0. */
 export function round(x: number, decimals = 0): number {
   if (!Number.isFinite(x)) return x;
   // + 0 turns the −0 of Math.round(−0.4) into 0, so no text ever reads "-0".
+  if (decimals === 0) return Math.round(x) + 0;
+  // The repaint rounds dozens of numbers every 2 s: multiply, unless the product lies so near a
+  // half that binary noise (1.005 × 100 = 100.49999…) could tip it; then go through the text.
+  const p = POWERS[decimals];
+  if (p !== undefined) {
+    const y = x * p;
+    const fraction = y - Math.floor(y);
+    if (Math.abs(fraction - 0.5) > 1e-6) return Math.round(y) / p + 0;
+  }
   return shift(Math.round(shift(x, decimals)), -decimals) + 0;
 }
 
@@ -104,13 +117,15 @@ export function ampm(time: number | string): string {
 }
 
 /** The date `offset` calendar days from today with the given fields; by default the long weekday ("Tuesday"). */
-export function dayName(
-  offset: number,
-  fields: Intl.DateTimeFormatOptions = { weekday: 'long' },
-  now = Date.now(),
-): string {
+export function dayName(offset: number, fields?: Intl.DateTimeFormatOptions, now = Date.now()): string {
   const noon = noonAfter(offset, now);
-  return noon ? noon.toLocaleDateString('en-US', fields) : NONE;
+  if (!noon) return NONE;
+  if (!fields) return LONG_WEEKDAYS[noon.getDay()]!;
+  // Building a formatter costs far more than using one; the strip and header ask every 10 s.
+  const key = JSON.stringify(fields);
+  let format = formatters.get(key);
+  if (!format) formatters.set(key, (format = new Intl.DateTimeFormat('en-US', fields)));
+  return format.format(noon);
 }
 
 /** The date `offset` calendar days from today as YYYY-MM-DD; 0 is today, −5 five days ago. */

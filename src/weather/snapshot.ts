@@ -138,7 +138,18 @@ function pad2(n: number): string {
  * The place's date and wall time at `now`: from the answer's UTC offset when it has one, else
  * the device's own zone (an old snapshot, or none at all).
  */
+let lastPlaceNow: { s: WeatherSnapshot | undefined; minute: number; at: PlaceNow } | undefined;
+
 export function placeNow(s: WeatherSnapshot | undefined = snapshot, now: number = Date.now()): PlaceNow {
+  // Asked several times by every repaint; the answer changes once a minute.
+  const minute = Math.floor(now / 60_000);
+  if (lastPlaceNow && lastPlaceNow.s === s && lastPlaceNow.minute === minute) return lastPlaceNow.at;
+  const at = placeNowAt(s, now);
+  lastPlaceNow = { s, minute, at };
+  return at;
+}
+
+function placeNowAt(s: WeatherSnapshot | undefined, now: number): PlaceNow {
   const offset: unknown = s?.d.utc_offset_seconds;
   const known = isFiniteNumber(offset) && Math.abs(offset) <= MAX_OFFSET_S;
   const d = new Date(known ? now + offset * 1000 : now);
@@ -242,7 +253,7 @@ function whole(v: number | null): number | null {
 
 /** The long weekday of a YYYY-MM-DD date ("Tuesday"); the dash for a date that cannot be read. */
 function weekdayOf(date: string, now: number): string {
-  return fmtD(date) === '–' ? '–' : dayName(days(date, now), { weekday: 'long' }, now);
+  return fmtD(date) === '–' ? '–' : dayName(days(date, now), undefined, now);
 }
 
 /** Every day of the snapshot as a row, in its order. No snapshot gives none. */
@@ -272,26 +283,46 @@ export const sampleForecast: readonly DayValues[] = Object.freeze([
 
 export const sampleToday: DayValues = Object.freeze({ iconKind: 'sun', high: 68, low: 40, rainChance: 0, windMax: 8, solarKwh: 3.4 } satisfies DayValues);
 
-function sampleRow(offset: number, v: DayValues, now: number, weekday = dayName(offset, { weekday: 'long' }, now)): ForecastRow {
+function sampleRow(offset: number, v: DayValues, now: number, weekday = dayName(offset, undefined, now)): ForecastRow {
   return { weekday, ...v, date: iso(offset, now) };
+}
+
+type Rows = { s: WeatherSnapshot | undefined; live: boolean; minute: number; key: string; forecast: ForecastRow[]; all: ForecastRow[] };
+let rows: Rows | undefined;
+
+// Every repaint asks for the rows; they change only with the snapshot and the date.
+// Dates turn over on whole minutes everywhere, so the key is worked out once a minute.
+function rowsFor(s: WeatherSnapshot | undefined, live: boolean, now: number): Rows {
+  const minute = Math.floor(now / 60_000);
+  const same = rows !== undefined && rows.s === s && rows.live === live;
+  if (same && rows!.minute === minute) return rows!;
+  const today = live ? placeNow(s, now).date : '';
+  const key = iso(0, now) + '|' + today;
+  if (same && rows!.key === key) {
+    rows!.minute = minute;
+    return rows!;
+  }
+  if (!live) {
+    const later = sampleForecast.map((v, n) => sampleRow(n + 1, v, now));
+    rows = { s, live, minute, key, forecast: later, all: [sampleRow(0, sampleToday, now, 'Today'), ...later] };
+    return rows;
+  }
+  const every = dayRows(s);
+  const todays = every.find((r) => r.date === today);
+  const later = every.filter((r) => r.date > today);
+  rows = { s, live, minute, key, forecast: later, all: todays ? [{ ...todays, weekday: 'Today' }, ...later] : later };
+  return rows;
 }
 
 /**
  * The days after today. Sample data: the five sample rows named after the next five days on the
- * device's calendar. Live: the snapshot's rows later than the place's today.
+ * device's calendar. Live: the snapshot's rows later than the place's today. Shared: never changed.
  */
 export function forecast(s: WeatherSnapshot | undefined = snapshot, live: boolean = LIVE, now: number = Date.now()): ForecastRow[] {
-  if (!live) return sampleForecast.map((v, n) => sampleRow(n + 1, v, now));
-  const today = placeNow(s, now).date;
-  return dayRows(s).filter((r) => r.date > today);
+  return rowsFor(s, live, now).forecast;
 }
 
-/** Today's row, named "Today", then the rows of `forecast`; without a row for today, `forecast` alone. */
+/** Today's row as "Today", then the later days: the list the hourly view steps through. */
 export function allDays(s: WeatherSnapshot | undefined = snapshot, live: boolean = LIVE, now: number = Date.now()): ForecastRow[] {
-  if (!live) return [sampleRow(0, sampleToday, now, 'Today'), ...forecast(s, false, now)];
-  const today = placeNow(s, now).date;
-  const rows = dayRows(s);
-  const todays = rows.find((r) => r.date === today);
-  const later = rows.filter((r) => r.date > today);
-  return todays ? [{ ...todays, weekday: 'Today' }, ...later] : later;
+  return rowsFor(s, live, now).all;
 }
