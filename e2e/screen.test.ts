@@ -1,0 +1,160 @@
+// Moving between the panes, the theme, and keeping the screen on, as the owner does it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launch, serveDashboard, type Served } from './harness.ts';
+
+let browser: Browser;
+let served: Served;
+
+beforeAll(async () => {
+  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: '127.0.0.32' })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function demo(size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await browser.newPage({ viewport: size });
+  await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
+  await page.goto(served.url + '#demo');
+  return page;
+}
+
+const paneState = (page: Page) =>
+  page.evaluate(() => ({
+    pressed: [...document.querySelectorAll('.pane-button')].map((b) => b.getAttribute('aria-pressed')),
+    inert: [...document.querySelectorAll('#pager > .pane')].map((p) => (p as HTMLElement).inert),
+    offset: Math.round(document.getElementById('pager')!.scrollLeft / document.getElementById('pager')!.clientWidth),
+  }));
+
+const onPane = (i: number) => ({ pressed: [0, 1, 2].map((n) => String(n === i)), inert: [0, 1, 2].map((n) => n !== i), offset: i });
+
+describe('panes', () => {
+  test('a swipe that stops between panes snaps, and the pane follows 150 ms after the last movement', async () => {
+    const page = await demo();
+    await page.evaluate(() => {
+      const pager = document.getElementById('pager')!;
+      pager.scrollTo({ left: pager.clientWidth * 0.7, behavior: 'instant' });
+    });
+    await page.waitForFunction(() => document.getElementById('pager')!.scrollLeft % document.getElementById('pager')!.clientWidth === 0);
+    await page.clock.runFor(100);
+    expect((await paneState(page)).pressed).toEqual(['true', 'false', 'false']);
+    await page.clock.runFor(100);
+    expect(await paneState(page)).toEqual(onPane(1));
+    await page.close();
+  });
+
+  test('arrow keys move between panes, except with modifiers, in fields and in dialogs', async () => {
+    const page = await demo();
+    await page.clock.setFixedTime(new Date(2026, 5, 3, 13, 0));
+    await page.keyboard.press('ArrowLeft');
+    expect((await paneState(page)).pressed).toEqual(onPane(0).pressed);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => paneState(page)).toEqual(onPane(2));
+    await page.keyboard.press('Control+ArrowLeft');
+    await page.keyboard.press('Alt+ArrowLeft');
+    expect((await paneState(page)).pressed).toEqual(onPane(2).pressed);
+    // A field the owner types in keeps its arrows.
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'field';
+      document.querySelector('.foot-left')!.append(field);
+    });
+    await page.locator('#field').fill('Moab');
+    await page.keyboard.press('ArrowLeft');
+    expect((await paneState(page)).pressed).toEqual(onPane(2).pressed);
+    await page.locator('#field').blur();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await paneState(page)).pressed).toEqual(onPane(1).pressed);
+    await page.getByRole('button', { name: 'Power', exact: true }).click();
+    await page.getByRole('button', { name: 'Today: hourly forecast' }).click();
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    expect((await paneState(page)).pressed).toEqual(onPane(0).pressed);
+    await page.close();
+  });
+
+  test('Tab never reaches the buttons of a hidden pane', async () => {
+    const page = await demo();
+    await page.evaluate(() => {
+      for (const id of ['pane-trip', 'pane-map']) {
+        const button = document.createElement('button');
+        button.textContent = 'inside ' + id;
+        document.getElementById(id)!.append(button);
+      }
+    });
+    const reached = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.closest('.pane')?.id ?? document.activeElement?.tagName ?? ''));
+    }
+    expect(reached.has('pane-power')).toBe(true);
+    expect(reached.has('pane-trip') || reached.has('pane-map')).toBe(false);
+    await page.close();
+  });
+
+  test('turning the tablet keeps the same pane in view', async () => {
+    const page = await demo({ width: 960, height: 600 });
+    await page.getByRole('button', { name: 'Trip map', exact: true }).click();
+    await page.clock.runFor(1_000);
+    await expect.poll(() => paneState(page)).toEqual(onPane(2));
+    await page.setViewportSize({ width: 600, height: 960 });
+    await expect.poll(() => paneState(page)).toEqual(onPane(2));
+    await page.close();
+  });
+});
+
+describe('screen', () => {
+  test('the theme buttons set and save the theme; an unknown saved word starts as auto', async () => {
+    const page = await demo();
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await dark()).toBe(false);
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    expect([await dark(), await page.evaluate(() => localStorage.getItem('rv-theme'))]).toEqual([true, 'dark']);
+    expect(await page.locator('.scene').getAttribute('class')).toContain('dim');
+    await page.reload();
+    expect(await dark()).toBe(true);
+    await page.evaluate(() => localStorage.setItem('rv-theme', 'Dark'));
+    await page.reload();
+    expect(await dark()).toBe(false);
+    expect(await page.locator('.theme-button[aria-pressed="true"]').textContent()).toBe('Auto');
+    await page.close();
+  });
+
+  test('night on a light screen draws the night palette with stars and lit windows', async () => {
+    const page = await demo();
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
+    await page.getByRole('button', { name: 'Evening', exact: true }).click();
+    const scene = await page.locator('.scene').getAttribute('class');
+    expect(scene).toContain('night');
+    expect(scene).toContain('stars-on');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await page.close();
+  });
+
+  test('the screen wake lock is asked for in live mode only', async () => {
+    const asked = async (hash: string) => {
+      const page = await browser.newPage();
+      await page.addInitScript(() => {
+        const w = globalThis as unknown as { wakeRequests: number };
+        w.wakeRequests = 0;
+        const release = new EventTarget();
+        Object.defineProperty(navigator, 'wakeLock', {
+          value: { request: async () => (w.wakeRequests++, Object.assign(release, { released: false, release: async () => {} })) },
+        });
+      });
+      await page.goto(served.url + hash);
+      await page.locator('.reading').first().click();
+      await page.waitForTimeout(100);
+      const n = await page.evaluate(() => (globalThis as unknown as { wakeRequests: number }).wakeRequests);
+      await page.close();
+      return n;
+    };
+    expect(await asked('#demo')).toBe(0);
+    expect(await asked('')).toBe(1);
+  });
+});
