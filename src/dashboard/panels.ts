@@ -263,7 +263,12 @@ function build(): Parts {
   const sunLineEl = byId('sun-line');
   const sunrise = make('b');
   const sunset = make('b');
-  sunLineEl.append('Sunrise ', sunrise, ' Sunset ', sunset);
+  const pair = (name: string, time: HTMLElement) => {
+    const span = make('span', 'sun-pair');
+    span.append(name + ' ', time);
+    return span;
+  };
+  sunLineEl.append(pair('Sunrise', sunrise), ' ', pair('Sunset', sunset));
   return {
     readings: built,
     detailsTitle: byId('details-title'),
