@@ -3,7 +3,11 @@
 // an idle dashboard costs per minute with the scene's flows animating.
 //
 //   npx tsx bench/page.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { build, preview } from 'vite';
 import { launch, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
 
@@ -100,6 +104,33 @@ export async function run(): Promise<string[]> {
       `page: liveModel ${(repaint.modelMs * 1000).toFixed(1)} µs median; baseline 60 bare table lookups ${(repaint.bareModelMs * 1000).toFixed(1)} µs`,
     );
 
+  } finally {
+    await browser.close();
+    await served.close();
+    await sim.close();
+  }
+  lines.push(...(await idleCost()));
+  return lines;
+}
+
+// Idle cost is measured on the built page, as the owner runs it: Chromium's own main-thread task
+// time over the same span with the scene's flows animating, and with the scene hidden.
+async function idleCost(): Promise<string[]> {
+  const lines: string[] = [];
+  const sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
+  const outDir = mkdtempSync(join(tmpdir(), 'rv-idle-'));
+  const root = join(import.meta.dirname, '..');
+  const settings = { VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi };
+  const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
+  await build({ root, logLevel: 'silent', define, build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = server.resolvedUrls?.local[0] ?? '';
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+    await page.goto(url);
+    await page.waitForTimeout(3000);
     // Idle cost: Chromium's own task time over the same span, with the scene animating and hidden.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -113,20 +144,24 @@ export async function run(): Promise<string[]> {
       const a = await metric();
       await page.waitForTimeout(IDLE_SECONDS * 1000);
       const b = await metric();
-      return { cpu: ((b.task - a.task) / IDLE_SECONDS) * 100, nodes: [a.nodes, b.nodes] };
+      return ((b.task - a.task) / IDLE_SECONDS) * 100;
     };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = await metric();
     const animated = await idle();
     await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
     const hidden = await idle();
+    await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = ''));
     await cdp.send('HeapProfiler.collectGarbage');
     const after = await metric();
     lines.push(
-      `page: idle renderer CPU ${animated.cpu.toFixed(2)} % of a core with the flows animating (target < 1 %); baseline scene hidden ${hidden.cpu.toFixed(2)} % (${(animated.cpu / Math.max(hidden.cpu, 1e-9)).toFixed(2)}x, target ≤ 1.5x)`,
-      `page: JS heap after GC ${(after.heap / 1024 / 1024).toFixed(2)} MB (target < 3 MB); DOM nodes ${animated.nodes[0]} → ${animated.nodes[1]} → ${hidden.nodes[1]} over ${IDLE_SECONDS * 2} s`,
+      `page: idle renderer CPU ${animated.toFixed(2)} % of a core with the flows animating (target < 1 %); baseline scene hidden ${hidden.toFixed(2)} % (${(animated / Math.max(hidden, 1e-9)).toFixed(2)}x, target ≤ 1.5x)`,
+      `page: JS heap after GC ${(after.heap / 1024 / 1024).toFixed(2)} MB (target < 3 MB); DOM nodes after GC ${before.nodes} at the start, ${after.nodes} after ${IDLE_SECONDS * 2} s`,
     );
   } finally {
     await browser.close();
-    await served.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
     await sim.close();
   }
   return lines;

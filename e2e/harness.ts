@@ -35,7 +35,8 @@ export type Served = { url: string; close: () => Promise<void> };
 /** Serves the dashboard on a free loopback port with the given VITE_ settings. */
 export async function serveDashboard(settings: Record<string, string> = {}): Promise<Served> {
   const define: Record<string, string> = {};
-  for (const [name, value] of Object.entries(settings)) define[`import.meta.env.${name}`] = JSON.stringify(value);
+  // The machines that run the tests have no internet: no web fonts.
+  for (const [name, value] of Object.entries({ VITE_FONT_CSS: 'none', ...settings })) define[`import.meta.env.${name}`] = JSON.stringify(value);
   const server: ViteDevServer = await createServer({
     configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
     root: join(import.meta.dirname, '..'),

@@ -307,8 +307,48 @@ export function buildFixed(): void {
     box.append(button);
     parts.scenarios.push([key, button]);
   }
+  buildTanks();
   show(byId('sensors'), SENSORS);
   setClass(byId('side'), 'details-only', !SENSORS);
+}
+
+// No sensors feed these yet: the levels are fixed, and the section stays hidden on this rig.
+const TANKS: ReadonlyArray<[string, number]> = [
+  ['Fresh', 72],
+  ['Grey', 41],
+  ['Black', 28],
+  ['Propane', 63],
+];
+
+let temps: Array<[name: string, value: HTMLElement]> = [];
+
+function buildTanks(): void {
+  const tanks = byId('tanks');
+  for (const [name, level] of TANKS) {
+    const row = make('div', 'tank');
+    const bar = make('span', 'tank-bar');
+    const fill = make('span', 'tank-fill');
+    fill.style.width = `${level}%`;
+    bar.append(fill);
+    row.append(make('span', 'tank-name', name), bar, make('span', 'tank-level', `${level}%`));
+    tanks.append(row);
+  }
+  const box = byId('temps');
+  temps = ['Inside', 'Fridge', 'Battery'].map((name) => {
+    const cell = make('div', 'temp');
+    const value = make('span', 'temp-value');
+    cell.append(value, make('span', 'temp-name', name));
+    box.append(cell);
+    return [name, value];
+  });
+}
+
+function paintTemps(m: PowerModel): void {
+  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: 37, Battery: m.night ? 58 : 66 };
+  for (const [name, el] of temps) {
+    const v = values[name];
+    setText(el, v === undefined ? NONE : `${v}°`);
+  }
 }
 
 export function draw(now = Date.now()): void {
@@ -345,6 +385,8 @@ export function draw(now = Date.now()): void {
   }
   // 8. Details of the selected reading.
   paintDetails(p, f, big[selectedReading].label);
+  // 9. Sensors, only when fitted.
+  if (SENSORS) paintTemps(f.m);
   // 10. Scene.
   try {
     updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i });

@@ -14,7 +14,7 @@ import { applyFlags, buildId, flagsFor, LIVE, NATIVE } from './flags.ts';
 import { panes, renderShownPane, wirePanes } from './panes.ts';
 import { nextJitter } from './sample.ts';
 import { after, DELAYS, every, guard } from './schedule.ts';
-import { loadTheme, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
+import { loadFonts, loadTheme, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
 const repaint = () => draw();
 
@@ -29,6 +29,7 @@ export function start(): void {
   });
   guard(() => every('vrmProbe', probeLocal));
 
+  guard(loadFonts);
   guard(buildFixed);
   guard(wireHourly);
   guard(() => wireThemeButtons(repaint));

@@ -1,5 +1,6 @@
 // Screen settings: the light, dark or automatic theme, full screen, and keeping the screen on.
 import { platform } from '../platform/index.ts';
+import { config } from './config.ts';
 import { store } from './store.ts';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -98,4 +99,15 @@ export function stayOn(): void {
       asking = false;
     },
   );
+}
+
+/** The Barlow typefaces from the web-font service; without internet the system fonts stand in. */
+export function loadFonts(href = config.fontCss): void {
+  if (!/^https:\/\//.test(href)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  link.crossOrigin = 'anonymous';
+  link.referrerPolicy = 'no-referrer';
+  document.head.append(link);
 }
