@@ -1,29 +1,19 @@
 // The five-day strip and the hourly dialog in real Chromium, on sample data, with the page's
 // clock fixed to a Tuesday afternoon in Denver.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { dashboardSuite } from './harness.ts';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serveDashboard()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const suite = dashboardSuite();
 
 const TUESDAY = new Date('2026-03-03T14:20:45-07:00');
 const DAYS = ['Wednesday, March 4', 'Thursday, March 5', 'Friday, March 6', 'Saturday, March 7', 'Sunday, March 8'];
 
 async function dashboard(width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, timezoneId: 'America/Denver' });
+  const context = await suite.browser.newContext({ viewport: { width, height }, timezoneId: 'America/Denver' });
   const page = await context.newPage();
   await page.clock.install({ time: TUESDAY });
-  await page.goto(served.url + '#demo');
+  await page.goto(suite.served.url + '#demo');
   await page.locator('.fc-day').nth(4).waitFor();
   return page;
 }

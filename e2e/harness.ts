@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The browser: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -49,4 +50,19 @@ export async function serveDashboard(settings: Record<string, string> = {}): Pro
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+export type Suite = { browser: Browser; served: Served };
+
+/** A browser and a served dashboard for one test file, opened before its tests and closed after. */
+export function dashboardSuite(settings: () => Record<string, string> = () => ({})): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    [suite.browser, suite.served] = await Promise.all([launch(), serveDashboard(settings())]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.served?.close();
+  });
+  return suite;
 }

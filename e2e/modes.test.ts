@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { expect, test } from 'vitest';
+import { dashboardSuite } from './harness.ts';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: '127.0.0.9' })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const suite = dashboardSuite(() => ({ VITE_CERBO_HOST: '127.0.0.9' }));
 
 async function socketsOpened(hash: string): Promise<{ title: string; sockets: string[] }> {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   const sockets: string[] = [];
   page.on('websocket', (ws) => {
-    if (!ws.url().startsWith(served.url.replace('http', 'ws'))) sockets.push(ws.url());
+    if (!ws.url().startsWith(suite.served.url.replace('http', 'ws'))) sockets.push(ws.url());
   });
-  await page.goto(served.url + hash);
+  await page.goto(suite.served.url + hash);
   await page.waitForTimeout(500);
   const title = await page.title();
   await page.close();

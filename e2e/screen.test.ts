@@ -1,24 +1,14 @@
 // Moving between the panes, the theme, and keeping the screen on, as the owner does it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { dashboardSuite } from './harness.ts';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: '127.0.0.32' })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const suite = dashboardSuite(() => ({ VITE_CERBO_HOST: '127.0.0.32' }));
 
 async function demo(size = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await browser.newPage({ viewport: size });
+  const page = await suite.browser.newPage({ viewport: size });
   await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
-  await page.goto(served.url + '#demo');
+  await page.goto(suite.served.url + '#demo');
   return page;
 }
 
@@ -138,7 +128,7 @@ describe('screen', () => {
 
   test('the screen wake lock is asked for in live mode only', async () => {
     const asked = async (hash: string) => {
-      const page = await browser.newPage();
+      const page = await suite.browser.newPage();
       await page.addInitScript(() => {
         const w = globalThis as unknown as { wakeRequests: number };
         w.wakeRequests = 0;
@@ -147,7 +137,7 @@ describe('screen', () => {
           value: { request: async () => (w.wakeRequests++, Object.assign(release, { released: false, release: async () => {} })) },
         });
       });
-      await page.goto(served.url + hash);
+      await page.goto(suite.served.url + hash);
       await page.locator('.reading').first().click();
       await page.waitForTimeout(100);
       const n = await page.evaluate(() => (globalThis as unknown as { wakeRequests: number }).wakeRequests);
