@@ -172,7 +172,7 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}cerbo/<action>\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
