@@ -50,16 +50,15 @@ function screenColour(page: Page, variable: string): Promise<string> {
   }, variable);
 }
 
-type Look = { name: string; state: string; display: string; stroke: string; fill: string };
+type Look = { name: string; state: string; shown: boolean; colour: string };
 
-/** What the owner would see of the moving parts: their animation, visibility and colour. */
+/** What the owner would see of the moving parts (the cell, then every run of dots): their
+ * animation, visibility and colour. */
 function looks(page: Page): Promise<Look[]> {
   return page.evaluate(() =>
-    ['.sc-solar-flow', '.sc-grid-flow', '.sc-cell'].map((sel) => {
-      const node = document.querySelector(sel);
-      if (!node) throw new Error(sel);
+    [...document.querySelectorAll('.sc-solar-flow .sc-dots, .sc-grid-flow .sc-dots, .sc-cell')].map((node) => {
       const cs = getComputedStyle(node);
-      return { name: cs.animationName, state: cs.animationPlayState, display: cs.display, stroke: cs.stroke, fill: cs.fill };
+      return { name: cs.animationName, state: cs.animationPlayState, shown: node.checkVisibility(), colour: cs.backgroundColor };
     }),
   );
 }
@@ -68,43 +67,91 @@ test('reduced motion stills the dots and the pulse live, keeping their colours a
   const page = await open();
   await show(page, charging);
   const moving = await looks(page);
-  expect(moving.map((l) => l.name)).toEqual(['sc-dots', 'sc-dots', 'sc-pulse']);
-  expect(moving.every((l) => l.display !== 'none' && l.state === 'running')).toBe(true);
+  // The cell, one run for the solar flow and eight for the grid flow (six along the cord).
+  expect(moving.map((l) => l.name)).toEqual(['sc-pulse', ...Array<string>(9).fill('sc-dots')]);
+  expect(moving.every((l) => l.shown && l.state === 'running')).toBe(true);
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(10);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const still = await looks(page);
-  expect(still.map((l) => l.name)).toEqual(['none', 'none', 'none']);
-  expect(still.map(({ display, stroke, fill }) => ({ display, stroke, fill }))).toEqual(
-    moving.map(({ display, stroke, fill }) => ({ display, stroke, fill })),
-  );
-  expect(await page.evaluate(() => document.querySelector('.sc-cell')?.getAnimations().length)).toBe(0);
+  expect(still.map((l) => l.name)).toEqual(Array<string>(10).fill('none'));
+  expect(still.map(({ shown, colour }) => ({ shown, colour }))).toEqual(moving.map(({ shown, colour }) => ({ shown, colour })));
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
 
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   expect(await looks(page)).toEqual(moving);
   await page.close();
 });
 
-test('dots run from each source to the battery', async () => {
-  const page = await open();
-  await show(page, charging);
-  const flows = await page.evaluate(() =>
-    ['.sc-solar-flow', '.sc-grid-flow'].map((sel) => {
-      const path = document.querySelector<SVGPathElement>(sel);
-      if (!path) throw new Error(sel);
-      const end = path.getTotalLength();
-      const [a, b] = [path.getPointAtLength(0), path.getPointAtLength(end)];
-      const dots = path.getAnimations()[0];
-      if (!dots) throw new Error('no animation');
-      dots.pause();
-      dots.currentTime = 250;
-      const quarter = getComputedStyle(path).strokeDashoffset;
-      return { from: [a.x, a.y].map(Math.round), to: [b.x, b.y].map(Math.round), quarter, dash: getComputedStyle(path).strokeDasharray };
-    }),
+/** The colours at these page points (CSS px) in a screenshot of the page. */
+async function colours(page: Page, points: readonly (readonly [number, number])[], dpr: number): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points, dpr }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => [...ctx.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data.slice(0, 3)]);
+    },
+    { png, points, dpr },
   );
-  expect(flows).toEqual([
-    { from: [456, 122], to: [456, 200], quarter: '-3.75px', dash: '2px, 13px' },
-    { from: [52, 252], to: [433, 240], quarter: '-3.75px', dash: '2px, 13px' },
-  ]);
+}
+
+type Probe = { flow: string; s: number; dot: boolean; x: number; y: number };
+
+/** With the dots stopped a quarter of a second into their slide, where dots and gaps should
+ * be on screen: every 7.5 units along each flow's path from its source, alternately, starting
+ * with a dot whose 2-unit dash begins 3.75 units along. A row running backwards would put its
+ * dots exactly on the gaps. */
+function probes(page: Page): Promise<Probe[]> {
+  return page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if ((a as CSSAnimation).animationName !== 'sc-dots') continue;
+      a.pause();
+      a.currentTime = 250;
+    }
+    const svg = document.querySelector('#scene > svg') as SVGSVGElement;
+    const screen = svg.getScreenCTM() as DOMMatrix;
+    const defs = svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'defs'));
+    const out: Probe[] = [];
+    for (const [flow, d] of [
+      ['solar', 'M456 122V200'],
+      ['grid', 'M52 252C52 306 98 312 98 264H433V240'],
+    ] as const) {
+      const path = defs.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'path'));
+      path.setAttribute('d', d);
+      const end = path.getTotalLength();
+      for (let k = 0, s = 4.75; s < end - 1; k++, s += 7.5) {
+        const p = path.getPointAtLength(s).matrixTransform(screen);
+        out.push({ flow, s, dot: k % 2 === 0, x: p.x, y: p.y });
+      }
+    }
+    defs.remove();
+    return out;
+  });
+}
+
+test.each([
+  [960, 600],
+  [1400, 300],
+  [500, 900],
+])('at %i × %i the dots sit on the drawn paths, spaced and moving from each source to the battery', async (width, height) => {
+  const dpr = 2;
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: dpr });
+  await page.goto(served.url + 'e2e/fixtures/scene.html');
+  await page.waitForSelector('body[data-ready]');
+  await show(page, charging);
+  const want = await probes(page);
+  expect(want.filter((p) => p.flow === 'solar')).toHaveLength(10);
+  expect(want.filter((p) => p.flow === 'grid').length).toBeGreaterThan(60);
+  const got = await colours(page, want.map((p) => [p.x, p.y] as const), dpr);
+  const green = [47, 168, 74];
+  const seen = want.map((p, k) => {
+    const near = (got[k] ?? []).every((v, i) => Math.abs(v - (green[i] ?? 0)) <= 16);
+    return `${p.flow} ${p.s} ${near ? 'dot' : 'gap'}`;
+  });
+  expect(seen).toEqual(want.map((p) => `${p.flow} ${p.s} ${p.dot ? 'dot' : 'gap'}`));
   await page.close();
 });
 
@@ -117,17 +164,17 @@ test('flows, cord and battery colour follow the readings', async () => {
         solar: display('.sc-solar-flow'),
         grid: display('.sc-grid-flow'),
         cord: display('.sc-cord'),
-        cell: getComputedStyle(document.querySelector('.sc-cell') as Element).fill,
-        width: document.querySelector('.sc-cell')?.getAttribute('width'),
+        cell: getComputedStyle(document.querySelector('.sc-cell') as Element).backgroundColor,
+        width: getComputedStyle(document.querySelector('.sc-cell') as Element).width,
       };
     });
   await show(page, { ...quiet, solar: 4.9, battery: 14.9 });
   const accent = await screenColour(page, '--accent');
-  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: accent, width: '30' });
+  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: accent, width: '30px' });
   await show(page, { ...quiet, solar: 5, battery: 15, on: true, soc: 101 });
-  expect(await seen()).toEqual({ solar: true, grid: true, cord: true, cell: 'rgb(47, 168, 74)', width: '50' });
+  expect(await seen()).toEqual({ solar: true, grid: true, cord: true, cell: 'rgb(47, 168, 74)', width: '50px' });
   await show(page, { ...quiet, battery: -15, soc: 0 });
-  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: 'rgb(224, 48, 30)', width: '0' });
+  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: 'rgb(224, 48, 30)', width: '0px' });
   await page.close();
 });
 
@@ -170,7 +217,7 @@ test('a dark screen by day: dim palette, no stars, the battery in the screen col
       clouds: cs('.sc-clouds').display,
       disc: cs('.sc-disc').display,
       case: cs('.sc-case').fill,
-      cell: cs('.sc-cell').fill,
+      cell: cs('.sc-cell').backgroundColor,
     };
   });
   expect(look).toEqual({
@@ -232,9 +279,40 @@ test('repaints keep the running pulse and the same nodes', async () => {
   await page.close();
 });
 
+/** Where the charge cell is on screen, and where the SVG's mapping puts the cell's place. */
+function cellBoxes(page: Page, width: number): Promise<{ cell: number[]; mapped: number[] }> {
+  return page.evaluate((width) => {
+    const r = (document.querySelector('.sc-cell') as HTMLElement).getBoundingClientRect();
+    const m = (document.querySelector('#scene > svg') as SVGSVGElement).getScreenCTM() as DOMMatrix;
+    const a = new DOMPoint(408, 208).matrixTransform(m);
+    const b = new DOMPoint(408 + width, 232).matrixTransform(m);
+    const round = (v: number) => Math.round(v * 4) / 4;
+    return { cell: [r.left, r.top, r.right, r.bottom].map(round), mapped: [a.x, a.y, b.x, b.y].map(round) };
+  }, width);
+}
+
+test('the cell stays inside the case as the area changes shape', async () => {
+  const page = await open();
+  await show(page, { ...charging, soc: 78 });
+  for (const [width, height] of [
+    [960, 600],
+    [1400, 300],
+    [500, 900],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const { cell, mapped } = await cellBoxes(page, 39);
+    expect(cell, `${width} × ${height}`).toEqual(mapped);
+  }
+  await page.close();
+});
+
 test.each([
   [960, 600],
   [1280, 800],
+  [1400, 300],
+  [500, 900],
 ])('at %i × %i the drawing fills the area, anchored at the bottom centre', async (width, height) => {
   const page = await open(width, height);
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -260,5 +338,9 @@ test.each([
   // centre on the area's centre and its bottom on the area's bottom.
   expect(box.x).toBeCloseTo(width / 2 + (404 - 450) * scale, 0);
   expect(box.bottom).toBeCloseTo(height - (360 - 236) * scale, 0);
+  // The cell (78 % of 50 units) by the same mapping, from (408, 208), 24 high.
+  const { cell } = await cellBoxes(page, 39);
+  const at = (x: number, y: number) => [width / 2 + (x - 450) * scale, height - (360 - y) * scale];
+  cell.forEach((v, k) => expect(v).toBeCloseTo([...at(408, 208), ...at(447, 232)][k] ?? NaN, 0));
   await page.close();
 });

@@ -60,6 +60,10 @@ export type Run = {
   angle: number;
   /** Length of the flow's path before this run. */
   at: number;
+  /** How far the path turns, degrees clockwise, at the run's start and at its end; undefined
+   * at the flow's own ends. */
+  turnIn: number | undefined;
+  turnOut: number | undefined;
 };
 
 const LABEL =
@@ -461,7 +465,7 @@ const SOLAR_FLOW: readonly Pt[] = [
 
 /** From the shore outlet along the cord to the trailer, under the floor and up into the battery.
  * The cord's curve is six chords whose corners sit a little outside it, so the line strays from
- * the curve by at most 0.7 units either way, well inside the dots' width. */
+ * the curve by about 0.7 units at most either way, well inside the dots' width. */
 const GRID_FLOW: readonly Pt[] = [
   [52, 252],
   [55, 275.7],
@@ -482,10 +486,45 @@ export function flowRuns(points: readonly Pt[]): Run[] {
     const [x0, y0] = points[k - 1] as Pt;
     const [x1, y1] = points[k] as Pt;
     const length = Math.hypot(x1 - x0, y1 - y0);
-    runs.push({ x: x0, y: y0, length: r2(length), angle: r2((Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI), at: r2(at) });
+    const angle = (Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI;
+    runs.push({ x: x0, y: y0, length: r2(length), angle: r2(angle), at: r2(at), turnIn: undefined, turnOut: undefined });
     at += length;
   }
+  for (let k = 1; k < runs.length; k++) {
+    const [prev, run] = [runs[k - 1] as Run, runs[k] as Run];
+    const turn = r2(((((run.angle - prev.angle) % 360) + 540) % 360) - 180);
+    prev.turnOut = turn;
+    run.turnIn = turn;
+  }
   return runs;
+}
+
+/** Neighbouring runs overlap by this much across their joint, so no seam shows between them. */
+const JOINT_OVERLAP = 0.5;
+
+/** The outline of a run's strip in its own box (the run from x 3 to length + 3 along y 3): round
+ * at the flow's ends, and cut along the bisector at each joint, where the next run takes over.
+ * A mitre rather than a round end, because a round end would also show the part of a dot that
+ * has already turned the corner, pointing the wrong way. */
+export function runClip(run: Run): string {
+  const h = FLOW_HALF;
+  const end = r2(run.length + h);
+  // Along the run, the bisector lies h·tan(turn/2) away from the joint at either edge.
+  const slant = (turn: number) => h * Math.tan((turn * Math.PI) / 360);
+  let d: string;
+  if (run.turnIn === undefined) {
+    d = `M${h} 0A${h} ${h} 0 0 0 ${h} ${2 * h}`;
+  } else {
+    const t = slant(run.turnIn);
+    d = `M${r2(h - t - JOINT_OVERLAP)} 0L${r2(h + t - JOINT_OVERLAP)} ${2 * h}`;
+  }
+  if (run.turnOut === undefined) {
+    d += `L${end} ${2 * h}A${h} ${h} 0 0 0 ${end} 0Z`;
+  } else {
+    const t = slant(run.turnOut);
+    d += `L${r2(end - t + JOINT_OVERLAP)} ${2 * h}L${r2(end + t + JOINT_OVERLAP)} 0Z`;
+  }
+  return d;
 }
 
 function div(parent: Element, cls: string): HTMLElement {
@@ -496,9 +535,7 @@ function div(parent: Element, cls: string): HTMLElement {
 }
 
 /** A flow as one clipped strip per run, turned to the run's direction, each holding a longer
- * row of dots that slides one period along it. A strip reaches half the line's width past both
- * ends of its run and is rounded there, so neighbouring strips overlap in a round join and the
- * dots bend round each corner as a stroked path's would. */
+ * row of dots that slides one period along it. */
 function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): void {
   const flow = div(overlay, `sc-flow ${cls}`);
   for (const run of flowRuns(points)) {
@@ -507,8 +544,9 @@ function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): voi
     strip.style.top = `${run.y - FLOW_HALF}px`;
     strip.style.width = `${r2(run.length + 2 * FLOW_HALF)}px`;
     strip.style.transform = `rotate(${run.angle}deg)`;
+    strip.style.clipPath = `path('${runClip(run)}')`;
     // Every row starts its slide together, so shifting each back by the path before it keeps
-    // the dots evenly spaced across the joins.
+    // the dots evenly spaced across the joints.
     const shift = r2(run.at % DOT_PERIOD);
     const dots = div(strip, 'sc-dots');
     dots.style.left = `${-shift}px`;
