@@ -148,3 +148,22 @@ describe('screen', () => {
     expect(await asked('')).toBe(1);
   });
 });
+
+test.each([
+  [960, 600],
+  [1280, 800],
+])('at %d × %d nothing needs scrolling and nothing spills out of its box', async (width, height) => {
+  const page = await demo({ width, height });
+  for (const scenario of ['Sunny day', 'Plugged in']) {
+    await page.getByRole('button', { name: scenario, exact: true }).click();
+    const fits = await page.evaluate(() => {
+      const root = document.scrollingElement!;
+      const spills = [...document.querySelectorAll<HTMLElement>('.reading, .details, .fc-day, #header, #footer')].filter(
+        (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      );
+      return { page: root.scrollHeight <= innerHeight && root.scrollWidth <= innerWidth, spills: spills.map((el) => el.className || el.id) };
+    });
+    expect(fits).toEqual({ page: true, spills: [] });
+  }
+  await page.close();
+});
