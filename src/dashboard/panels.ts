@@ -88,8 +88,15 @@ export function alert(f: Frame, host = cerboHost()): Alert {
 
 /** A time of today as "7:05 PM"; one of another day with its weekday, so an old time never looks fresh. */
 export function whenText(at: number, now: number): string {
-  return iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at);
+  // The status line asks on every repaint; the text changes at most once a minute.
+  const minute = Math.floor(now / 60_000);
+  if (lastWhen.at === at && lastWhen.minute === minute) return lastWhen.text;
+  const text = iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at);
+  lastWhen = { at, minute, text };
+  return text;
 }
+
+let lastWhen = { at: NaN, minute: NaN, text: '' };
 
 /** A power with its direction: no sign when it rounds to 0 W. */
 function signedWatts(w: number): string {

@@ -9,10 +9,11 @@ const table = new Map<string, unknown>();
 /** Topic key → the last `max` reported beside its value. Survives a change of address. */
 const maxima = new Map<string, unknown>();
 /**
- * "<service>|<path>" → keys of every instance, in first-arrival order. Kept as keys arrive so
- * that `all` is a lookup and not a scan of the thousands of history topics.
+ * Service → path → keys of every instance, in first-arrival order. Kept as keys arrive so that
+ * `all` is a lookup and not a scan of the thousands of history topics; two lookups with the
+ * callers' constant strings are cheaper than joining them into one key on every call.
  */
-const byPath = new Map<string, string[]>();
+const byPath = new Map<string, Map<string, string[]>>();
 
 let portal = '';
 let readingAt = 0;
@@ -57,8 +58,10 @@ export function max(key: string): number | undefined {
 }
 
 /** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
+const NONE: readonly string[] = [];
+
 export function keysOf(service: string, path: string): readonly string[] {
-  return byPath.get(service + '|' + path) ?? [];
+  return byPath.get(service)?.get(path) ?? NONE;
 }
 
 /** The numbers at `<service>/<any instance>/<path>`, in table order; non-numbers are left out. */
@@ -99,10 +102,13 @@ function index(key: string): void {
   const first = key.indexOf('/');
   const second = first < 0 ? -1 : key.indexOf('/', first + 1);
   if (second < 0) return;
-  const slot = key.slice(0, first) + '|' + key.slice(second + 1);
-  const keys = byPath.get(slot);
+  const service = key.slice(0, first);
+  const path = key.slice(second + 1);
+  let paths = byPath.get(service);
+  if (!paths) byPath.set(service, (paths = new Map()));
+  const keys = paths.get(path);
   if (keys) keys.push(key);
-  else byPath.set(slot, [key]);
+  else paths.set(path, [key]);
 }
 
 export function setPortal(id: string): void {
