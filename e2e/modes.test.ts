@@ -27,3 +27,27 @@ test('with #demo the page shows sample data and opens no socket', async () => {
   expect(title).toBe('RV power dashboard');
   expect(sockets).toEqual([]);
 });
+
+test('the hosted copy is live over HTTPS, and offers "Fix the connection" after 15 quiet seconds', async () => {
+  const page = await suite.browser.newPage();
+  // The official address, served from the local dashboard.
+  await page.route('https://rvpower.example.net/**', async (route) => {
+    const path = new URL(route.request().url()).pathname + new URL(route.request().url()).search;
+    const response = await route.fetch({ url: suite.served.url.replace(/\/$/, '') + path });
+    await route.fulfill({ response });
+  });
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  await page.clock.install();
+  await page.goto('https://rvpower.example.net/');
+  await expect.poll(() => sockets).toContain('wss://127.0.0.9/websocket-mqtt');
+  const fix = page.locator('#fix');
+  await page.clock.runFor(14_000);
+  expect(await fix.isVisible()).toBe(false);
+  await page.clock.runFor(2_000);
+  expect(await fix.isVisible()).toBe(true);
+  expect(await fix.getAttribute('href')).toBe('https://127.0.0.9/gui-v2/');
+  expect((await fix.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+  expect(await page.locator('#status').textContent()).toBe('Not connected');
+  await page.close();
+});
