@@ -149,6 +149,8 @@ async function idleCost(): Promise<string[]> {
     await cdp.send('HeapProfiler.collectGarbage');
     const before = await metric();
     const animated = await idle();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const later = await metric();
     await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
     const hidden = await idle();
     await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = ''));
@@ -156,7 +158,7 @@ async function idleCost(): Promise<string[]> {
     const after = await metric();
     lines.push(
       `page: idle renderer CPU ${animated.toFixed(2)} % of a core with the flows animating (target < 1 %); baseline scene hidden ${hidden.toFixed(2)} % (${(animated / Math.max(hidden, 1e-9)).toFixed(2)}x, target ≤ 1.5x)`,
-      `page: JS heap after GC ${(after.heap / 1024 / 1024).toFixed(2)} MB (target < 3 MB); DOM nodes after GC ${before.nodes} at the start, ${after.nodes} after ${IDLE_SECONDS * 2} s`,
+      `page: JS heap after GC ${(after.heap / 1024 / 1024).toFixed(2)} MB (target < 3 MB); DOM nodes after GC ${before.nodes} at the start, ${later.nodes} after ${IDLE_SECONDS} s`,
     );
   } finally {
     await browser.close();
