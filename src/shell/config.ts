@@ -1,7 +1,7 @@
 // Addresses of the outside services. Each is a setting: the default below can be replaced at
 // build or serve time through the VITE_ variable named beside it (see the README), so a test
-// rig or a private deployment never needs a code change.
-// Each variable is read by its full name so that Vite can replace it at build time.
+// rig or a private deployment never needs a code change. Each variable is read by its full name
+// so that Vite can replace it at build time.
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
