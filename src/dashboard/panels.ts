@@ -1,6 +1,6 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
-import { cerboHost, isFresh, keysOf, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
+import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
 import { ampm, fixed, formatDuration, formatWatts, formatWeekdayTime, iso, round, upTo } from '../shell/format.ts';
 import { HOSTED, LIVE, SENSORS, T0 } from '../shell/flags.ts';
 import { applyTheme } from '../shell/screen.ts';
@@ -19,10 +19,6 @@ const MINUS = '\u2212';
 const NONE = '–';
 
 let selectedReading: Reading = 'battery';
-
-export function selected(): Reading {
-  return selectedReading;
-}
 
 /** What every step of a repaint reads, worked out once at its start. */
 export type Frame = {
@@ -439,13 +435,4 @@ function paintDetails(p: Parts, f: Frame, label: string): void {
     setText(cells[0], name);
     setText(cells[1], value);
   });
-}
-
-export function selectReading(r: Reading): void {
-  selectedReading = r;
-}
-
-/** For keys such as `solarcharger/<id>/Mode` that a test needs to see. */
-export function heardKeys(service: string, path: string): readonly string[] {
-  return keysOf(service, path);
 }

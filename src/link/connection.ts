@@ -7,7 +7,7 @@ import { after, cancel, DELAYS, type Delay } from '../shell/schedule.ts';
 import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
-import { TOPICS } from './topics.ts';
+import { SERIAL_FILTER, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
 export type Route = 'local' | 'vrm';
@@ -136,7 +136,7 @@ function connack(link: Link, body: Uint8Array): void {
     setPortal(vrm.pid);
     subAll(link);
   } else {
-    send(link, sub(1, ['N/+/system/0/Serial']));
+    send(link, sub(1, [SERIAL_FILTER]));
   }
 }
 
@@ -228,10 +228,6 @@ export function restartLink(): void {
   current = undefined;
   if (taken) end(taken);
   connect();
-}
-
-export function setRoute(next: Route): void {
-  route = next;
 }
 
 /** A new Cerbo address: forget the old portal and readings, then connect to the new one. */

@@ -70,8 +70,3 @@ export function after(ms: number, run: () => void): Delay {
 export function cancel(delay: Delay | undefined): void {
   if (delay !== undefined) clearTimeout(delay);
 }
-
-/** Which jobs run, for the start-up test. */
-export function runningJobs(): Job[] {
-  return [...started];
-}
