@@ -167,3 +167,39 @@ test.each([
   }
   await page.close();
 });
+
+test('on the dashboard, reduced motion stills the dots and the pulse, and lifting it starts them again', async () => {
+  const page = await demo();
+  await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
+  const motion = () =>
+    page.evaluate(() =>
+      ['.sc-solar-flow .sc-dots', '.sc-grid-flow .sc-dots', '.sc-cell'].map((selector) => {
+        const el = document.querySelector(selector)!;
+        return `${getComputedStyle(el).animationName} ${el.checkVisibility()}`;
+      }),
+    );
+  expect(await motion()).toEqual(['sc-dots true', 'sc-dots true', 'sc-pulse true']);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await motion()).toEqual(['none true', 'none true', 'none true']);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await motion()).toEqual(['sc-dots true', 'sc-dots true', 'sc-pulse true']);
+  await page.close();
+});
+
+test('a refused full screen says so on its button for the rest of the run, and the button keeps working', async () => {
+  const page = await suite.browser.newPage();
+  await page.addInitScript(() => {
+    const w = globalThis as unknown as { asked: number };
+    w.asked = 0;
+    Element.prototype.requestFullscreen = () => (w.asked++, Promise.reject(new TypeError('denied')));
+  });
+  await page.goto(suite.served.url + '#demo');
+  const button = page.getByRole('button', { name: /^Full screen/ });
+  expect(await button.textContent()).toBe('Full screen');
+  await button.click();
+  await expect.poll(() => button.textContent()).toBe('Full screen unavailable');
+  await button.click();
+  expect(await page.evaluate(() => (globalThis as unknown as { asked: number }).asked)).toBe(2);
+  expect(await button.textContent()).toBe('Full screen unavailable');
+  await page.close();
+});
