@@ -53,6 +53,8 @@ function pad2(n: number): string {
 }
 
 function grouped(whole: number): string {
+  // Most readings are below 1,000 W and need no separator.
+  if (whole > -1000 && whole < 1000) return String(whole);
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return whole < 0 ? `-${digits}` : digits;
 }
