@@ -8,3 +8,5 @@ export const CAP = AH * 12.8;
 export const PV = 800;
 /** Battery capacity in kWh. */
 export const KWH = CAP / 1000;
+/** What the panels deliver of their rating: losses and flat mounting. */
+export const DERATE = 0.75;

@@ -2,7 +2,7 @@
 // dialog. Everything shown is read afresh from the forecast rows and the snapshot; the only
 // state kept here is the built nodes and which day the dialog shows.
 import { byId, make, setAttr, setClass, setText, show } from '../dashboard/dom.ts';
-import { PV } from '../dashboard/rig.ts';
+import { DERATE, PV } from '../dashboard/rig.ts';
 import { ampm, dayName, days, fmtD, iso, round, upTo } from '../shell/format.ts';
 import { LIVE } from '../shell/flags.ts';
 import { icon } from './icons.ts';
@@ -35,7 +35,6 @@ export type HourRow = {
 };
 
 const NONE = '–';
-const DERATE = 0.75;
 /** The kWh a sample day's solar curve is scaled against. */
 const SAMPLE_SUN_KWH = 3.3;
 /** A day's solar bar is full at this many kWh. */

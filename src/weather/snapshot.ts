@@ -5,7 +5,7 @@
 // meets the clock ("today", the current hour, sunrise and sunset) the clock is first turned into
 // the place's wall time with the answer's utc_offset_seconds, so a tablet whose zone differs from
 // the place's still picks the right day. Texts keep the place's own digits.
-import { PV } from '../dashboard/rig.ts';
+import { DERATE, PV } from '../dashboard/rig.ts';
 import { dayName, days, fmtD, iso, round } from '../shell/format.ts';
 import { LIVE } from '../shell/flags.ts';
 import { guard } from '../shell/schedule.ts';
@@ -14,8 +14,6 @@ import { defaultFetch, forecastUrl, getJson, type FetchJson } from './openmeteo.
 import { currentPlace, samePlace } from './place.ts';
 import type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
-/** Losses and flat mounting. */
-const DERATE = 0.75;
 
 let snapshot: WeatherSnapshot | undefined;
 /** Sequence numbers: the last request sent, and the request whose answer the snapshot holds. */
