@@ -2,9 +2,9 @@
 // dashboard served by Vite with its service addresses pointed at the stand-ins.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 /** The browser: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -24,11 +24,54 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// What the browser itself logs about a request that failed (a stand-in told to fail, a refused
+// socket), and the dev server's client missing its own socket on a routed address: outside
+// failures the page handles, not faults of the program.
+const BROWSER_NOISE = /^(Failed to load resource|WebSocket connection to .* failed|\[vite\] failed to connect to websocket)/;
+
+const faults: string[] = [];
+
+/** Collects every page error (an uncaught error or an unhandled rejection) and console error of a page. */
+export function watch(page: Page): void {
+  page.on('pageerror', (error) => faults.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !BROWSER_NOISE.test(message.text())) faults.push(`console error: ${message.text()}`);
+  });
+}
+
+/** Takes the faults seen so far, for a test that expects some. */
+export function takeFaults(): string[] {
+  return faults.splice(0);
+}
+
+// Every browser test fails on any fault its pages reported (benchmarks and scripts that share
+// this file run outside the test runner).
+if (process.env.VITEST) {
+  afterEach(() => {
+    const seen = takeFaults();
+    if (seen.length > 0) throw new Error(`the page reported ${seen.length} fault(s):\n${seen.join('\n')}`);
+  });
+}
+
+/** Chromium whose every page is watched for faults. */
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
+    const context = await newContext(...args);
+    context.on('page', watch);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (...args: Parameters<Browser['newPage']>): Promise<Page> => {
+    const page = await newPage(...args);
+    watch(page);
+    return page;
+  };
+  return browser;
 }
 
 export type Served = { url: string; close: () => Promise<void> };

@@ -1,6 +1,6 @@
 import './shell/page.css';
 import './dashboard/panels.css';
 import './weather/header.css';
-import { start } from './shell/main.ts';
+import { start } from './shell/index.ts';
 
 start();

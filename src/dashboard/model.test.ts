@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearTable, put } from '../link/table.ts';
-import type { Forecast, WeatherSnapshot } from '../weather/types.ts';
+import { clearTable, put } from '../link/testing.ts';
+import type { Forecast, WeatherSnapshot } from '../weather/index.ts';
 import { chargers, cname, liveModel, mode, modes, sampleModel, setMode, vebusInstance, type PowerModel } from './model.ts';
 
 // Local times in the test zone (America/Denver, UTC−6 in June).

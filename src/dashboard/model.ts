@@ -1,13 +1,10 @@
 // The power model: one record of the rig's electrics, derived afresh from the topic table and
 // the weather snapshot on every call (live), or taken from a built-in scenario (sample).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
-import * as table from '../link/table.ts';
-import { round } from '../shell/format.ts';
-import { isFiniteNumber, isRecord } from '../shell/store.ts';
-import { night as nightAt, weatherSnapshot, wmo } from '../weather/snapshot.ts';
-import type { IconKind, WeatherSnapshot } from '../weather/types.ts';
+import { isFiniteNumber, isRecord, round } from '../base/index.ts';
+import { liveTable, sum, type TableReader } from '../link/index.ts';
+import { night as nightAt, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
 
-export { AH, CAP, KWH, PV } from './rig.ts';
 
 export type PowerModel = {
   /** False for a sample model. */
@@ -73,9 +70,6 @@ export type PowerModel = {
   inn: number | undefined;
 };
 
-/** The table accessors the model reads; the live table by default, a fake in a test. */
-export type TableReader = Pick<typeof table, 'num' | 'value' | 'keysOf' | 'all' | 'phases'>;
-
 export const CHARGER_STATES: Readonly<Record<number, string>> = {
   2: 'Fault',
   3: 'Bulk',
@@ -124,7 +118,7 @@ const NO_WEATHER = 'No weather yet';
 export function liveModel(
   snapshot: WeatherSnapshot | undefined = weatherSnapshot(),
   now = Date.now(),
-  t: TableReader = table,
+  t: TableReader = liveTable,
 ): PowerModel {
   const socReading = t.num('system/0/Dc/Battery/Soc');
   const source = t.num('system/0/Ac/ActiveIn/Source') ?? 0;
@@ -146,10 +140,10 @@ export function liveModel(
     a: t.num('system/0/Dc/Battery/Current') ?? 0,
     bat: t.num('system/0/Dc/Battery/Power') ?? 0,
     // Monitors report consumed amp-hours as zero or negative.
-    used: Math.abs(table.sum(t.all('battery', 'ConsumedAmphours'))),
+    used: Math.abs(sum(t.all('battery', 'ConsumedAmphours'))),
     ttg: first(t, 'battery', 'TimeToGo') ?? 0,
-    yld: table.sum(t.all('solarcharger', 'History/Daily/0/Yield')),
-    yday: table.sum(t.all('solarcharger', 'History/Daily/1/Yield')),
+    yld: sum(t.all('solarcharger', 'History/Daily/0/Yield')),
+    yday: sum(t.all('solarcharger', 'History/Daily/1/Yield')),
     pv: Math.max(0, ...t.all('solarcharger', 'Pv/V')),
     chg: chargerState(t),
     inv: inverterState(first(t, 'vebus', 'State')),
@@ -216,7 +210,7 @@ let chargerIds: readonly string[] = [];
  * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
  * only ever adds keys, and clearing it starts a new key list.
  */
-export function chargers(t: Pick<TableReader, 'keysOf'> = table): readonly string[] {
+export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
   const keys = t.keysOf('solarcharger', 'Mode');
   if (keys !== chargerKeys || keys.length !== chargerCount) {
     chargerKeys = keys;
@@ -227,7 +221,7 @@ export function chargers(t: Pick<TableReader, 'keysOf'> = table): readonly strin
 }
 
 /** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
-export function cname(id: string, t: Pick<TableReader, 'value'> = table): string {
+export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
   const custom = t.value(`solarcharger/${id}/CustomName`);
   const product = t.value(`solarcharger/${id}/ProductName`);
   const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
@@ -235,7 +229,7 @@ export function cname(id: string, t: Pick<TableReader, 'value'> = table): string
 }
 
 /** Instance id of the VE.Bus inverter/charger: the first `vebus/<digits>/Mode` heard. */
-export function vebusInstance(t: Pick<TableReader, 'keysOf'> = table): string | undefined {
+export function vebusInstance(t: Pick<TableReader, 'keysOf'> = liveTable): string | undefined {
   // keysOf keeps first-arrival order, which is the table's order.
   for (const key of t.keysOf('vebus', 'Mode')) {
     const id = instanceOf(key);

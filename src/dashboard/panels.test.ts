@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearTable, put } from '../link/table.ts';
-import { dayName } from '../shell/format.ts';
+import { clearTable, put } from '../link/testing.ts';
+import { dayName } from '../base/index.ts';
 import { alert, details, frame, readings, statusLine, timeLeft, whenText, type Frame } from './panels.ts';
 import { liveModel, sampleModel, type ModeKey, type PowerModel } from './model.ts';
 

@@ -1,16 +1,11 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
-import { ampm, fixed, formatDuration, formatWatts, formatWeekdayTime, iso, round, upTo } from '../shell/format.ts';
-import { HOSTED, LIVE, SENSORS, T0 } from '../shell/flags.ts';
-import { applyTheme } from '../shell/screen.ts';
-import { sampleJitter } from '../shell/sample.ts';
-import { icon } from '../weather/icons.ts';
-import { forecast, sunTimes, weatherSnapshot } from '../weather/snapshot.ts';
-import type { ForecastRow, IconKind } from '../weather/types.ts';
-import { byId, make, setAttr, setClass, setText, show } from './dom.ts';
+import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { sampleJitter } from './sample.ts';
+import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { AH, CAP, chargers, liveModel, MODES, modes, mode, PV, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
+import { chargers, liveModel, MODES, modes, mode, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 

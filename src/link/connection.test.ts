@@ -50,7 +50,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
       return socket as unknown as globalThis.WebSocket;
     },
   });
-  const flags = await import('../shell/flags.ts');
+  const flags = await import('../base/index.ts');
   flags.applyFlags(flags.flagsFor({ protocol: 'http:', hostname: 'localhost', hash: '' }, !!vrm, 'x', Date.now(), 'dev'));
   (await import('./host.ts')).loadHost();
   if (vrm) (await import('./vrm.ts')).loadVrm();

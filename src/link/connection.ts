@@ -2,8 +2,7 @@
 // (route "vrm"), learning the portal id, subscribing, keeping the link alive, filling the topic
 // table and reconnecting after a drop.
 import { platform } from '../platform/index.ts';
-import { SECURE } from '../shell/flags.ts';
-import { after, cancel, DELAYS, type Delay } from '../shell/schedule.ts';
+import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
 import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
@@ -97,7 +96,7 @@ export function connect(): void {
     return;
   }
   const socket = link.socket;
-  link.connectTimeout = after(DELAYS.connectTimeout, () => {
+  link.connectTimeout = after(DELAYS.connectTimeoutMs, () => {
     if (!link.up) end(link);
   });
   socket.onopen = () => {
@@ -181,17 +180,17 @@ export function keepaliveTick(): void {
 function watchSilence(link: Link): void {
   cancel(link.silenceCheck);
   const idle = Date.now() - link.lastPacketAt;
-  link.silenceCheck = after(Math.max(0, DELAYS.silentLink - idle), () => {
+  link.silenceCheck = after(Math.max(0, DELAYS.silentLinkMs - idle), () => {
     link.silenceCheck = undefined;
     if (link.ended) return;
-    if (Date.now() - link.lastPacketAt >= DELAYS.silentLink) end(link);
+    if (Date.now() - link.lastPacketAt >= DELAYS.silentLinkMs) end(link);
     else watchSilence(link);
   });
 }
 
 /** Checks at once for a silent link: background timers are throttled, so run this when the page shows again. */
 export function checkSilentLink(now = Date.now()): void {
-  if (current && current.up && !current.ended && now - current.lastPacketAt >= DELAYS.silentLink) end(current);
+  if (current && current.up && !current.ended && now - current.lastPacketAt >= DELAYS.silentLinkMs) end(current);
 }
 
 // The one end handling of a socket, run at once when the program gives up on it and again
@@ -219,7 +218,7 @@ function end(link: Link): void {
     route = route === 'local' ? 'vrm' : 'local';
     toVrm = route === 'vrm';
   }
-  timer = after(toVrm ? DELAYS.reconnectToVrm : DELAYS.reconnect, connect);
+  timer = after(toVrm ? DELAYS.reconnectToVrmMs : DELAYS.reconnectMs, connect);
 }
 
 /** Drops the current socket without a reconnection of its own, and connects at once. */
@@ -253,7 +252,7 @@ export function probeLocal(): void {
       /* already closing */
     }
   };
-  const limit = after(DELAYS.probeTimeout, close);
+  const limit = after(DELAYS.probeTimeoutMs, close);
   probe.onopen = () => {
     try {
       probe.send(hello(false) as Uint8Array<ArrayBuffer>);

@@ -1,7 +1,6 @@
 // The Cerbo's address. Only a bare host name or IP address is accepted, so that a saved or typed
 // address can never change the scheme, port or path of the link or of the Cerbo's screen.
-import { config } from '../shell/config.ts';
-import { store } from '../shell/store.ts';
+import { config, store } from '../base/index.ts';
 
 const HOST_RULE = /^[A-Za-z0-9_.-]+$/;
 

@@ -1,4 +1,38 @@
+// The Cerbo link's public face. The topic table is read through these accessors only; its
+// writer stays inside this folder.
+import { every, LIVE, NATIVE } from '../base/index.ts';
+import { platform } from '../platform/index.ts';
+import { checkSilentLink, connect, keepaliveTick, probeLocal } from './connection.ts';
+import { loadHost } from './host.ts';
+import { all, keysOf, max, num, phases, value } from './table.ts';
+import { loadVrm } from './vrm.ts';
+
 export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink } from './connection.ts';
 export { cerboHost, saveHost, validHost } from './host.ts';
 export { all, heard, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
 export { vrmRecord, type VrmRecord } from './vrm.ts';
+
+/** The read-only view of the topic table that models take as an argument (a fake in tests). */
+export type TableReader = {
+  num: typeof num;
+  value: typeof value;
+  keysOf: typeof keysOf;
+  all: typeof all;
+  phases: typeof phases;
+  max: typeof max;
+};
+
+export const liveTable: TableReader = { num, value, keysOf, all, phases, max };
+
+/** Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link. */
+export function startLink(): void {
+  loadHost();
+  if (NATIVE) loadVrm();
+  every('vrmProbe', probeLocal);
+  if (!LIVE) return;
+  connect();
+  every('keepalive', keepaliveTick);
+  document.addEventListener('visibilitychange', () => {
+    if (platform.visible()) checkSilentLink();
+  });
+}

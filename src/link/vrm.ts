@@ -1,7 +1,7 @@
 // The VRM cloud link's record. Only the native app has one; the token lives in the shell's
 // protected credential storage, never in the settings store.
-import { nativeBridge } from '../platform/native.ts';
-import { isRecord, store } from '../shell/store.ts';
+import { nativeBridge } from '../platform/index.ts';
+import { isRecord, store } from '../base/index.ts';
 
 export type VrmRecord = { token: string; email: string; pid: string; site?: number; ws: string; name: string };
 

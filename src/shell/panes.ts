@@ -1,5 +1,5 @@
 // The three panes side by side in a snapping pager: power (0), trip (1) and the trip map (2).
-import { after, cancel, DELAYS, type Delay } from './schedule.ts';
+import { after, cancel, type Delay, DELAYS, guard } from '../base/index.ts';
 
 let pane = 0;
 let settle: Delay | undefined;
@@ -19,11 +19,8 @@ function pager(): HTMLElement | null {
 }
 
 function render(index: number): void {
-  try {
-    renderers[index]?.();
-  } catch {
-    /* a failing pane leaves the others working */
-  }
+  const run = renderers[index];
+  if (run) guard(run);
 }
 
 /** Applies `pane`: the others become inert, the pane buttons show which is current. */
@@ -70,7 +67,7 @@ export function wirePanes(): void {
     'scroll',
     () => {
       cancel(settle);
-      settle = after(DELAYS.paneSettle, () => {
+      settle = after(DELAYS.paneSettleMs, () => {
         settle = undefined;
         const width = p.clientWidth;
         if (width <= 0) return;

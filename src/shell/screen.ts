@@ -1,36 +1,10 @@
-// Screen settings: the light, dark or automatic theme, full screen, and keeping the screen on.
+// Screen settings: the theme buttons, full screen, and keeping the screen on.
 import { platform } from '../platform/index.ts';
-import { config } from './config.ts';
-import { store } from './store.ts';
+import { config, setTheme, THEMES } from '../base/index.ts';
 
-export type Theme = 'auto' | 'light' | 'dark';
-
-const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
-
-let theme: Theme = 'auto';
 let awake: WakeLockSentinel | undefined;
 let asking = false;
 let fullScreenFailed = false;
-
-export function currentTheme(): Theme {
-  return theme;
-}
-
-/** The saved word, exactly one of the three; anything else (also "Dark" or JSON quotes) is "auto". */
-export function loadTheme(): void {
-  const word = store.word('rv-theme');
-  theme = THEMES.find((t) => t === word) ?? 'auto';
-}
-
-export function setTheme(next: Theme): void {
-  theme = next;
-  store.setWord('rv-theme', next);
-}
-
-/** Whether the screen is dark for the theme and the model's night. */
-export function isDark(night: boolean, t: Theme = theme): boolean {
-  return t === 'dark' || (t === 'auto' && night);
-}
 
 /** Wires the theme buttons; `repaint` applies the choice. */
 export function wireThemeButtons(repaint: () => void): void {
@@ -42,25 +16,6 @@ export function wireThemeButtons(repaint: () => void): void {
       repaint();
     });
   }
-}
-
-let lastDark: boolean | undefined;
-let lastTheme: Theme | undefined;
-
-/** Applies the screen's dark or light choice and shows the current theme's button pressed. */
-export function applyTheme(night: boolean): boolean {
-  const dark = isDark(night);
-  if (dark !== lastDark) {
-    document.documentElement.classList.toggle('dark', dark);
-    lastDark = dark;
-  }
-  if (theme !== lastTheme) {
-    for (const button of document.querySelectorAll<HTMLButtonElement>('.theme-button')) {
-      button.setAttribute('aria-pressed', String(button.dataset.theme === theme));
-    }
-    lastTheme = theme;
-  }
-  return dark;
 }
 
 export function wireFullScreen(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { iso } from '../shell/format.ts';
+import { iso } from '../base/index.ts';
 import { cardTexts, hourly, stepDay, tileTexts, type HourRow } from './header.ts';
 import type { ForecastRow, WeatherSnapshot } from './types.ts';
 

@@ -1,10 +1,7 @@
 // The header's clock and date, the five-day strip under the dashboard, and the hourly forecast
 // dialog. Everything shown is read afresh from the forecast rows and the snapshot; the only
 // state kept here is the built nodes and which day the dialog shows.
-import { byId, make, setAttr, setClass, setText, show } from '../dashboard/dom.ts';
-import { DERATE, PV } from '../dashboard/rig.ts';
-import { ampm, dayName, days, fmtD, iso, round, upTo } from '../shell/format.ts';
-import { LIVE } from '../shell/flags.ts';
+import { ampm, byId, dayName, days, DERATE, fmtD, iso, LIVE, make, PV, round, setAttr, setClass, setText, show, upTo } from '../base/index.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
 import {

@@ -1,4 +1,9 @@
 // The weather subsystem's public operations; other folders import from here.
+import { byId, every, guardAsync, LIVE } from '../base/index.ts';
+import { tick, wireHourly } from './header.ts';
+import { currentPlace, loadPlace } from './place.ts';
+import { loadSnapshot, onWeather, weather } from './snapshot.ts';
+
 export { icon } from './icons.ts';
 export { forecastUrl, searchPlaces, type PlaceResult } from './openmeteo.ts';
 export { currentPlace, loadPlace, samePlace, setPlace, type Place } from './place.ts';
@@ -29,3 +34,19 @@ export {
   type Weather,
 } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
+
+/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button and the weather job. */
+export function startWeather(): void {
+  loadPlace();
+  loadSnapshot();
+  wireHourly();
+  if (LIVE) {
+    byId('sample-place').hidden = true;
+    const place = byId('place');
+    place.textContent = currentPlace()?.name ?? 'Set location';
+    place.hidden = false;
+    onWeather(tick);
+    every('weather', () => guardAsync(weather), true);
+  }
+  every('headerTick', tick, true);
+}

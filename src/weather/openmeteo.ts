@@ -1,13 +1,6 @@
 // Open-Meteo's forecast and place search: plain GETs with a form-encoded query, no key and no
-// headers of our own. Nothing here throws: every failure comes back as `{ ok: false }`.
-import { config } from '../shell/config.ts';
-import { DELAYS } from '../shell/schedule.ts';
-import { isFiniteNumber, isRecord } from '../shell/store.ts';
-
-/** What a transport hands back: the status and the parsed JSON body. A body that is not JSON rejects. */
-export type FetchJson = (url: string, signal: AbortSignal) => Promise<{ status: number; body: unknown }>;
-
-export type Answer = { ok: true; body: unknown } | { ok: false; reason: 'network' | 'status' | 'timeout' };
+// headers of our own.
+import { config, defaultFetch, getJson, isFiniteNumber, isRecord, type FetchJson } from '../base/index.ts';
 
 export type ForecastKind = 'place' | 'stop';
 
@@ -43,46 +36,6 @@ const PARAMS: Record<ForecastKind, Record<string, string>> = {
 
 /** The place search asks for this many towns; the dialog shows them all. */
 export const SEARCH_COUNT = 6;
-
-export async function defaultFetch(url: string, signal: AbortSignal): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer' });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as unknown };
-}
-
-/**
- * GETs a JSON body, giving up after `timeoutMs`. The time-out both aborts the request and settles
- * the answer itself, so a transport that ignores the signal still cannot hold a caller forever.
- * With `anyStatus` the status is not looked at (the place search reads whatever body comes).
- */
-export function getJson(url: string, fetchJson: FetchJson = defaultFetch, timeoutMs: number = DELAYS.request, anyStatus = false): Promise<Answer> {
-  const abort = new AbortController();
-  return new Promise<Answer>((resolve) => {
-    const timer = setTimeout(() => {
-      abort.abort();
-      resolve({ ok: false, reason: 'timeout' });
-    }, timeoutMs);
-    const settle = (a: Answer) => {
-      clearTimeout(timer);
-      resolve(a);
-    };
-    let pending: Promise<{ status: number; body: unknown }>;
-    try {
-      pending = fetchJson(url, abort.signal);
-    } catch {
-      settle({ ok: false, reason: 'network' });
-      return;
-    }
-    pending.then(
-      (res) => {
-        const status = isRecord(res) ? res.status : undefined;
-        const success = typeof status === 'number' && status >= 200 && status < 300;
-        settle(success || anyStatus ? { ok: true, body: isRecord(res) ? res.body : undefined } : { ok: false, reason: 'status' });
-      },
-      () => settle({ ok: false, reason: 'network' }),
-    );
-  });
-}
 
 /** The forecast address for a point; none when a coordinate is not a finite number. */
 export function forecastUrl(lat: number, lon: number, kind: ForecastKind = 'place', base: string = config.forecastApi): string | undefined {
@@ -124,6 +77,6 @@ export function readResults(body: unknown): PlaceResult[] {
  */
 export async function searchPlaces(text: string, fetchJson: FetchJson = defaultFetch): Promise<PlaceResult[] | undefined> {
   if (searchName(text) === '') return [];
-  const answer = await getJson(searchUrl(text), fetchJson, DELAYS.request, true);
+  const answer = await getJson(searchUrl(text), { fetchJson, anyStatus: true });
   return answer.ok ? readResults(answer.body) : undefined;
 }

@@ -1,6 +1,6 @@
 // The chosen place: where the weather is fetched for, and what the place button reads. One or
 // none; saved under rv-place. Every change makes a new record.
-import { isFiniteNumber, isRecord, store } from '../shell/store.ts';
+import { isFiniteNumber, isRecord, store } from '../base/index.ts';
 
 export type Place = {
   /** The place button's text: "Current location", or the town and its region. */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
 import { startOpenMeteo } from '../../sim/openmeteo.ts';
-import { config } from '../shell/config.ts';
-import { iso } from '../shell/format.ts';
-import { defaultFetch, forecastUrl, getJson, readResults, searchPlaces, searchUrl, type FetchJson } from './openmeteo.ts';
+import { config, defaultFetch, getJson, iso, type FetchJson } from '../base/index.ts';
+import { forecastUrl, readResults, searchPlaces, searchUrl } from './openmeteo.ts';
 import { currentPlace, loadPlace, setPlace, type Place } from './place.ts';
 import {
   allDays,
@@ -503,7 +502,7 @@ describe('requests', () => {
     [404, false],
     [503, false],
   ])('getJson: status %s is a success: %s', async (status, success) => {
-    expect((await getJson('https://om.test', () => Promise.resolve({ status, body: {} }))).ok).toBe(success);
+    expect((await getJson('https://om.test', { fetchJson: () => Promise.resolve({ status, body: {} }) })).ok).toBe(success);
   });
 });
 

@@ -5,12 +5,8 @@
 // meets the clock ("today", the current hour, sunrise and sunset) the clock is first turned into
 // the place's wall time with the answer's utc_offset_seconds, so a tablet whose zone differs from
 // the place's still picks the right day. Texts keep the place's own digits.
-import { DERATE, PV } from '../dashboard/rig.ts';
-import { dayName, days, fmtD, iso, round } from '../shell/format.ts';
-import { LIVE } from '../shell/flags.ts';
-import { guard } from '../shell/schedule.ts';
-import { isFiniteNumber, isRecord, store } from '../shell/store.ts';
-import { defaultFetch, forecastUrl, getJson, type FetchJson } from './openmeteo.ts';
+import { dayName, days, defaultFetch, DERATE, fmtD, getJson, guard, isFiniteNumber, iso, isRecord, LIVE, PV, round, store, type FetchJson } from '../base/index.ts';
+import { forecastUrl } from './openmeteo.ts';
 import { currentPlace, samePlace } from './place.ts';
 import type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
@@ -100,7 +96,7 @@ export async function weather(fetchJson: FetchJson = defaultFetch, now: () => nu
   if (!asked) return;
   const seq = ++issued;
   const url = forecastUrl(asked.lat, asked.lon);
-  const answer = url === undefined ? undefined : await getJson(url, fetchJson);
+  const answer = url === undefined ? undefined : await getJson(url, { fetchJson });
   let again = false;
   if (answer?.ok && isForecast(answer.body) && hasValues(answer.body)) {
     const here = currentPlace();

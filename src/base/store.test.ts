@@ -1,5 +1,4 @@
 import { beforeEach, expect, test } from 'vitest';
-import { cerboHost, loadHost } from '../link/host.ts';
 import { usePlatform } from '../platform/index.ts';
 import { isText, store } from './store.ts';
 
@@ -38,17 +37,4 @@ test('saving null clears the key; a lost write is silent', () => {
   writable = false;
   expect(() => store.set('rv-place', { name: 'x' })).not.toThrow();
   expect(store.get('rv-place', 'none')).toBe('none');
-});
-
-test.each([
-  ['"cerbo.lan"', 'cerbo.lan'],
-  ['"192.168.1.40"', '192.168.1.40'],
-  ['5', 'venus.local'],
-  ['"cerbo.lan:9001"', 'venus.local'],
-  ['"evil.example/path?x"', 'venus.local'],
-  ['""', 'venus.local'],
-])('the saved Cerbo address %s reads as %s', (text, expected) => {
-  saved.set('rv-host', text);
-  loadHost();
-  expect(cerboHost()).toBe(expected);
 });

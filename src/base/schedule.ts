@@ -1,0 +1,98 @@
+// Every periodic job and one-shot delay of the program, in one place. A job's first run comes
+// one interval after it starts unless it also runs at start; no job is ever stopped. A job that
+// throws is caught here so that one failing view never stops the others, and reported in
+// development and tests so that the failure never hides.
+
+/** How often each periodic job runs, in milliseconds. */
+export const JOB_INTERVAL_MS = {
+  record: 2_000,
+  vrmHistory: 15 * 60_000,
+  locate: 30 * 60_000,
+  controls: 1_000,
+  weather: 15 * 60_000,
+  keepalive: 25_000,
+  repaint: 2_000,
+  sampleTick: 3_000,
+  vrmProbe: 2 * 60_000,
+  tripReload: 15 * 60_000,
+  stopForecasts: 30 * 60_000,
+  track: 5 * 60_000,
+  paneRender: 30_000,
+  headerTick: 10_000,
+  versionCheck: 10 * 60_000,
+  appUpdate: 6 * 3_600_000,
+} as const;
+
+/** One-shot delays and time limits, in milliseconds. */
+export const DELAYS = {
+  reconnectMs: 5_000,
+  reconnectToVrmMs: 300,
+  connectTimeoutMs: 10_000,
+  probeTimeoutMs: 6_000,
+  /** An up link that has heard nothing at all for this long has silently died. */
+  silentLinkMs: 60_000,
+  paneSettleMs: 150,
+  echoPollMs: 250,
+  echoLimitMs: 12_000,
+  firstVersionCheckMs: 5_000,
+  firstAppUpdateMs: 10_000,
+  networkWaitPageMs: 5_000,
+  /** The first readings of a connection are painted this soon after they begin arriving. */
+  firstPaintMs: 150,
+  /** Every network request gives up after this long. */
+  requestMs: 30_000,
+} as const;
+
+export type Job = keyof typeof JOB_INTERVAL_MS;
+
+const started = new Set<Job>();
+
+/**
+ * Runs a task so that its failure never stops the caller (a timer, start-up, the other views):
+ * the failing part keeps its last good state and the next run tries again. Outside input is
+ * handled where it is read and never throws, so what lands here is the program's own fault; in
+ * development and tests it is thrown again from a microtask, where it surfaces as an uncaught
+ * error that fails the run.
+ */
+export function guard(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    report(error);
+  }
+}
+
+/** The guard for asynchronous work: a rejected promise is reported like a thrown error. */
+export function guardAsync(run: () => Promise<unknown>): void {
+  try {
+    run().catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+function report(error: unknown): void {
+  if (import.meta.env.DEV) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+/** Starts a periodic job. Starting the same job twice is ignored. */
+export function every(job: Job, run: () => void, alsoAtStart = false): void {
+  if (started.has(job)) return;
+  started.add(job);
+  if (alsoAtStart) guard(run);
+  setInterval(() => guard(run), JOB_INTERVAL_MS[job]);
+}
+
+export type Delay = ReturnType<typeof setTimeout>;
+
+export function after(ms: number, run: () => void): Delay {
+  return setTimeout(() => guard(run), ms);
+}
+
+export function cancel(delay: Delay | undefined): void {
+  if (delay !== undefined) clearTimeout(delay);
+}

@@ -1,0 +1,23 @@
+import { beforeEach, expect, test } from 'vitest';
+import { usePlatform } from '../platform/index.ts';
+import { cerboHost, loadHost } from './host.ts';
+
+const saved = new Map<string, string>();
+
+beforeEach(() => {
+  saved.clear();
+  usePlatform({ readText: (key) => saved.get(key) ?? null, writeText: () => {} });
+});
+
+test.each([
+  ['"cerbo.lan"', 'cerbo.lan'],
+  ['"192.168.1.40"', '192.168.1.40'],
+  ['5', 'venus.local'],
+  ['"cerbo.lan:9001"', 'venus.local'],
+  ['"evil.example/path?x"', 'venus.local'],
+  ['""', 'venus.local'],
+])('the saved Cerbo address %s reads as %s', (text, expected) => {
+  saved.set('rv-host', text);
+  loadHost();
+  expect(cerboHost()).toBe(expected);
+});
