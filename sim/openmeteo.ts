@@ -2,8 +2,7 @@
 // answering in the service's own shapes, units and error form from a small deterministic
 // weather model: the same place and clock always give the same answer. Its controls let a test
 // make it fail, stall, send broken bodies or leave values null.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { startStandIn, type Reply } from './http.ts';
 
 export type Malformed = 'no-current' | 'no-daily' | 'no-hourly' | 'unequal' | 'not-json';
 
@@ -441,86 +440,61 @@ const REASONS: Record<number, string> = {
 
 export async function startOpenMeteo(opts: Options = {}): Promise<OpenMeteo> {
   const now = opts.now ?? Date.now;
-  let failStatus: number | false = false;
-  let stalled = false;
   let broken: Malformed | false = false;
   let nullValues = false;
-  const received: string[] = [];
-  const held = new Set<ServerResponse>();
-  const sockets = new Set<Socket>();
+  const errorBody = (status: number) => ({ error: true, reason: REASONS[status] ?? 'Error' });
 
-  function send(res: ServerResponse, status: number, body: string, type = 'application/json; charset=utf-8'): void {
-    res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*', 'Content-Length': Buffer.byteLength(body) });
-    res.end(body);
-  }
-
-  function error(res: ServerResponse, status: number, reason = REASONS[status] ?? 'Error'): void {
-    send(res, status, JSON.stringify({ error: true, reason }));
-  }
-
-  function handle(req: IncomingMessage, res: ServerResponse): void {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Headers': '*' });
-      res.end();
-      return;
-    }
-    const target = new URL(req.url ?? '/', 'http://stand-in');
-    received.push(target.search.replace(/^\?/, ''));
-    if (stalled) {
-      held.add(res);
-      res.on('close', () => held.delete(res));
-      return;
-    }
-    if (req.method !== 'GET') return error(res, 405, 'Method not allowed');
-    const endpoint = target.pathname === '/v1/forecast' ? 'forecast' : target.pathname === '/v1/search' ? 'search' : undefined;
-    if (!endpoint) return error(res, 404);
-    if (failStatus !== false) return error(res, failStatus);
-    if (broken === 'not-json') return send(res, 200, '<html><body>Bad gateway</body></html>', 'text/html');
+  function answer(build: () => Json): Reply {
     try {
-      if (endpoint === 'search') return send(res, 200, JSON.stringify(searchAnswer(target.searchParams)));
-      const answer = forecastAnswer(target.searchParams, now(), nullValues);
-      if (broken) breakAnswer(answer, broken);
-      send(res, 200, JSON.stringify(answer));
+      return { json: build() };
     } catch (e) {
-      if (isBadRequest(e)) error(res, 400, e.badRequest);
-      else error(res, 500);
+      if (isBadRequest(e)) return { status: 400, json: { error: true, reason: e.badRequest } };
+      return { status: 500, json: errorBody(500) };
     }
   }
 
-  const server = createServer(handle);
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+  const standIn = await startStandIn({
+    host: opts.host,
+    port: opts.port,
+    origins: '*',
+    errorBody,
+    routes: [
+      { path: '/v1/search', answer: (req) => answer(() => searchAnswer(req.query)) },
+      {
+        path: '/v1/forecast',
+        answer: (req) =>
+          answer(() => {
+            const body = forecastAnswer(req.query, now(), nullValues);
+            if (broken && broken !== 'not-json') breakAnswer(body, broken);
+            return body;
+          }),
+      },
+    ],
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
-  });
-  const { address, port } = server.address() as AddressInfo;
-  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  let failStatus: number | false = false;
+  let stalled = false;
+  const apply = () => standIn.fault(stalled ? { kind: 'stall' } : failStatus !== false ? { kind: 'status', status: failStatus } : broken === 'not-json' ? { kind: 'not-json' } : false);
 
   return {
-    url,
-    forecastApi: `${url}/v1/forecast`,
-    geocodingApi: `${url}/v1/search`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy();
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    url: standIn.url,
+    forecastApi: `${standIn.url}/v1/forecast`,
+    geocodingApi: `${standIn.url}/v1/search`,
+    close: standIn.close,
     fail: (status) => {
       failStatus = status;
+      apply();
     },
     stall: (on) => {
       stalled = on;
+      apply();
     },
     malformed: (kind) => {
       broken = kind;
+      apply();
     },
     nulls: (on) => {
       nullValues = on;
     },
-    requests: () => [...received],
+    requests: () => standIn.requests().filter((r) => r.method === 'GET').map((r) => r.query),
   };
 }

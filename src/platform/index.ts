@@ -12,6 +12,75 @@ export type Platform = {
   writeText: (key: string, text: string | null) => void;
   openSocket: (url: string, protocol: string) => WebSocket;
   visible: () => boolean;
+  /** Whether a location service can be asked: only a secure page or the native shell has one. */
+  canLocate: () => boolean;
+  /** One position of the device. Never rejects. */
+  locate: (ask: LocateOptions) => Promise<Located>;
+  /** Protected credential storage for typed tokens: never the settings store. */
+  secrets: Secrets;
+  /** Opens an address in the system browser, with no opener and no referrer. */
+  openExternal: (url: string) => void;
+};
+
+export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
+
+export type Located =
+  | { ok: true; lat: number; lon: number; accuracyM: number; at: number }
+  | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' };
+
+export type Secrets = {
+  /** The token saved under a name, or null when none is saved or it cannot be read. */
+  get: (name: string) => Promise<string | null>;
+  /** Saves (or, with null, removes) a token; true when it was kept. */
+  set: (name: string, value: string | null) => Promise<boolean>;
+};
+
+function browserLocate(ask: LocateOptions): Promise<Located> {
+  const geo = (globalThis.navigator as Navigator | undefined)?.geolocation;
+  if (!geo) return Promise.resolve({ ok: false, reason: 'unavailable' });
+  return new Promise<Located>((resolve) => {
+    try {
+      geo.getCurrentPosition(
+        (p) => resolve({ ok: true, lat: p.coords.latitude, lon: p.coords.longitude, accuracyM: p.coords.accuracy, at: p.timestamp }),
+        (e) => resolve({ ok: false, reason: e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'unavailable' }),
+        { maximumAge: ask.maxAgeMs, timeout: ask.timeoutMs, enableHighAccuracy: ask.highAccuracy },
+      );
+    } catch {
+      resolve({ ok: false, reason: 'unavailable' });
+    }
+  });
+}
+
+// The native shell's secure storage when there is one; elsewhere the tokens live for the run
+// only until the browser store (encrypted at rest) takes over.
+const runSecrets = new Map<string, string>();
+const secrets: Secrets = {
+  get: async (name) => {
+    const bridge = nativeBridge();
+    if (bridge?.getSecret) {
+      try {
+        const v = bridge.getSecret(name);
+        return typeof v === 'string' && v !== '' ? v : null;
+      } catch {
+        return null;
+      }
+    }
+    return runSecrets.get(name) ?? null;
+  },
+  set: async (name, value) => {
+    const bridge = nativeBridge();
+    if (bridge?.setSecret) {
+      try {
+        bridge.setSecret(name, value);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    if (value === null) runSecrets.delete(name);
+    else runSecrets.set(name, value);
+    return true;
+  },
 };
 
 function browserPlatform(): Platform {
@@ -44,6 +113,14 @@ function browserPlatform(): Platform {
       return socket;
     },
     visible: () => globalThis.document?.visibilityState !== 'hidden',
+    canLocate: () => nativeBridge()?.native === true || globalThis.isSecureContext === true,
+    locate: browserLocate,
+    secrets,
+    openExternal: (url) => {
+      const bridge = nativeBridge();
+      if (bridge?.openExternal) bridge.openExternal(url);
+      else globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+    },
   };
 }
 
