@@ -41,6 +41,10 @@ export const DELAYS = {
   firstPaintMs: 150,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
+  /** Trip feed and stop forecast requests give up sooner: the pane waits on them. */
+  tripRequestMs: 20_000,
+  /** One location reading for the trip's check-in may take this long. */
+  trackLocateMs: 30_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

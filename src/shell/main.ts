@@ -5,8 +5,9 @@ import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } 
 import { draw, startDashboard } from '../dashboard/index.ts';
 import { startLink } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
+import { renderTrip, startTrip } from '../trip/index.ts';
 import { startWeather } from '../weather/index.ts';
-import { panes, renderShownPane, wirePanes } from './panes.ts';
+import { onPaneShown, panes, renderShownPane, wirePanes } from './panes.ts';
 import { loadFonts, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
 function decideFlags(): void {
@@ -21,6 +22,7 @@ function startScreen(): void {
 
 function startPanes(): void {
   wirePanes();
+  onPaneShown(1, renderTrip);
   every('paneRender', renderShownPane);
   panes();
 }
@@ -34,7 +36,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startWeather, startDashboard, startPanes, keepAwake];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startWeather, startDashboard, startTrip, startPanes, keepAwake];
 
 export function start(): void {
   for (const step of STEPS) guard(step);
