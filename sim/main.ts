@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
+import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 
 export type SimOptions = {
   host?: string;
@@ -16,6 +17,10 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
+  /** Port of the trip service stand-in (default 9004, 0 for any). */
+  tripPort?: number;
+  /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
+  tripOrigins?: readonly string[];
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -28,7 +33,10 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; control: Control | null; close(): Promise<void> };
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; trip: TripService; control: Control | null; close(): Promise<void> };
+
+/** The origins of `npm start`'s dashboard. */
+export const DASHBOARD_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -48,26 +56,62 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
+  let trip: TripService | undefined;
   let control: Control | null = null;
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather) };
+    trip = await startTripService({ host, port: opts.tripPort ?? 9004, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), trip: tripActions(trip) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
+    await trip?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
   const started = weather;
+  const tripService = trip;
   return {
     cerbo,
     weather: started,
+    trip: tripService,
     control,
     async close() {
       await control?.close();
+      await tripService.close();
       await started.close();
       await cerbo.close();
     },
+  };
+}
+
+const TRIP_MODES: readonly TripMode[] = ['normal', 'redirect', 'bad-body', 'empty-401', 'refuse', 'rate-limit'];
+
+function tripActions(trip: TripService): Actions {
+  return {
+    mode: (body) => {
+      const m = TRIP_MODES.find((x) => x === body.mode);
+      if (!m) throw new Error(`"mode" must be one of ${TRIP_MODES.join(', ')}`);
+      trip.mode(m);
+    },
+    fail: (body) => trip.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => trip.fault(body.on !== false ? { kind: 'stall' } : false),
+    notJson: (body) => trip.fault(body.on !== false ? { kind: 'not-json' } : false),
+    token: (body) => {
+      if (typeof body.token !== 'string') throw new Error('"token" must be a string');
+      trip.token(body.token);
+    },
+    remove: (body) => {
+      if (typeof body.id !== 'number') throw new Error('"id" must be a number');
+      trip.setTrip(body.id, null);
+    },
+    setTrip: (body) => {
+      if (typeof body.id !== 'number') throw new Error('"id" must be a number');
+      trip.setTrip(body.id, body.body);
+    },
+    setList: (body) => trip.setList(body.body),
+    reset: () => trip.reset(),
+    requests: () => trip.requests().map((r) => ({ method: r.method, path: r.path, authorization: r.headers.authorization ?? null })),
   };
 }
 
@@ -87,6 +131,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
+  --trip-port T       trip service stand-in port (default 9004, 0 for any)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -116,6 +161,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       portal: { type: 'string' },
       'control-port': { type: 'string' },
       'weather-port': { type: 'string' },
+      'trip-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -137,6 +183,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
     weatherPort: number(values['weather-port'], '--weather-port'),
+    tripPort: number(values['trip-port'], '--trip-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -172,7 +219,8 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather>/<action>\n`);
+  process.stdout.write(`Trip service at ${services.trip.url} (token ${TRIP_TOKEN})\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|trip>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
