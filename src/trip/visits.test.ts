@@ -164,7 +164,7 @@ describe('the location check', () => {
   });
 
   test('an inaccurate reading changes nothing, counters included', () => {
-    expect(run([near(0), near(0.1, ), { ...near(0), accuracyM: 1501 }].slice(0, 1))).toEqual(['near 0 away 0']);
+    expect(run([near(0)])).toEqual(['near 0 away 0']);
     expect(run([{ ...near(0), accuracyM: 1501 }, { ...near(0), accuracyM: Number.NaN }])).toEqual(['near 0 away 0', 'near 0 away 0']);
     expect(run([{ ...near(0), accuracyM: 1500 }])).toEqual(['in 0 auto +0']);
   });
