@@ -72,8 +72,10 @@ function build(openSettings: () => void): Parts {
   return { pane, title, subtitle: sub, picker, settings, body };
 }
 
-export function wireHeader(openSettings: () => void): void {
+/** Builds the header; gives the pane's body for the rest of the pane. */
+export function wireHeader(openSettings: () => void): HTMLElement {
   parts = build(openSettings);
+  return parts.body;
 }
 
 /** Refills the picker, keeping the owner's focus: options are rebuilt only when they changed. */

@@ -5,6 +5,8 @@ import { openTripSettings, wireDialog } from './dialog.ts';
 import { loadSaved, loadTrip, loadTrips, useSampleTrip } from './feed.ts';
 import { fcLoad, loadForecasts } from './forecasts.ts';
 import { paintHeader, wireHeader } from './header.ts';
+import { refreshDetails, stopInfo, wireDetails } from './details.ts';
+import { paintBody, wirePane } from './pane.ts';
 import { renderTrip, useTripHooks } from './hooks.ts';
 import { freezeVisits, loadVisits, track, useSampleVisits } from './visits.ts';
 
@@ -14,6 +16,7 @@ export { openTripSettings } from './dialog.ts';
 export { addressProblem, cleanAddress, currentTrip, feed, loadTrip, loadTrips, TRIP_SERVICE_DEFAULT, tripList, tripMessage, tripServiceSettings } from './feed.ts';
 export { dailyUse, fcFor, fcLoad, FLOOR, forecastKey, forecastState, hereSpot, leftToday, placeClock, sampleStopForecast, spotKey, stay, stayText, stopForecast, withoutSun } from './forecasts.ts';
 export { fillPicker } from './header.ts';
+export { stopInfo } from './details.ts';
 export { renderTrip, useTripHooks } from './hooks.ts';
 export { sampleTrip, sampleVisits } from './sample.ts';
 export {
@@ -46,14 +49,18 @@ export function onTripPaint(paint: () => void): void {
 
 function paintPane(): void {
   freezeVisits();
-  paintHeader();
+  const body = paintHeader();
+  if (body) paintBody(body);
+  refreshDetails();
   extraPaint?.();
 }
 
 /** Start-up: the header and dialog, then the saved trip (live) or the sample trip, and the trip's jobs. */
 export function startTrip(): void {
-  wireHeader(openTripSettings);
+  const body = wireHeader(openTripSettings);
+  wirePane(body, (i) => stopInfo(i));
   wireDialog();
+  wireDetails();
   useTripHooks({ render: paintPane, forecasts: () => fcLoad() });
   if (!LIVE) {
     useSampleTrip();

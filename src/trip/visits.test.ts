@@ -56,7 +56,7 @@ beforeEach(() => {
   events.length = 0;
   live(true);
   setVisitState({ visits: [] });
-  useHistory(() => [], () => true);
+  useHistory({ records: () => [], settled: () => true });
 });
 
 afterEach(() => live(false));
@@ -260,7 +260,7 @@ describe('energy', () => {
     setFeedState({ trip });
     const records: HistoryRecord[] = [rec(T0, 600)];
     let settled = false;
-    useHistory(() => records, () => settled);
+    useHistory({ records: () => records, settled: () => settled });
     checkIn(0, 'hand', T0);
     checkOut(undefined, T0 + 30 * MIN);
     const v = allVisits()[0] as Visit;

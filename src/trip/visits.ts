@@ -24,21 +24,30 @@ let awayCount = 0;
 /** The stop just left: no check-in there again until a reading has been beyond AUTO_OUT of it. */
 let leftStop: { i: number; lat: number | null; lon: number | null } | undefined;
 let locating = false;
+/** Counts changes to the visits, so a view painted from them knows when it is stale. */
+let version = 0;
 let located: 'unknown' | 'working' | 'refused' | 'unavailable' = 'unknown';
 
 // ---- the history
 
-type HistorySource = {
+export type HistorySource = {
+  /** The merged list in live mode (VRM's records, then the own minute records), the sample history in sample mode. */
   records: () => readonly HistoryRecord[];
   /** Whether the history of a span is complete: loaded, and with a VRM link its import arrived. */
   settled: (t0: number, t1: number) => boolean;
+  /** The newest of the program's own minute records. */
+  lastOwn: () => HistoryRecord | undefined;
 };
 
-let history: HistorySource = { records: () => [], settled: () => false };
+let history: HistorySource = { records: () => [], settled: () => false, lastOwn: () => undefined };
 
-/** Connects the history: the merged list in live mode, the sample history in sample mode. */
-export function useHistory(records: HistorySource['records'], settled: HistorySource['settled'] = () => true): void {
-  history = { records, settled };
+/** Connects the history subsystem; until then no history is counted and no visit's energy is frozen. */
+export function useHistory(source: Partial<HistorySource>): void {
+  history = { ...history, ...source };
+}
+
+export function lastOwnRecord(): HistoryRecord | undefined {
+  return history.lastOwn();
 }
 
 /**
@@ -114,7 +123,12 @@ export function stopVisits(i: number, trip: Trip | undefined = currentTrip(), li
   return trip ? tripVisits(trip, list).filter((v) => stopOf(v, trip.stops) === i) : [];
 }
 
+export function visitsVersion(): number {
+  return version;
+}
+
 export function saveVisits(): void {
+  version++;
   if (LIVE) store.set('rv-visits', visits.slice(-KEEP_VISITS));
 }
 

@@ -1,0 +1,177 @@
+// The trip pane under its header: the stop list and the three cards, painted from `tripView`.
+// Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
+// 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
+import { isFiniteNumber, LIVE, make } from '../base/index.ts';
+import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { icon } from '../weather/index.ts';
+import { currentTrip, tripServiceSettings } from './feed.ts';
+import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
+import type { Trip } from './types.ts';
+import { allVisits, checkIn, checkOut, lastOwnRecord, locationState } from './visits.ts';
+import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
+
+const HOUR_MS = 3_600_000;
+let lastKey = '';
+let openDetails: (i: number) => void = () => {};
+
+/** The pane's battery charge: the model's when it has a reading, else a recent own minute record's. */
+export function paneCharge(now: number = Date.now()): { soc: number | null; plugged: boolean } {
+  if (!LIVE) {
+    const m = sampleModel();
+    return { soc: m.soc, plugged: m.on };
+  }
+  const m = liveModel();
+  if (m.ready) return { soc: m.soc, plugged: m.on };
+  const last = lastOwnRecord();
+  return { soc: last && now - last.t < HOUR_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
+}
+
+export function currentView(trip: Trip, now: number = Date.now()): TripView {
+  const { soc, plugged } = paneCharge(now);
+  const s = tripServiceSettings();
+  const loc = locationState();
+  return tripView(trip, allVisits(), {
+    now,
+    live: LIVE,
+    auto: s.auto,
+    noLocation: loc === 'refused' || loc === 'unavailable',
+    soc,
+    plugged,
+    use: dailyUse(now),
+    forecast: forecastState,
+    hereSpot: hereSpot(),
+  });
+}
+
+export function wirePane(body: HTMLElement, details: (i: number) => void): void {
+  openDetails = details;
+  body.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-act]') : null;
+    if (!target || !currentTrip()) return;
+    const i = Number(target.dataset.i);
+    switch (target.dataset.act) {
+      case 'in':
+        checkIn(i, 'hand');
+        return;
+      case 'out':
+        checkOut();
+        return;
+      case 'details':
+        openDetails(i);
+        return;
+    }
+  });
+}
+
+function button(text: string, act: string, i?: number, className = 'trip-button'): HTMLButtonElement {
+  const b = make('button', className, text);
+  b.type = 'button';
+  b.dataset.act = act;
+  if (i !== undefined) b.dataset.i = String(i);
+  return b;
+}
+
+function stopRow(r: StopRow): HTMLElement {
+  const li = make('li', 'trip-stop');
+  li.dataset.state = r.state;
+  const n = make('span', 'stop-num', String(r.i + 1));
+  n.setAttribute('aria-hidden', 'true');
+  const details = button('', 'details', r.i, 'stop-details');
+  details.setAttribute('aria-label', `${r.name}: details`);
+  details.append(make('b', 'stop-name', r.name));
+  if (r.info) details.append(make('span', 'stop-info', r.info));
+  if (r.power) details.append(make('span', 'stop-power', r.power));
+  li.append(n, details, button(r.check, r.check === 'Check out' ? 'out' : 'in', r.i, 'trip-button stop-check'));
+  return li;
+}
+
+function rows(list: Array<[string, string]>): HTMLElement {
+  const dl = make('dl', 'card-rows');
+  for (const [label, value] of list) dl.append(make('dt', undefined, label), make('dd', undefined, value));
+  return dl;
+}
+
+function hereCard(c: HereCard): HTMLElement {
+  const card = make('section', 'trip-card card-here');
+  card.setAttribute('aria-live', 'polite');
+  if (c.kind === 'none') {
+    card.append(make('h3', undefined, 'Here'), make('p', 'card-big', 'Not checked in'), make('p', 'card-note', c.note));
+    return card;
+  }
+  card.append(make('h3', undefined, c.heading), make('p', 'card-big', c.name), rows(c.rows));
+  if (c.note) card.append(make('p', 'card-note', c.note));
+  card.append(button('Check out', 'out'));
+  return card;
+}
+
+export function tileRow(tiles: Tile[]): HTMLElement {
+  const row = make('div', 'trip-tiles');
+  for (const t of tiles) {
+    const tile = make('div', `trip-tile${t.arrival ? ' arrival' : ''}`);
+    if (t.arrival) tile.title = 'Planned arrival';
+    const temps = make('span', 'tile-temps');
+    temps.append(make('b', undefined, t.hi), ' ', make('span', 'soft', t.lo));
+    tile.append(make('span', 'tile-day', t.label), icon(t.kind), temps, make('span', 'tile-rain', t.rain), make('span', 'tile-sun', t.sun));
+    row.append(tile);
+  }
+  return row;
+}
+
+function nextCard(c: NextCard): HTMLElement {
+  const card = make('section', 'trip-card card-next');
+  if (c.kind === 'end') {
+    card.append(make('h3', undefined, 'Next stop'), make('p', 'card-big', 'End of the trip'));
+    return card;
+  }
+  card.append(make('h3', undefined, c.heading), make('p', 'card-big', c.name));
+  if (c.body === 'no-location') card.append(make('p', 'card-note', NOTES.noLocationStop));
+  else if (c.body === 'loading') card.append(make('p', 'card-note', NOTES.loading));
+  else if (c.body === 'failed') card.append(make('p', 'card-note', NOTES.failed));
+  else card.append(tileRow(c.body));
+  if (c.freezing) card.append(make('p', 'card-warn', NOTES.freezing));
+  return card;
+}
+
+function stayCard(c: StayCard): HTMLElement {
+  const card = make('section', 'trip-card card-stay');
+  card.append(make('h3', undefined, c.heading), rows(c.lines));
+  if (c.bars.length > 0) {
+    const bars = make('div', 'stay-bars');
+    bars.setAttribute('role', 'img');
+    bars.setAttribute('aria-label', c.barsLabel);
+    for (const b of c.bars) {
+      const bar = make('span', `stay-bar${b.warn ? ' warn' : ''}`);
+      bar.style.height = `${b.pct}%`;
+      bars.append(bar);
+    }
+    card.append(bars);
+  }
+  card.append(make('p', 'card-note', c.explanation));
+  return card;
+}
+
+/** Paints the body for the current trip; nothing changes in the page when nothing would. */
+export function paintBody(body: HTMLElement, now: number = Date.now()): void {
+  const trip = currentTrip();
+  if (!trip) {
+    if (lastKey !== '') body.replaceChildren();
+    lastKey = '';
+    return;
+  }
+  const view = currentView(trip, now);
+  const key = JSON.stringify(view);
+  if (key === lastKey) return;
+  lastKey = key;
+  const list = make('ol', 'trip-stops');
+  list.setAttribute('aria-label', 'Stops');
+  list.append(...view.stops.map(stopRow));
+  const cards = make('div', 'trip-cards');
+  const side = make('div', 'trip-cards-side');
+  side.append(nextCard(view.next), stayCard(view.stay));
+  cards.append(hereCard(view.here), side);
+  // Focus on a button that is rebuilt moves to its new twin.
+  const focused = document.activeElement instanceof HTMLElement && body.contains(document.activeElement) ? document.activeElement : null;
+  const again = focused ? `[data-act="${focused.dataset.act ?? ''}"]${focused.dataset.i === undefined ? ':not([data-i])' : `[data-i="${focused.dataset.i}"]`}` : '';
+  body.replaceChildren(list, cards);
+  if (again) body.querySelector<HTMLElement>(again)?.focus();
+}
