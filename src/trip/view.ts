@@ -76,11 +76,11 @@ function stopInfo(trip: Trip, i: number, pos: Position): string {
   return parts.join(' · ');
 }
 
-function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['records']): { e: EnergyTotals; ms: number } {
+function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): { e: EnergyTotals; ms: number } {
   const e: EnergyTotals = { use: 0, sol: 0, sh: 0, h: 0, soc0: null, soc1: null };
   let ms = 0;
   for (const v of list) {
-    const x = visitEnergy(v, now, records);
+    const x = visitEnergy(v, now, records, live);
     e.use += x.use;
     e.sol += x.sol;
     e.sh += x.sh;
@@ -90,9 +90,9 @@ function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['rec
   return { e, ms };
 }
 
-export function powerLine(list: readonly Visit[], now: number, records?: ViewInputs['records']): string {
+export function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
   if (list.length === 0) return '';
-  const { e, ms } = sumEnergy(list, now, records);
+  const { e, ms } = sumEnergy(list, now, records, live);
   return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= 0.05 ? `, shore ${kwh(e.sh)}` : ''}`;
 }
 
@@ -149,7 +149,7 @@ export function stopProjection(trip: Trip, i: number, pos: Position, soc: number
 function hereCard(pos: Position, v: ViewInputs): HereCard {
   const o = pos.open;
   if (!o) return { kind: 'none', note: !v.live || !v.auto ? NOTES.hand : v.noLocation ? NOTES.noLocation : NOTES.auto };
-  const e = energy(o.in, v.now, v.records);
+  const e = energy(o.in, v.now, v.records, v.live);
   const rows: Array<[string, string]> = [
     ['Arrived', formatWeekdayTime(o.in)],
     ['Time here', span(v.now - o.in)],
@@ -214,7 +214,7 @@ export function tripView(trip: Trip, visits: readonly Visit[], v: ViewInputs): T
   const stops: StopRow[] = trip.stops.map((s, i) => {
     const mine = stopVisits(i, trip, visits);
     const state = i === pos.here ? 'here' : i === pos.next ? 'next' : mine.length > 0 ? 'done' : '';
-    return { i, name: s.name, state, info: stopInfo(trip, i, pos), power: powerLine(mine, v.now, v.records), check: i === pos.here ? 'Check out' : 'Check in' };
+    return { i, name: s.name, state, info: stopInfo(trip, i, pos), power: powerLine(mine, v.now, v.records, v.live), check: i === pos.here ? 'Check out' : 'Check in' };
   });
   return { stops, here: hereCard(pos, v), next: nextCard(trip, pos, v), stay: stayCard(trip, pos, v) };
 }

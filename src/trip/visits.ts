@@ -79,9 +79,9 @@ export function energy(t0: number, t1: number, records: readonly HistoryRecord[]
 }
 
 /** A closed visit's fixed energy, else the history's from check-in to check-out (now while open). */
-export function visitEnergy(v: Visit, now: number = Date.now(), records?: readonly HistoryRecord[]): EnergyTotals {
+export function visitEnergy(v: Visit, now: number = Date.now(), records?: readonly HistoryRecord[], live: boolean = LIVE): EnergyTotals {
   if (v.out !== null && v.e) return v.e;
-  return energy(v.in, v.out ?? now, records);
+  return energy(v.in, v.out ?? now, records, live);
 }
 
 /** Fixes the energy of closed visits whose span the history now covers for good. */
