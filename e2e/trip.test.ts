@@ -64,9 +64,12 @@ async function pick(page: Page, name: string): Promise<void> {
   await expect.poll(() => text(page, '#trip-title')).toBe(name);
 }
 
-/** One reload of the feed: the 15-minute job, then its answer. */
+/**
+ * One reload of the feed: a jump of 15 minutes fires the reload job once at its end, so the
+ * request's own 20-second limit starts then and cannot run out within the jump.
+ */
 async function reload(page: Page): Promise<void> {
-  await page.clock.runFor(15 * 60_000);
+  await page.clock.fastForward(15 * 60_000);
 }
 
 test('connecting Wendmark: the invitation, the address rule, the token, the list and a trip', async () => {
@@ -165,16 +168,17 @@ describe('the feed\'s answers', () => {
     await reload(page);
     await expect.poll(() => subtitle(page)).toMatch(/From Wendmark at/);
     trip.fault({ kind: 'stall' });
+    trip.clearRequests();
     await reload(page);
-    await page.clock.runFor(19_000);
+    await expect.poll(() => trip.requests().filter((r) => r.method === 'GET').length).toBeGreaterThan(0);
+    await page.clock.fastForward(19_000);
     expect(await subtitle(page)).toMatch(/From Wendmark at/);
-    await page.clock.runFor(1_000);
+    await page.clock.fastForward(1_000);
     await expect.poll(() => subtitle(page)).toMatch(outOfReach);
 
     trip.reset();
     trip.setTrip(41, null);
-    // The next reload comes 15 minutes after the last, 20 seconds of which have passed.
-    await page.clock.runFor(15 * 60_000 - 20_000);
+    await reload(page);
     await expect.poll(() => subtitle(page)).toBe('That trip is no longer on Wendmark. Pick another in Trip settings.');
     expect(await text(page, '#trip-title')).toBe('Trip');
     expect(await page.locator('#trip-body').isHidden()).toBe(true);
@@ -236,7 +240,7 @@ describe('the feed\'s answers', () => {
     trip.setTrip(41, { id: 41, name: 'No stops' });
     await reload(page);
     await expect.poll(() => subtitle(page)).toMatch(/Wendmark is out of reach/);
-    expect(await page.locator('#pane-trip img, #pane-trip b, #pane-trip script, #trip-settings img, #trip-settings b').count()).toBe(0);
+    expect(await page.locator('[onerror], #pane-trip img, #pane-trip script, #trip-settings img, #trip-settings b').count()).toBe(0);
     expect((page as Page & { alerts?: string[] }).alerts).toEqual([]);
     await page.close();
   });
@@ -252,4 +256,89 @@ test('sample mode shows the sample trip, with no settings button', async () => {
   expect(await page.locator('#trip-picker option').allInnerTexts()).toEqual(['Tetons and Yellowstone']);
   expect(trip.requests()).toEqual([]);
   await page.close();
+});
+
+describe('the trip pane', () => {
+  async function demo(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('.trip-stop').nth(5).waitFor();
+    return page;
+  }
+
+  const rowStates = (page: Page) => page.locator('.trip-stop').evaluateAll((rows) => rows.map((r) => `${(r as HTMLElement).dataset.state}${r.querySelector('.stop-power') ? '+power' : ''}`));
+
+  test('the sample trip: stop 3 here, 4 next, 1 and 2 done, 5 and 6 plain; plugged in shows on the stay card', async () => {
+    const page = await demo();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'here+power', 'next', '', '']);
+    expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    expect(await text(page, '.card-next .card-big')).toBe('Colter Bay Campground');
+    await expect.poll(() => page.locator('.card-next .trip-tile').count()).toBe(5);
+    expect(await page.locator('.card-next .trip-tile.arrival').getAttribute('title')).toBe('Planned arrival');
+    expect(await text(page, '.card-stay h3')).toBe('How long can we stay');
+    await page.locator('.pane-button[data-pane="0"]').click();
+    await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await expect.poll(() => text(page, '.card-stay h3')).toBe('How long can we stay (plugged in now)');
+    await page.close();
+  });
+
+  test('the stop details: check in and out from the dialog, and a visit deleted in two taps', async () => {
+    const page = await demo();
+    await page.getByRole('button', { name: 'Colter Bay Campground: details' }).click();
+    const dialog = page.locator('#stop-details');
+    expect(await text(page, '#stop-title')).toBe('4. Colter Bay Campground');
+    expect(await dialog.locator('dt').allInnerTexts()).toEqual(['Planned', 'Drive there', 'State', 'Elevation', 'Location']);
+    await dialog.getByRole('button', { name: 'Check in here' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Check out' }).count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'here+power', 'next', '']);
+    await dialog.getByRole('button', { name: 'Delete this visit' }).click();
+    expect(await dialog.getByRole('button', { name: 'Tap again to delete' }).count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'here+power', 'next', '']);
+    await dialog.getByRole('button', { name: 'Tap again to delete' }).click();
+    await expect.poll(() => dialog.getByText('No visits yet.').count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'next', '', '']);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    // A stop's own buttons in the list.
+    await page.locator('.trip-stop').nth(4).getByRole('button', { name: 'Check in' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', '', 'here+power', 'next']);
+    await page.locator('.card-here').getByRole('button', { name: 'Check out' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', '', 'done+power', 'next']);
+    await page.close();
+  });
+
+  test('live: check-in by location moves here and next; a stop from the feed with markup stays text', async () => {
+    const context = await browser.newContext({ geolocation: { latitude: 40.761, longitude: -111.891, accuracy: 20 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(served.url);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('.trip-stop').nth(5).waitFor();
+    expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
+    // Two readings five minutes apart at the first stop check in there (the check at start came before the trip).
+    await page.clock.runFor(5 * 60_000);
+    expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
+    await page.clock.runFor(5 * 60_000);
+    await expect.poll(() => rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
+    expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    await context.setGeolocation({ latitude: 38.6, longitude: -109.56, accuracy: 20 });
+    await page.clock.runFor(5 * 60_000);
+    expect(await rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
+    await page.clock.runFor(5 * 60_000);
+    await expect.poll(() => rowStates(page)).toEqual(['done+power', 'next', '', '', '', '']);
+
+    await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
+    await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
+    await page.getByRole('button', { name: '<img src=x onerror=alert(1)>: details' }).click();
+    expect(await text(page, '#stop-title')).toBe('1. <img src=x onerror=alert(1)>');
+    expect(await text(page, '.stop-notes')).toBe('<script>alert(1)</script>');
+    expect(await page.locator('#pane-trip img, #stop-details img, #stop-details script').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -78,13 +78,13 @@ export function startTrip(): void {
     await token;
     await loadTrip();
     await loadTrips();
-    every('tripReload', () =>
-      guardAsync(async () => {
-        await loadTrip();
-        await loadTrips();
-      }),
-    );
   });
+  every('tripReload', () =>
+    guardAsync(async () => {
+      await loadTrip();
+      await loadTrips();
+    }),
+  );
   every('stopForecasts', () => guardAsync(() => fcLoad()));
   every('track', () => guardAsync(() => track()), true);
 }
