@@ -137,3 +137,324 @@ test('the worker installs, saves the page and the fonts, and takes nothing else'
   await expect.poll(() => cachedKeys(page)).toEqual([SITE, FONT_CSS, FONT_FILE].sort());
   await context.close();
 });
+
+/** A page of the hosted copy that is controlled by an installed worker, with the page and fonts saved. */
+async function installed(): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await hostedPage();
+  await opened.page.goto(SITE);
+  await controlled(opened.page);
+  await opened.page.reload();
+  await expect.poll(() => cachedKeys(opened.page)).toContain(FONT_FILE);
+  return opened;
+}
+
+/** The dashboard is up: its readings built and its clock painted. */
+async function expectDashboard(page: Page): Promise<void> {
+  expect(await page.title()).toBe('RV power dashboard');
+  await expect.poll(() => page.locator('#readings > *').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('#clock').textContent()).toMatch(/^\d{1,2}:\d\d (AM|PM)$/);
+}
+
+async function timedReload(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await page.reload({ timeout: 15_000 });
+  return Date.now() - t0;
+}
+
+test('the version file, the weather and the trip feed always go to their services', async () => {
+  const { context, page } = await installed();
+  await page.evaluate(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+  site.clearRequests();
+  trip.clearRequests();
+  const asked = weather.requests().length;
+  await page.reload();
+  await expect.poll(() => weather.requests().length).toBeGreaterThan(asked);
+  const twice = await page.evaluate(async (url) => {
+    const statuses: number[] = [];
+    for (const _ of [1, 2]) statuses.push((await fetch(url, { cache: 'no-store' })).status);
+    for (const _ of [1, 2]) statuses.push((await fetch('/version.json', { cache: 'no-store' })).status);
+    return statuses;
+  }, `${at('trip')}/api/feed/trips`);
+  expect(twice).toEqual([200, 200, 200, 200]);
+  expect(trip.requests().filter((r) => r.method === 'GET').map((r) => r.path)).toEqual(['/api/feed/trips', '/api/feed/trips']);
+  expect(site.requests().filter((r) => r.path === '/version.json')).toHaveLength(2);
+  expect(await cachedKeys(page)).toEqual([SITE, FONT_CSS, FONT_FILE].sort());
+  await context.close();
+});
+
+test('a saved font is answered at once and renewed in the background', async () => {
+  const { context, page } = await installed();
+  const fontVar = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--font-version').trim());
+  expect(await fontVar()).toBe('1');
+  fontVersion = 2;
+  fontDelayMs = 2_500;
+  try {
+    const elapsed = await timedReload(page);
+    expect(await fontVar()).toBe('1');
+    expect(elapsed).toBeLessThan(2_000);
+    await expect.poll(() => cachedText(page, FONT_CSS), { timeout: 6_000 }).toContain('--font-version:2');
+  } finally {
+    fontVersion = 1;
+    fontDelayMs = 0;
+  }
+  await context.close();
+});
+
+test('a redirected page is shown but not saved; an error answer is neither', async () => {
+  const { context, page } = await installed();
+  const original = await cachedText(page, SITE);
+  expect(original).toContain('<title>RV power dashboard</title>');
+  const moved = readFileSync(join(dist, 'index.html'), 'utf8').replace('<title>RV power dashboard</title>', '<title>Moved dashboard</title>');
+  site.override('/', { status: 302, body: '', headers: { Location: '/moved' } });
+  site.override('/moved', { body: moved, type: 'text/html; charset=utf-8' });
+  try {
+    await page.reload();
+    expect(await page.title()).toBe('Moved dashboard');
+    expect(await cachedText(page, SITE)).toBe(original);
+    site.override('/', { status: 503, body: 'Down for maintenance', type: 'text/plain' });
+    const elapsed = await timedReload(page);
+    await expectDashboard(page);
+    expect(elapsed).toBeLessThan(3_000);
+    expect(await cachedText(page, SITE)).toBe(original);
+  } finally {
+    site.override('/', null);
+    site.override('/moved', null);
+  }
+  await context.close();
+});
+
+test('with the site stalled the saved page comes after 5 seconds; with it refusing, at once', async () => {
+  const { context, page } = await installed();
+  site.fault({ kind: 'stall' });
+  try {
+    const stalled = await timedReload(page);
+    expect(stalled).toBeGreaterThanOrEqual(4_800);
+    expect(stalled).toBeLessThan(9_000);
+    await expectDashboard(page);
+  } finally {
+    site.fault(false);
+  }
+  await site.close();
+  try {
+    const refused = await timedReload(page);
+    expect(refused).toBeLessThan(3_000);
+    await expectDashboard(page);
+  } finally {
+    site = await startSite();
+  }
+  await context.close();
+});
+
+test('a captive portal answering every address never replaces the saved page', async () => {
+  const { context, page } = await installed();
+  const original = await cachedText(page, SITE);
+  await site.close();
+  const portal = await startPortal({ host: HOSTS.site[1], port: PORT, tls: cert });
+  try {
+    await page.reload();
+    await expectDashboard(page);
+    await page.evaluate(() => fetch('/anything').then((r) => r.text()));
+    expect(portal.requests().map((r) => r.path)).toContain('/');
+    expect(await cachedText(page, SITE)).toBe(original);
+  } finally {
+    await portal.close();
+    site = await startSite();
+  }
+  await context.close();
+});
+
+/** Counts the page's loads, so a test can tell a reload from none. */
+function countLoads(page: Page): () => number {
+  let loads = 0;
+  page.on('load', () => loads++);
+  return () => loads;
+}
+
+test('a newly published build reloads the page once, and an open dialog puts it off', async () => {
+  const { context, page } = await hostedPage();
+  await page.clock.install();
+  site.publish(FIRST);
+  try {
+    await page.goto(`${SITE}#demo`);
+    const loads = countLoads(page);
+    await page.clock.fastForward(5_000);
+    await expect.poll(() => site.requests().filter((r) => r.path === '/version.json').length).toBeGreaterThan(0);
+    expect(loads()).toBe(0);
+
+    site.publish('h8-second');
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(loads).toBe(1);
+    // The reloaded page is still the first build: it does not reload again for the second.
+    site.clearRequests();
+    await page.clock.fastForward(5_000);
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(() => site.requests().filter((r) => r.path === '/version.json').length).toBe(2);
+    expect(loads()).toBe(1);
+    expect(await page.evaluate(() => sessionStorage.getItem('rv-tried'))).toBe('["h8-second"]');
+
+    // A third build while the hourly forecast is open waits for the dialog to close.
+    site.publish('h8-third');
+    await page.locator('.fc-day').first().click();
+    expect(await page.locator('#hourly').evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    site.clearRequests();
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(() => site.requests().filter((r) => r.path === '/version.json').length).toBe(1);
+    expect(loads()).toBe(1);
+    await page.locator('#hourly-close').click();
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(loads).toBe(2);
+  } finally {
+    site.override('/version.json', null);
+  }
+  await context.close();
+});
+
+test('a per-run store that refuses the build never reloads the page', async () => {
+  const { context, page } = await hostedPage();
+  await page.addInitScript(() => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === sessionStorage) throw new DOMException('refused', 'QuotaExceededError');
+      set.call(this, key, value);
+    };
+  });
+  await page.clock.install();
+  site.publish('h8-refused');
+  try {
+    await page.goto(`${SITE}#demo`);
+    const loads = countLoads(page);
+    site.clearRequests();
+    await page.clock.fastForward(5_000);
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(() => site.requests().filter((r) => r.path === '/version.json').length).toBe(2);
+    expect(loads()).toBe(0);
+  } finally {
+    site.override('/version.json', null);
+  }
+  await context.close();
+});
+
+/** Records every policy violation the page reports, in addition to the console error Chromium writes. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+}
+
+/** Shows every pane and opens the dialogs a copy offers, closing each again. */
+async function tour(page: Page): Promise<void> {
+  for (const pane of ['1', '2', '0']) {
+    await page.locator(`.pane-button[data-pane="${pane}"]`).click();
+    await page.waitForTimeout(200);
+  }
+  for (const opener of ['.fc-day', '#weather', '#place', '#history-button', '#controls-button', '#screen-button']) {
+    const button = page.locator(opener).first();
+    if (!(await button.isVisible())) continue;
+    await button.click();
+    await page.waitForTimeout(150);
+    if ((await page.locator('dialog[open]').count()) > 0) await page.keyboard.press('Escape');
+  }
+}
+
+test.each([
+  ['the hosted copy, live', SITE],
+  ['the hosted copy, sample', `${SITE}#demo`],
+  ['a secure preview elsewhere', `${at('preview')}/`],
+])('%s runs under the site policy without a violation in any pane or dialog', async (_name, url) => {
+  const preview = url.startsWith(at('preview')) ? await startHosted({ dir: dist, host: HOSTS.preview[1], port: PORT, tls: cert }) : undefined;
+  const { context, page } = await hostedPage();
+  try {
+    const violations = await watchPolicy(page);
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('rv-place')) localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
+    });
+    const response = await page.goto(url);
+    expect(response?.headers()['content-security-policy']).toBe(site.headers['Content-Security-Policy']);
+    await expectDashboard(page);
+    await tour(page);
+    expect(await violations()).toEqual([]);
+  } finally {
+    await context.close();
+    await preview?.close();
+  }
+});
+
+test('the plain-HTTP copy under its own page policy links to the Cerbo at the saved address', async () => {
+  const [plain, cerbo] = await Promise.all([startHosted({ dir: dist, host: PLAIN, port: 8080, tls: false, siteHeaders: false }), startCerbo({ host: CERBO, port: 9001 })]);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    const violations = await watchPolicy(page);
+    await page.addInitScript((host) => localStorage.setItem('rv-host', JSON.stringify(host)), CERBO);
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.clock.install();
+    const response = await page.goto(`http://${PLAIN}:8080/`);
+    expect(response?.headers()['content-security-policy']).toBeUndefined();
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain('connect-src');
+    await expect.poll(() => page.locator('#status').textContent(), { timeout: 8_000 }).toMatch(/^Live from the Cerbo/);
+    expect(sockets).toEqual([`ws://${CERBO}:9001/`]);
+    await tour(page);
+    // Outside the native app the download site is never asked.
+    await page.clock.fastForward(10_000);
+    expect(app.requests()).toEqual([]);
+    expect(await violations()).toEqual([]);
+  } finally {
+    await context.close();
+    await Promise.all([plain.close(), cerbo.close()]);
+  }
+});
+
+test('the native app offers only a whole, newer build it was not told "Later" for', async () => {
+  const plain = await startHosted({ dir: dist, host: PLAIN, port: 8081, tls: false, siteHeaders: false });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      (window as unknown as { rvNative: unknown }).rvNative = { native: true, versionCode: 9, openExternal: (url: string) => opened.push(url) };
+    });
+    await page.clock.install();
+    await page.goto(`http://${PLAIN}:8081/#demo`);
+    const dialog = page.locator('#update');
+    const offered = async (body: unknown, ms: number): Promise<string | null> => {
+      appBody = body;
+      const before = app.requests().length;
+      await page.clock.fastForward(ms);
+      await expect.poll(() => app.requests().length).toBeGreaterThan(before);
+      await page.waitForTimeout(100);
+      return (await dialog.count()) > 0 && (await dialog.evaluate((d) => (d as HTMLDialogElement).open)) ? await page.locator('.update-version').textContent() : null;
+    };
+    expect(await offered({ build: '10' }, 10_000)).toBeNull();
+    expect(await offered({ build: 9 }, 6 * 3_600_000)).toBeNull();
+    expect(await offered({ build: 10.5 }, 6 * 3_600_000)).toBeNull();
+    expect(await offered({ build: 10 }, 6 * 3_600_000)).toBe('Version 1.10 is ready. This is 1.9.');
+    expect(await page.locator('#update-title').textContent()).toBe('A new Tarnwick');
+    await page.getByRole('button', { name: 'Later' }).click();
+    expect(await offered({ build: 10 }, 6 * 3_600_000)).toBeNull();
+    expect(await offered({ build: 11 }, 6 * 3_600_000)).toBe('Version 1.11 is ready. This is 1.9.');
+    await page.getByRole('button', { name: 'Download' }).click();
+    expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([`${at('app')}/app/tarnwick-11.apk`]);
+  } finally {
+    await context.close();
+    await plain.close();
+  }
+});
+
+test('with every request failing, a hosted copy opened once before comes up from its saved copy', async () => {
+  const { context, page } = await installed();
+  await Promise.all([site, css, files, weather, trip].map((s) => s.close()));
+  try {
+    const elapsed = await timedReload(page);
+    await expectDashboard(page);
+    expect(elapsed).toBeLessThan(3_000);
+  } finally {
+    [site, weather] = await Promise.all([startSite(), startOpenMeteo({ host: HOSTS.weather[1], port: PORT, tls: cert })]);
+  }
+  await context.close();
+});
