@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { selfSigned, type Certificate } from '../sim/cert.ts';
-import { startCerbo, type Cerbo } from '../sim/cerbo.ts';
+import { startCerbo } from '../sim/cerbo.ts';
 import { startHosted, type Hosted } from '../sim/hosted.ts';
 import { startStandIn, type StandIn } from '../sim/http.ts';
 import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
