@@ -376,6 +376,10 @@ test.each([
     await expectDashboard(page);
     await tour(page);
     expect(await violations()).toEqual([]);
+    // Only the hosted copy registers the worker.
+    const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    expect(registered).toBe(preview ? 0 : 1);
+    if (preview) expect(preview.requests().map((r) => r.path)).not.toContain('/sw.js');
   } finally {
     await context.close();
     await preview?.close();
