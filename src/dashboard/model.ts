@@ -1,8 +1,9 @@
 // The power model: one record of the rig's electrics, derived afresh from the topic table and
-// the weather snapshot on every call (live), or taken from a built-in scenario (sample).
+// the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
 import { isFiniteNumber, isRecord, round } from '../base/index.ts';
 import { liveTable, sum, type TableReader } from '../link/index.ts';
+import { CHARGER_STATES, INVERTER_STATES } from './devices.ts';
 import { night as nightAt, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
 
 
@@ -69,48 +70,6 @@ export type PowerModel = {
   /** Inside temperature, °F: only the sample scenarios have one. */
   inn: number | undefined;
 };
-
-export const CHARGER_STATES: Readonly<Record<number, string>> = {
-  2: 'Fault',
-  3: 'Bulk',
-  4: 'Absorption',
-  5: 'Float',
-  6: 'Storage',
-  7: 'Equalize',
-  245: 'Starting',
-  252: 'External control',
-};
-
-export const INVERTER_STATES: Readonly<Record<number, string>> = {
-  0: 'Off',
-  1: 'Low power',
-  2: 'Fault',
-  3: 'Charging (bulk)',
-  4: 'Charging (absorption)',
-  5: 'Float',
-  6: 'Storage',
-  7: 'Equalize',
-  8: 'Passthrough',
-  9: 'Inverting',
-  10: 'Power assist',
-  11: 'Power supply',
-  252: 'External control',
-};
-
-export type VebusMode = { code: number; name: string; explanation: string };
-
-/** The VE.Bus modes the owner may choose, in the order of their buttons. */
-export const MODES: readonly VebusMode[] = [
-  { code: 3, name: 'On', explanation: 'Charges from shore and runs your outlets from the battery when unplugged.' },
-  { code: 1, name: 'Charger only', explanation: 'Charges from shore. If shore power drops, your AC outlets go off.' },
-  { code: 2, name: 'Inverter only', explanation: 'Runs your AC outlets from the battery and does not charge from shore.' },
-  {
-    code: 4,
-    name: 'Off',
-    explanation: 'Your AC outlets lose power and shore charging stops. DC lights and solar charging keep running.',
-  },
-];
-
 const WEATHER_FRESH_MS = 3 * 3_600_000;
 const NO_WEATHER = 'No weather yet';
 
@@ -196,137 +155,5 @@ function weatherFields(snapshot: WeatherSnapshot | undefined, now: number, night
     w: look.kind === undefined ? NO_WEATHER : look.text,
     i: look.kind ?? '',
     wind: isFiniteNumber(speed) && isFiniteNumber(gusts) ? `Wind ${round(speed)} mph, gusts ${round(gusts)}` : '',
-  };
-}
-
-// --- Solar chargers and the VE.Bus unit ---
-
-let chargerKeys: readonly string[] | undefined;
-let chargerCount = -1;
-let chargerIds: readonly string[] = [];
-
-/**
- * Instance ids of the solar chargers, every `solarcharger/<digits>/Mode` whatever its value,
- * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
- * only ever adds keys, and clearing it starts a new key list.
- */
-export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
-  const keys = t.keysOf('solarcharger', 'Mode');
-  if (keys !== chargerKeys || keys.length !== chargerCount) {
-    chargerKeys = keys;
-    chargerCount = keys.length;
-    chargerIds = keys.map(instanceOf).filter(isDigits).sort();
-  }
-  return chargerIds;
-}
-
-/** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
-export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
-  const custom = t.value(`solarcharger/${id}/CustomName`);
-  const product = t.value(`solarcharger/${id}/ProductName`);
-  const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
-  return name.startsWith('SmartSolar Roof') ? name.slice('SmartSolar '.length) : name;
-}
-
-/** Instance id of the VE.Bus inverter/charger: the first `vebus/<digits>/Mode` heard. */
-export function vebusInstance(t: Pick<TableReader, 'keysOf'> = liveTable): string | undefined {
-  // keysOf keeps first-arrival order, which is the table's order.
-  for (const key of t.keysOf('vebus', 'Mode')) {
-    const id = instanceOf(key);
-    if (isDigits(id)) return id;
-  }
-  return undefined;
-}
-
-/** "solarcharger/278/Mode" → "278". */
-function instanceOf(key: string): string {
-  const start = key.indexOf('/') + 1;
-  return key.slice(start, key.indexOf('/', start));
-}
-
-function isDigits(id: string): boolean {
-  return /^\d+$/.test(id);
-}
-
-function nonEmpty(x: unknown): string | undefined {
-  return typeof x === 'string' && x !== '' ? x : undefined;
-}
-
-// --- Sample scenarios ---
-
-export type SampleScenario = {
-  /** Text of its button. */
-  n: string;
-  night: boolean;
-  sol: number;
-  ac: number;
-  dc: number;
-  sh: number;
-  soc: number;
-  v: number;
-  yld: number;
-  t: number;
-  w: string;
-  i: IconKind;
-  inn: number;
-};
-
-export type ModeKey = 'sunny' | 'evening' | 'plugged' | 'low';
-
-/** The four scenarios, in the order of their buttons. */
-export const modes: Readonly<Record<ModeKey, SampleScenario>> = {
-  sunny: { n: 'Sunny day', night: false, sol: 640, ac: 134, dc: 78, sh: 0, soc: 78, v: 13.6, yld: 2.1, t: 68, w: 'Clear', i: 'sun', inn: 71 },
-  evening: { n: 'Evening', night: true, sol: 0, ac: 186, dc: 92, sh: 0, soc: 64, v: 13.1, yld: 3.4, t: 49, w: 'Clear', i: 'moon', inn: 66 },
-  plugged: { n: 'Plugged in', night: false, sol: 210, ac: 620, dc: 80, sh: 1180, soc: 52, v: 13.8, yld: 0.9, t: 57, w: 'Cloudy', i: 'cloud', inn: 70 },
-  low: { n: 'Low battery', night: true, sol: 0, ac: 210, dc: 110, sh: 0, soc: 18, v: 12.7, yld: 1.2, t: 41, w: 'Clear', i: 'moon', inn: 63 },
-};
-
-/** The chosen scenario: "sunny" at every start, never saved. */
-let chosen: ModeKey = 'sunny';
-
-export function mode(): ModeKey {
-  return chosen;
-}
-
-/** Chooses a scenario; a key that names none is ignored. */
-export function setMode(key: string): void {
-  if (Object.hasOwn(modes, key)) chosen = key as ModeKey;
-}
-
-/** The model of a sample scenario. The fields no scenario has stay empty. */
-export function sampleModel(key: ModeKey = chosen): PowerModel {
-  const s = modes[key];
-  return {
-    live: false,
-    ready: true,
-    night: s.night,
-    sol: s.sol,
-    ac: s.ac,
-    dc: s.dc,
-    sh: s.sh,
-    on: s.sh > 0,
-    gen: false,
-    soc: s.soc,
-    v: s.v,
-    a: 0,
-    bat: 0,
-    used: 0,
-    ttg: 0,
-    yld: s.yld,
-    yday: 0,
-    pv: 0,
-    chg: '',
-    inv: '',
-    lim: undefined,
-    acv: [],
-    hz: undefined,
-    err: undefined,
-    over: undefined,
-    hot: undefined,
-    t: s.t,
-    w: s.w,
-    i: s.i,
-    wind: '',
-    inn: s.inn,
   };
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
 import { dayName } from '../base/index.ts';
 import { alert, details, frame, readings, statusLine, timeLeft, whenText, type Frame } from './panels.ts';
-import { liveModel, sampleModel, type ModeKey, type PowerModel } from './model.ts';
+import { liveModel, type PowerModel } from './model.ts';
+import { sampleModel, type ModeKey } from './sample.ts';
 
 const NOW = new Date(2026, 5, 3, 13, 0).getTime();
 

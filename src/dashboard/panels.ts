@@ -2,10 +2,11 @@
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
-import { sampleJitter } from './sample.ts';
 import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { chargers, liveModel, MODES, modes, mode, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
+import { chargers, MODES, vebusInstance } from './devices.ts';
+import { liveModel, type PowerModel } from './model.ts';
+import { mode, modes, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
