@@ -1,6 +1,6 @@
 // The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
 // state codes, names and the modes the owner may choose.
-import { liveTable, type TableReader } from '../link/index.ts';
+import { liveTable, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
 
 export const CHARGER_STATES: Readonly<Record<number, string>> = {
   2: 'Fault',
@@ -29,6 +29,9 @@ export const INVERTER_STATES: Readonly<Record<number, string>> = {
   252: 'External control',
 };
 
+/** A solar charger's mode while switched off; 1 is on. */
+export const CHARGER_OFF = 4;
+
 export type VebusMode = { code: number; name: string; explanation: string };
 
 /** The VE.Bus modes the owner may choose, in the order of their buttons. */
@@ -53,7 +56,7 @@ let chargerIds: readonly string[] = [];
  * only ever adds keys, and clearing it starts a new key list.
  */
 export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
-  const keys = t.keysOf('solarcharger', 'Mode');
+  const keys = t.keysOf('solarcharger', SOLAR.mode);
   if (keys !== chargerKeys || keys.length !== chargerCount) {
     chargerKeys = keys;
     chargerCount = keys.length;
@@ -64,8 +67,8 @@ export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly s
 
 /** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
 export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
-  const custom = t.value(`solarcharger/${id}/CustomName`);
-  const product = t.value(`solarcharger/${id}/ProductName`);
+  const custom = t.value(`solarcharger/${id}/${SOLAR.customName}`);
+  const product = t.value(`solarcharger/${id}/${SOLAR.productName}`);
   const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
   return name.startsWith('SmartSolar Roof') ? name.slice('SmartSolar '.length) : name;
 }
@@ -73,7 +76,7 @@ export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): st
 /** Instance id of the VE.Bus inverter/charger: the first `vebus/<digits>/Mode` heard. */
 export function vebusInstance(t: Pick<TableReader, 'keysOf'> = liveTable): string | undefined {
   // keysOf keeps first-arrival order, which is the table's order.
-  for (const key of t.keysOf('vebus', 'Mode')) {
+  for (const key of t.keysOf('vebus', VEBUS.mode)) {
     const id = instanceOf(key);
     if (isDigits(id)) return id;
   }

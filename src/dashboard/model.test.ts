@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearTable, put } from '../link/testing.ts';
+import { liveTable, type TableReader } from '../link/index.ts';
+import { clearTable, put, subscribed } from '../link/testing.ts';
+import { cname } from './devices.ts';
 import type { Forecast, WeatherSnapshot } from '../weather/index.ts';
 import { liveModel, type PowerModel } from './model.ts';
 
@@ -26,6 +28,7 @@ describe('liveModel from the topic table', () => {
         on: false, gen: false, used: 0, ttg: 0, yld: 0, yday: 0, pv: 0,
         chg: 'Off', inv: 'Unknown', lim: undefined, acv: [], hz: undefined, err: undefined,
         over: undefined, hot: undefined, t: undefined, w: 'No weather yet', i: '', wind: '', night: false,
+        vebusMode: undefined, chargers: [], legs: [0, 0],
       },
     ],
     ['charge rounded to one decimal', [['system/0/Dc/Battery/Soc', 78.26]], { ready: true, soc: 78.3 }],
@@ -52,7 +55,7 @@ describe('liveModel from the topic table', () => {
     [
       'shore on two legs',
       [['system/0/Ac/ActiveIn/L1/Power', 700], ['system/0/Ac/ActiveIn/L2/Power', 480], ['system/0/Ac/ActiveIn/Source', 3]],
-      { sh: 1180, on: true, gen: false },
+      { sh: 1180, legs: [700, 480], on: true, gen: false },
     ],
     ['source 240', [['system/0/Ac/ActiveIn/Source', 240]], { on: false, gen: false }],
     ['source 2', [['system/0/Ac/ActiveIn/Source', 2]], { on: true, gen: true }],
@@ -122,10 +125,43 @@ describe('liveModel from the topic table', () => {
       ],
       { acv: [119.6, 121, 120.4] },
     ],
+    [
+      'charger modes by instance, sorted as text',
+      [['solarcharger/9/Mode', 4], ['solarcharger/10/Mode', 1], ['solarcharger/11/Mode', null]],
+      { chargers: [{ id: '10', mode: 1 }, { id: '11', mode: undefined }, { id: '9', mode: 4 }] },
+    ],
+    ['the mode of the VE.Bus unit heard first', [['vebus/277/Mode', 1], ['vebus/276/Mode', 3]], { vebusMode: 1 }],
+    ['a VE.Bus mode as text', [['vebus/277/Mode', '3']], { vebusMode: undefined }],
   ])('%s', (_name, topics, expected) => {
     fill(topics);
     expect(liveModel(undefined, NOON)).toMatchObject(expected);
   });
+});
+
+test('every key the model reads is covered by the subscription', () => {
+  fill([['solarcharger/278/Mode', 1], ['vebus/276/Mode', 3], ['battery/279/TimeToGo', 60]]);
+  const read = new Set<string>();
+  const each = (service: string, path: string) => {
+    read.add(`${service}/7/${path}`);
+    return liveTable.keysOf(service, path);
+  };
+  const recording: TableReader = {
+    num: (key) => (read.add(key), liveTable.num(key)),
+    value: (key) => (read.add(key), liveTable.value(key)),
+    max: (key) => (read.add(key), liveTable.max(key)),
+    keysOf: each,
+    all: (service, path) => (each(service, path), liveTable.all(service, path)),
+    phases: (prefix) => {
+      for (const leg of [1, 2, 3]) read.add(`system/0/${prefix}/L${leg}/Power`);
+      return liveTable.phases(prefix);
+    },
+  };
+  liveModel(undefined, NOON, recording);
+  cname('278', recording);
+  expect(read.size).toBeGreaterThan(25);
+  expect([...read].filter((key) => !subscribed(key))).toEqual([]);
+  // The check itself: a key outside every filter is caught.
+  expect(subscribed('vebus/276/Ac/In/1/L1/P')).toBe(false);
 });
 
 function snapshot(d: Partial<Forecast>, taken = NOON): WeatherSnapshot {

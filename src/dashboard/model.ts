@@ -2,8 +2,8 @@
 // the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
 import { isFiniteNumber, isRecord, round } from '../base/index.ts';
-import { liveTable, sum, type TableReader } from '../link/index.ts';
-import { CHARGER_STATES, INVERTER_STATES } from './devices.ts';
+import { BATTERY, liveTable, PHASED, SOLAR, sum, SYSTEM, VEBUS, type TableReader } from '../link/index.ts';
+import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
 import { night as nightAt, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
 
 
@@ -47,6 +47,12 @@ export type PowerModel = {
   chg: string;
   /** Inverter/charger state text. */
   inv: string;
+  /** The VE.Bus unit's mode code (see MODES). */
+  vebusMode: number | undefined;
+  /** The solar chargers by instance id, sorted as text, each with its mode (CHARGER_OFF is off). */
+  chargers: ReadonlyArray<{ id: string; mode: number | undefined }>;
+  /** Power drawn through each leg of the AC input, W: L1, then L2. */
+  legs: [number, number];
   /** Shore input current limit, A. */
   lim: number | undefined;
   /** AC output voltages, V: every unit's L1, then every unit's L2. */
@@ -79,39 +85,42 @@ export function liveModel(
   now = Date.now(),
   t: TableReader = liveTable,
 ): PowerModel {
-  const socReading = t.num('system/0/Dc/Battery/Soc');
-  const source = t.num('system/0/Ac/ActiveIn/Source') ?? 0;
+  const socReading = t.num(SYSTEM.soc);
+  const source = t.num(SYSTEM.acSource) ?? 0;
   // Night follows today's sunrise and sunset at the place, whatever the snapshot's age, else the clock.
   const night = nightAt(snapshot, now);
   return {
     live: true,
     ready: socReading !== undefined,
     night,
-    sol: Math.max(0, t.num('system/0/Dc/Pv/Power') ?? 0),
-    ac: Math.max(0, t.phases('Ac/Consumption')),
-    dc: Math.max(0, t.num('system/0/Dc/System/Power') ?? 0),
-    sh: Math.max(0, t.phases('Ac/ActiveIn')),
+    sol: Math.max(0, t.num(SYSTEM.pvPower) ?? 0),
+    ac: Math.max(0, t.phases(PHASED.consumption)),
+    dc: Math.max(0, t.num(SYSTEM.dcPower) ?? 0),
+    sh: Math.max(0, t.phases(PHASED.acIn)),
     // 240 is the Cerbo's "not connected" while inverting; 0 "not available".
     on: source > 0 && source < 240,
     gen: source === 2,
     soc: round(socReading ?? 0, 1),
-    v: t.num('system/0/Dc/Battery/Voltage') ?? 0,
-    a: t.num('system/0/Dc/Battery/Current') ?? 0,
-    bat: t.num('system/0/Dc/Battery/Power') ?? 0,
+    v: t.num(SYSTEM.batteryVoltage) ?? 0,
+    a: t.num(SYSTEM.batteryCurrent) ?? 0,
+    bat: t.num(SYSTEM.batteryPower) ?? 0,
     // Monitors report consumed amp-hours as zero or negative.
-    used: Math.abs(sum(t.all('battery', 'ConsumedAmphours'))),
-    ttg: first(t, 'battery', 'TimeToGo') ?? 0,
-    yld: sum(t.all('solarcharger', 'History/Daily/0/Yield')),
-    yday: sum(t.all('solarcharger', 'History/Daily/1/Yield')),
-    pv: Math.max(0, ...t.all('solarcharger', 'Pv/V')),
+    used: Math.abs(sum(t.all('battery', BATTERY.consumed))),
+    ttg: first(t, 'battery', BATTERY.timeToGo) ?? 0,
+    yld: sum(t.all('solarcharger', SOLAR.yieldToday)),
+    yday: sum(t.all('solarcharger', SOLAR.yieldYesterday)),
+    pv: Math.max(0, ...t.all('solarcharger', SOLAR.panelVoltage)),
     chg: chargerState(t),
-    inv: inverterState(first(t, 'vebus', 'State')),
-    lim: first(t, 'vebus', 'Ac/ActiveIn/CurrentLimit'),
-    acv: [...t.all('vebus', 'Ac/Out/L1/V'), ...t.all('vebus', 'Ac/Out/L2/V')],
-    hz: first(t, 'vebus', 'Ac/Out/L1/F'),
-    err: first(t, 'vebus', 'VebusError'),
-    over: first(t, 'vebus', 'Alarms/Overload'),
-    hot: first(t, 'vebus', 'Alarms/HighTemperature'),
+    inv: inverterState(first(t, 'vebus', VEBUS.state)),
+    vebusMode: vebusModeOf(t),
+    chargers: chargerModes(t),
+    legs: [t.num(SYSTEM.acInL1) ?? 0, t.num(SYSTEM.acInL2) ?? 0],
+    lim: first(t, 'vebus', VEBUS.inputLimit),
+    acv: [...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)],
+    hz: first(t, 'vebus', VEBUS.outFrequency),
+    err: first(t, 'vebus', VEBUS.error),
+    over: first(t, 'vebus', VEBUS.overload),
+    hot: first(t, 'vebus', VEBUS.hot),
     ...weatherFields(snapshot, now, night),
     inn: undefined,
   };
@@ -128,10 +137,19 @@ function first(t: TableReader, service: string, path: string): number | undefine
 
 /** The first charger that is doing something speaks for all; a state of 0 is a charger at rest. */
 function chargerState(t: TableReader): string {
-  for (const state of t.all('solarcharger', 'State')) {
+  for (const state of t.all('solarcharger', SOLAR.state)) {
     if (state !== 0) return CHARGER_STATES[state] ?? 'On';
   }
   return 'Off';
+}
+
+function vebusModeOf(t: TableReader): number | undefined {
+  const id = vebusInstance(t);
+  return id === undefined ? undefined : t.num(`vebus/${id}/${VEBUS.mode}`);
+}
+
+function chargerModes(t: TableReader): PowerModel['chargers'] {
+  return chargers(t).map((id) => ({ id, mode: t.num(`solarcharger/${id}/${SOLAR.mode}`) }));
 }
 
 function inverterState(code: number | undefined): string {

@@ -1,10 +1,10 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
-import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
+import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { chargers, MODES, vebusInstance } from './devices.ts';
+import { CHARGER_OFF, MODES } from './devices.ts';
 import { liveModel, type PowerModel } from './model.ts';
 import { mode, modes, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
@@ -108,7 +108,7 @@ export type Big = { label: string; value: string; sub: string };
 export function readings(f: Frame): Record<Reading, Big> {
   const { m } = f;
   const waiting = m.live && !m.ready;
-  const off = m.live ? offChargers() : 0;
+  const off = m.live ? m.chargers.filter((c) => c.mode === CHARGER_OFF).length : 0;
   const big = (v: string) => (waiting ? NONE : v);
   return {
     battery: { label: 'Battery', value: big(`${upTo(m.soc, 1)}%`), sub: timeLeft(f) },
@@ -124,12 +124,6 @@ export function readings(f: Frame): Record<Reading, Big> {
       sub: m.on ? `Connected, ${m.live ? (m.lim === undefined ? NONE : upTo(m.lim, 1)) : '30'} A limit` : 'Not connected',
     },
   };
-}
-
-function offChargers(): number {
-  let n = 0;
-  for (const id of chargers()) if (num(`solarcharger/${id}/Mode`) === 4) n++;
-  return n;
 }
 
 export type Row = [name: string, value: string];
@@ -168,7 +162,7 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['AC output', live ? (m.acv.length ? `${m.acv.map((v) => round(v)).join(' / ')} V` : `${NONE} V`) : '120 V'],
           ['Frequency', live ? (m.hz ? `${fixed(m.hz, 1)} Hz` : NONE) : '60.0 Hz'],
         ];
-        if (live) rows.push(['Mode', modeName()]);
+        if (live) rows.push(['Mode', MODES.find((x) => x.code === m.vebusMode)?.name ?? NONE]);
         return rows;
       }
       case 'shore': {
@@ -177,7 +171,7 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['Power', formatWatts(m.sh)],
         ];
         if (live) {
-          rows.push(['Leg 1', formatWatts(num('system/0/Ac/ActiveIn/L1/Power') ?? 0)], ['Leg 2', formatWatts(num('system/0/Ac/ActiveIn/L2/Power') ?? 0)]);
+          rows.push(['Leg 1', formatWatts(m.legs[0])], ['Leg 2', formatWatts(m.legs[1])]);
           rows.push(['Input limit', m.lim === undefined ? `${NONE} A` : `${upTo(m.lim, 1)} A`]);
         } else {
           rows.push(['Current', `${fixed(m.sh / 120, 1)} A`], ['Input limit', '30 A']);
@@ -190,12 +184,6 @@ export function details(f: Frame, reading: Reading): Row[] {
       }
     }
   }
-}
-
-function modeName(): string {
-  const id = vebusInstance();
-  const code = id === undefined ? undefined : num(`vebus/${id}/Mode`);
-  return MODES.find((x) => x.code === code)?.name ?? NONE;
 }
 
 export function statusLine(f: Frame): string {

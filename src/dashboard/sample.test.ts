@@ -40,7 +40,7 @@ describe('sample scenarios', () => {
     expect(mode()).toBe(key);
     expect(sampleModel()).toEqual({
       live: false, ready: true, gen: false,
-      a: 0, bat: 0, used: 0, ttg: 0, yday: 0, pv: 0, chg: '', inv: '',
+      a: 0, bat: 0, used: 0, ttg: 0, yday: 0, pv: 0, chg: '', inv: '', vebusMode: undefined, chargers: [], legs: [0, 0],
       lim: undefined, acv: [], hz: undefined, err: undefined, over: undefined, hot: undefined, wind: '',
       ...expected,
     });
