@@ -4,7 +4,7 @@
 import { isFiniteNumber, isRecord, round } from '../base/index.ts';
 import { BATTERY, liveTable, PHASED, SOLAR, sum, SYSTEM, VEBUS, type TableReader } from '../link/index.ts';
 import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
-import { night as nightAt, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
+import { night as nightAt, sunTimes, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
 
 
 export type PowerModel = {
@@ -73,8 +73,15 @@ export type PowerModel = {
   i: IconKind | '';
   /** Wind text; '' for none. */
   wind: string;
+  /** Today's sunrise and sunset at the place, local wall time YYYY-MM-DDTHH:MM; none when unknown. */
+  sunrise: string | undefined;
+  sunset: string | undefined;
   /** Inside temperature, °F: only the sample scenarios have one. */
   inn: number | undefined;
+  /** Fridge temperature, °F: only the sample scenarios have one. */
+  fridge: number | undefined;
+  /** Battery temperature, °F: only the sample scenarios have one. */
+  cell: number | undefined;
 };
 const WEATHER_FRESH_MS = 3 * 3_600_000;
 const NO_WEATHER = 'No weather yet';
@@ -89,6 +96,7 @@ export function liveModel(
   const source = t.num(SYSTEM.acSource) ?? 0;
   // Night follows today's sunrise and sunset at the place, whatever the snapshot's age, else the clock.
   const night = nightAt(snapshot, now);
+  const sun = sunTimes(snapshot, now);
   return {
     live: true,
     ready: socReading !== undefined,
@@ -122,7 +130,11 @@ export function liveModel(
     over: first(t, 'vebus', VEBUS.overload),
     hot: first(t, 'vebus', VEBUS.hot),
     ...weatherFields(snapshot, now, night),
+    sunrise: sun?.sunrise,
+    sunset: sun?.sunset,
     inn: undefined,
+    fridge: undefined,
+    cell: undefined,
   };
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { iso } from '../base/index.ts';
 import type { PowerModel } from './model.ts';
+
+const NOW = new Date(2026, 5, 3, 13, 0).getTime();
 import { mode, modes, nextJitter, sampleModel, setMode } from './sample.ts';
 
 test('the sample jitter is a whole number from −12 to 12, the ends half as likely', () => {
@@ -38,10 +41,12 @@ describe('sample scenarios', () => {
   ])('%s', (key, expected) => {
     setMode(key);
     expect(mode()).toBe(key);
-    expect(sampleModel()).toEqual({
-      live: false, ready: true, gen: false,
-      a: 0, bat: 0, used: 0, ttg: 0, yday: 0, pv: 0, chg: '', inv: '', vebusMode: undefined, chargers: [], legs: [0, 0],
-      lim: undefined, acv: [], hz: undefined, err: undefined, over: undefined, hot: undefined, wind: '',
+    const today = iso(0, NOW);
+    expect(sampleModel(undefined, NOW)).toEqual({
+      live: false, ready: true, gen: false, a: 0, bat: 0, ttg: 0, used: ((100 - expected.soc!) / 100) * 1000,
+      yday: 3.3, pv: expected.sol ? 38.2 : 0, chg: expected.sol ? 'Bulk' : 'Off', inv: expected.sh ? 'Passthrough' : 'Inverting',
+      vebusMode: undefined, chargers: [], legs: [0, 0], lim: 30, acv: [120], hz: 60, err: undefined, over: undefined, hot: undefined,
+      wind: 'Wind 8 mph, gusts 14', sunrise: `${today}T07:48`, sunset: `${today}T17:39`, fridge: 37, cell: expected.night ? 58 : 66,
       ...expected,
     });
   });

@@ -1,5 +1,6 @@
 // The sample mode's data: the four scenarios the preview steps through, and the small variation
 // of the solar power that makes it look alive.
+import { AH, iso } from '../base/index.ts';
 import type { IconKind } from '../weather/index.ts';
 import type { PowerModel } from './model.ts';
 
@@ -42,9 +43,40 @@ export function setMode(key: string): void {
   if (Object.hasOwn(modes, key)) chosen = key as ModeKey;
 }
 
-/** The model of a sample scenario. The fields no scenario has stay empty. */
-export function sampleModel(key: ModeKey = chosen): PowerModel {
+/**
+ * What every scenario shows beside its own numbers: the readings a scenario does not vary, the
+ * sun's times of any day and the sensors' fixed values.
+ */
+export const SAMPLE_FIXED = {
+  /** Panel voltage while the sun is up, V. */
+  pv: 38.2,
+  yday: 3.3,
+  lim: 30,
+  acv: [120],
+  hz: 60,
+  wind: 'Wind 8 mph, gusts 14',
+  /** Local wall times of sunrise and sunset, HH:MM. */
+  sunrise: '07:48',
+  sunset: '17:39',
+  fridge: 37,
+  /** Battery temperature, °F, by night and by day. */
+  cellNight: 58,
+  cellDay: 66,
+  /** Tank levels, %. No sensors feed these yet: the section stays hidden on this rig. */
+  tanks: [
+    ['Fresh', 72],
+    ['Grey', 41],
+    ['Black', 28],
+    ['Propane', 63],
+  ],
+} as const satisfies { tanks: ReadonlyArray<readonly [string, number]> } & Record<string, unknown>;
+
+/** The model of a sample scenario, on the day of `now`: its own numbers and the fixed sample values. */
+export function sampleModel(key: ModeKey = chosen, now = Date.now()): PowerModel {
   const s = modes[key];
+  const f = SAMPLE_FIXED;
+  const sunUp = s.sol > 0;
+  const today = iso(0, now);
   return {
     live: false,
     ready: true,
@@ -57,29 +89,34 @@ export function sampleModel(key: ModeKey = chosen): PowerModel {
     gen: false,
     soc: s.soc,
     v: s.v,
+    // The dashboard works out the battery's power and current from the other flows.
     a: 0,
     bat: 0,
-    used: 0,
+    used: ((100 - s.soc) / 100) * AH,
     ttg: 0,
     yld: s.yld,
-    yday: 0,
-    pv: 0,
-    chg: '',
-    inv: '',
+    yday: f.yday,
+    pv: sunUp ? f.pv : 0,
+    chg: sunUp ? 'Bulk' : 'Off',
+    inv: s.sh > 0 ? 'Passthrough' : 'Inverting',
     vebusMode: undefined,
     chargers: [],
     legs: [0, 0],
-    lim: undefined,
-    acv: [],
-    hz: undefined,
+    lim: f.lim,
+    acv: [...f.acv],
+    hz: f.hz,
     err: undefined,
     over: undefined,
     hot: undefined,
     t: s.t,
     w: s.w,
     i: s.i,
-    wind: '',
+    wind: f.wind,
+    sunrise: `${today}T${f.sunrise}`,
+    sunset: `${today}T${f.sunset}`,
     inn: s.inn,
+    fridge: f.fridge,
+    cell: s.night ? f.cellNight : f.cellDay,
   };
 }
 
