@@ -75,7 +75,8 @@ beforeAll(async () => {
     process.env = saved;
   }
   cert = selfSigned(Object.values(HOSTS).map((h) => h[0]));
-  const font = readFileSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf');
+  // The font host's file: its bytes matter only to the cache, not to the page's looks.
+  const font = new TextEncoder().encode('stand-in font file');
   [site, weather, css, files, trip, app, browser] = await Promise.all([
     startSite(),
     startOpenMeteo({ host: HOSTS.weather[1], port: PORT, tls: cert }),
@@ -94,7 +95,7 @@ beforeAll(async () => {
         },
       ],
     }),
-    startStandIn({ host: HOSTS.files[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/barlow.ttf', answer: () => ({ body: new Uint8Array(font), type: 'font/ttf' }) }] }),
+    startStandIn({ host: HOSTS.files[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/barlow.ttf', answer: () => ({ body: font, type: 'font/ttf' }) }] }),
     startStandIn({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/api/feed/trips', answer: () => ({ json: { trips: [] } }) }] }),
     startStandIn({ host: HOSTS.app[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/app/version.json', answer: () => ({ json: appBody }) }] }),
     launch([`--host-resolver-rules=${Object.values(HOSTS).map(([name, ip]) => `MAP ${name} ${ip}`).join(', ')}`, '--ignore-certificate-errors']),
