@@ -372,15 +372,25 @@ test.each([
     await page.addInitScript(() => {
       if (!localStorage.getItem('rv-place')) localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
     });
+    await page.clock.install();
+    const server = preview ?? site;
+    server.clearRequests();
     const response = await page.goto(url);
     expect(response?.headers()['content-security-policy']).toBe(site.headers['Content-Security-Policy']);
     await expectDashboard(page);
     await tour(page);
+    await page.clock.fastForward(5_000);
     expect(await violations()).toEqual([]);
-    // Only the hosted copy registers the worker.
+    // Only the hosted copy, live or sample, registers the worker and asks for the published build.
     const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
     expect(registered).toBe(preview ? 0 : 1);
-    if (preview) expect(preview.requests().map((r) => r.path)).not.toContain('/sw.js');
+    const asked = () => [...new Set(server.requests().map((r) => r.path).filter((p) => p === '/sw.js' || p === '/version.json'))].sort();
+    if (preview) {
+      await page.waitForTimeout(300);
+      expect(asked()).toEqual([]);
+    } else {
+      await expect.poll(asked).toEqual(['/sw.js', '/version.json']);
+    }
   } finally {
     await context.close();
     await preview?.close();
