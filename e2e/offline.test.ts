@@ -67,12 +67,16 @@ async function startSite(): Promise<Hosted> {
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'rv-site-'));
-  const saved = { ...process.env };
+  // The build reads its settings from the environment, as a published build does.
+  const before = Object.fromEntries(Object.keys(ENV).map((k) => [k, process.env[k]]));
   Object.assign(process.env, ENV);
   try {
     await build({ configFile: join(import.meta.dirname, '..', 'vite.config.ts'), root: join(import.meta.dirname, '..'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
   } finally {
-    process.env = saved;
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
   cert = selfSigned(Object.values(HOSTS).map((h) => h[0]));
   // The font host's file: its bytes matter only to the cache, not to the page's looks.

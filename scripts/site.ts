@@ -177,7 +177,20 @@ export function site(revision: string): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(c) {
-      env = c.env as SettingsEnv;
+      // A setting given as a replacement of its variable (as the tests and benchmarks do) is the
+      // one the code reads, so it wins over the environment here too.
+      const defined: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(c.define ?? {})) {
+        const name = /^import\.meta\.env\.(VITE_\w+)$/.exec(key)?.[1];
+        if (name && typeof value === 'string') {
+          try {
+            defined[name] = JSON.parse(value);
+          } catch {
+            /* not a JSON text: the code would not read it either */
+          }
+        }
+      }
+      env = { ...(c.env as SettingsEnv), ...defined };
       root = c.root;
     },
     async generateBundle(_options, bundle) {

@@ -3,7 +3,7 @@
 // the hosted copy, its offline worker and its policy can be tried as they run when published.
 //   npm run build && npm run hosted -- [--dir dist] [--host 127.0.0.1] [--port 8443]
 // Open https://<the hosting host>:8443/ with that host name pointed at the address (see the
-// README), or without --tls off for the plain-HTTP copy of the rig's own network.
+// README). With --tls off it serves the bare files over plain HTTP, as on the rig's network.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
