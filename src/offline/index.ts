@@ -4,8 +4,6 @@ import { after, BUILD, config, DELAYS, every, guardAsync, HOSTED, NATIVE } from 
 import { platform } from '../platform/index.ts';
 import { checkAppUpdate, checkVersion } from './update.ts';
 
-export { checkAppUpdate, checkVersion } from './update.ts';
-
 export function startOffline(): void {
   if (HOSTED) {
     // Only a published build has a worker at its root: the development server serves none, and
