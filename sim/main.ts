@@ -110,6 +110,7 @@ function tripActions(trip: TripService): Actions {
       trip.setTrip(body.id, body.body);
     },
     setList: (body) => trip.setList(body.body),
+    mapFault: (body) => trip.mapFault(body.kind === 'fail' || body.kind === 'wrong-size' ? body.kind : false),
     reset: () => trip.reset(),
     requests: () => trip.requests().map((r) => ({ method: r.method, path: r.path, authorization: r.headers.authorization ?? null })),
   };

@@ -3,6 +3,7 @@
 // origins, as the real service does. Its controls make it refuse the token, limit the rate,
 // lose a trip, fail, send a body of the wrong shape, redirect to another origin or stall.
 import { startStandIn, type Fault, type Logged, type Reply, type Request } from './http.ts';
+import { encodePng } from './png.ts';
 
 export const TRIP_TOKEN = 'wmk_3f9c2a7e51d04b8c';
 
@@ -32,6 +33,8 @@ export type TripService = {
   token: (t: string) => void;
   /** Replaces the answer for one trip with any JSON (or removes the trip with null). */
   setTrip: (id: number, body: unknown) => void;
+  /** While on, base map requests fail with a 500; 'wrong-size' answers an image of another size. */
+  mapFault: (f: 'fail' | 'wrong-size' | false) => void;
   /** Replaces the list answer with any JSON; undefined goes back to the trips' own list. */
   setList: (body: unknown) => void;
   requests: () => Logged[];
@@ -142,6 +145,7 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
   let trips = sampleTrips(now());
   let list: unknown;
   const removed = new Set<number>();
+  let mapFault: 'fail' | 'wrong-size' | false = false;
 
   function authorized(req: Request): boolean {
     return req.headers.authorization === `Bearer ${token}`;
@@ -178,6 +182,20 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
         answer: (req) => misbehave(req, { trips: [{ name: 'no id' }] }) ?? (authorized(req) ? { json: list ?? listOf(trips) } : { status: 401, json: { error: 'That token is not valid.' } }),
       },
       {
+        path: /\/api\/feed\/trips\/(?<id>\d+)\/map\.png/,
+        answer: (req) => {
+          const id = Number(req.params.id);
+          if (!authorized(req)) return { status: 401, json: { error: 'That token is not valid.' } };
+          const trip = trips[id];
+          if (!trip || removed.has(id)) return { status: 404, json: { error: 'No such trip.' } };
+          if (mapFault === 'fail') return { status: 500, json: { error: 'The map renderer is down.' } };
+          const view = mapQuery(req.query);
+          if (!view) return { status: 400, json: { error: 'lat, lon, zoom, w and h are required.' } };
+          const w = mapFault === 'wrong-size' ? view.w + 16 : view.w;
+          return { body: drawMap({ ...view, w }, Array.isArray(trip.route) ? (trip.route as unknown[]) : []), type: 'image/png' };
+        },
+      },
+      {
         path: /\/api\/feed\/trips\/(?<id>\d+)/,
         answer: (req) => {
           const id = Number(req.params.id);
@@ -208,6 +226,9 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
         trips = { ...trips, [id]: body as Record<string, unknown> };
       }
     },
+    mapFault: (f) => {
+      mapFault = f;
+    },
     setList: (body) => {
       list = body;
     },
@@ -219,7 +240,65 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
       trips = sampleTrips(now());
       list = undefined;
       removed.clear();
+      mapFault = false;
       standIn.fault(false);
     },
   };
+}
+
+type MapQuery = { lat: number; lon: number; zoom: number; w: number; h: number };
+
+function mapQuery(q: URLSearchParams): MapQuery | undefined {
+  const num = (k: string) => (q.get(k) === null ? Number.NaN : Number(q.get(k)));
+  const v = { lat: num('lat'), lon: num('lon'), zoom: num('zoom'), w: num('w'), h: num('h') };
+  if (![v.lat, v.lon, v.zoom].every(Number.isFinite) || !Number.isInteger(v.w) || !Number.isInteger(v.h)) return undefined;
+  if (v.w < 16 || v.w > 2048 || v.h < 16 || v.h > 2048 || v.zoom < 0 || v.zoom > 20) return undefined;
+  return v;
+}
+
+const mx = (lon: number) => (lon + 180) / 360;
+const my = (lat: number) => {
+  const s = Math.sin((Math.max(-85, Math.min(85, lat)) * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+};
+
+/**
+ * The base map of a view in normalised Web Mercator with 512-pixel tiles: a terrain colour, a
+ * graticule every degree (every 10 when zoomed out) and the route, so a test can see that the
+ * markers land where the image puts the places.
+ */
+export function drawMap(v: MapQuery, route: unknown[]): Buffer {
+  const rgb = new Uint8Array(v.w * v.h * 3);
+  for (let i = 0; i < v.w * v.h; i++) rgb.set([214, 226, 196], i * 3);
+  const k = 512 * 2 ** v.zoom;
+  const cx = mx(v.lon);
+  const cy = my(v.lat);
+  const px = (lat: number, lon: number) => [(mx(lon) - cx) * k + v.w / 2, (my(lat) - cy) * k + v.h / 2] as const;
+  const dot = (x: number, y: number, r: number, c: readonly [number, number, number]) => {
+    for (let yy = Math.max(0, Math.floor(y - r)); yy <= Math.min(v.h - 1, Math.ceil(y + r)); yy++) {
+      for (let xx = Math.max(0, Math.floor(x - r)); xx <= Math.min(v.w - 1, Math.ceil(x + r)); xx++) {
+        if ((xx - x) ** 2 + (yy - y) ** 2 <= r * r) rgb.set(c, (yy * v.w + xx) * 3);
+      }
+    }
+  };
+  const step = v.zoom < 5 ? 10 : 1;
+  const line: readonly [number, number, number] = [176, 192, 160];
+  for (let lon = -180; lon <= 180; lon += step) {
+    const [x] = px(0, lon);
+    if (x >= 0 && x < v.w) for (let y = 0; y < v.h; y++) rgb.set(line, (y * v.w + Math.floor(x)) * 3);
+  }
+  for (let lat = -80; lat <= 80; lat += step) {
+    const [, y] = px(lat, 0);
+    if (y >= 0 && y < v.h) for (let x = 0; x < v.w; x++) rgb.set(line, (Math.floor(y) * v.w + x) * 3);
+  }
+  const points = route.filter((p): p is [number, number] => Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number');
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1] as [number, number];
+    const b = points[i] as [number, number];
+    const [x0, y0] = px(a[0], a[1]);
+    const [x1, y1] = px(b[0], b[1]);
+    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 2));
+    for (let s = 0; s <= n; s++) dot(x0 + ((x1 - x0) * s) / n, y0 + ((y1 - y0) * s) / n, 2.5, [25, 116, 140]);
+  }
+  return encodePng(v.w, v.h, rgb);
 }

@@ -32,6 +32,12 @@ export async function defaultFetch(url: string, signal: AbortSignal, headers?: R
   return { status: res.status, body };
 }
 
+/** A transport for `getJson` that hands the body back as a Blob instead: for images (the trip's base map). */
+export async function fetchBlob(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
+  return { status: res.status, body: await res.blob() };
+}
+
 function isNotJson(e: unknown): e is NotJson {
   return isRecord(e) && e.notJson === true && typeof e.status === 'number';
 }

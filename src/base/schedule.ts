@@ -45,6 +45,8 @@ export const DELAYS = {
   requestMs: 30_000,
   /** Trip feed and stop forecast requests give up sooner: the pane waits on them. */
   tripRequestMs: 20_000,
+  /** A map pane being resized is left to settle this long before a base map of its size is asked for. */
+  mapSettleMs: 400,
   /** One location reading for the trip's check-in may take this long. */
   trackLocateMs: 30_000,
 } as const;

@@ -6,9 +6,9 @@ import { draw, startDashboard } from '../dashboard/index.ts';
 import { startLink } from '../link/index.ts';
 import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
-import { renderTrip, startTrip } from '../trip/index.ts';
+import { mapShownWhen, renderMap, renderTrip, startTrip } from '../trip/index.ts';
 import { startWeather } from '../weather/index.ts';
-import { onPaneShown, panes, renderShownPane, wirePanes } from './panes.ts';
+import { currentPane, onPaneShown, panes, renderShownPane, wirePanes } from './panes.ts';
 import { loadFonts, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
 function decideFlags(): void {
@@ -24,6 +24,8 @@ function startScreen(): void {
 function startPanes(): void {
   wirePanes();
   onPaneShown(1, renderTrip);
+  onPaneShown(2, renderMap);
+  mapShownWhen(() => currentPane() === 2);
   every('paneRender', renderShownPane);
   panes();
 }

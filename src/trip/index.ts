@@ -7,6 +7,7 @@ import { fcLoad, loadForecasts } from './forecasts.ts';
 import { paintHeader, wireHeader } from './header.ts';
 import { refreshDetails, stopInfo, wireDetails } from './details.ts';
 import { paintBody, wirePane } from './pane.ts';
+import { releaseMapImage, renderMapIfShown, retryMap, wireMap } from './map.ts';
 import { renderTrip, useTripHooks } from './hooks.ts';
 import { freezeVisits, loadVisits, track, useSampleVisits } from './visits.ts';
 
@@ -17,6 +18,7 @@ export { addressProblem, cleanAddress, currentTrip, feed, loadTrip, loadTrips, T
 export { dailyUse, fcFor, fcLoad, FLOOR, forecastKey, forecastState, hereSpot, leftToday, placeClock, sampleStopForecast, spotKey, stay, stayText, stopForecast, withoutSun } from './forecasts.ts';
 export { fillPicker } from './header.ts';
 export { stopInfo } from './details.ts';
+export { drawingSize, mapShownWhen, mapView, renderMap, viewKey, type MapView } from './map.ts';
 export { renderTrip, useTripHooks } from './hooks.ts';
 export { sampleTrip, sampleVisits } from './sample.ts';
 export {
@@ -40,19 +42,12 @@ export {
   type Position,
 } from './visits.ts';
 
-let extraPaint: (() => void) | undefined;
-
-/** The pane's body painter, for the views built over the header; the header is always painted. */
-export function onTripPaint(paint: () => void): void {
-  extraPaint = paint;
-}
-
 function paintPane(): void {
   freezeVisits();
   const body = paintHeader();
   if (body) paintBody(body);
   refreshDetails();
-  extraPaint?.();
+  renderMapIfShown();
 }
 
 /** Start-up: the header and dialog, then the saved trip (live) or the sample trip, and the trip's jobs. */
@@ -61,7 +56,8 @@ export function startTrip(): void {
   wirePane(body, (i) => stopInfo(i));
   wireDialog();
   wireDetails();
-  useTripHooks({ render: paintPane, forecasts: () => fcLoad() });
+  wireMap((i) => stopInfo(i));
+  useTripHooks({ render: paintPane, forecasts: () => fcLoad(), releaseMap: releaseMapImage });
   if (!LIVE) {
     useSampleTrip();
     useSampleVisits();
@@ -81,6 +77,7 @@ export function startTrip(): void {
   });
   every('tripReload', () =>
     guardAsync(async () => {
+      retryMap();
       await loadTrip();
       await loadTrips();
     }),
