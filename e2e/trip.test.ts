@@ -342,3 +342,91 @@ describe('the trip pane', () => {
     await context.close();
   });
 });
+
+describe('the trip map', () => {
+  const mapRequests = () => trip.requests().filter((r) => r.method === 'GET' && r.path.endsWith('/map.png'));
+
+  test('sample mode: the route on the plain background, markers that open the details by tap, Enter and Space', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').nth(5).waitFor();
+    expect(await text(page, '#map-title')).toBe('Tetons and Yellowstone');
+    expect(await page.locator('.map-svg rect.map-bg').count()).toBe(1);
+    expect(await page.locator('.map-svg path').count()).toBe(2);
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    expect(await page.locator('g.marker').evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-label')))).toEqual([
+      '1. Salt Lake City KOA',
+      '2. Bear Lake State Park',
+      '5. Madison Campground',
+      '6. Bozeman',
+      '4. Colter Bay Campground, next',
+      '3. Gros Ventre Campground, checked in',
+    ]);
+    expect(await page.locator('.legend-item').allInnerTexts()).toEqual(['Checked in: Gros Ventre Campground', 'Next: Colter Bay Campground', 'Visited', 'Ahead']);
+    await page.locator('g.marker[data-i="5"]').click();
+    await expect.poll(() => text(page, '#stop-title')).toBe('6. Bozeman');
+    await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    await page.locator('g.marker[data-i="0"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, '#stop-title')).toBe('1. Salt Lake City KOA');
+    await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    await page.locator('g.marker[data-i="1"]').focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => text(page, '#stop-title')).toBe('2. Bear Lake State Park');
+    expect(trip.requests()).toEqual([]);
+    await page.close();
+  });
+
+  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(served.url);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+    const asked = new URLSearchParams(mapRequests()[0]?.query);
+    const box = await page.locator('.map-svg').getAttribute('viewBox');
+    expect(`0 0 ${asked.get('w')} ${asked.get('h')}`).toBe(box);
+    expect(mapRequests()[0]?.headers.authorization).toBe(`Bearer ${TRIP_TOKEN}`);
+
+    // Another trip: its base map fails.
+    trip.mapFault('fail');
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
+    await expect.poll(() => text(page, '#trip-title')).toBe('Weekend at the lake');
+    trip.clearRequests();
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    expect(await page.locator('g.marker').count()).toBe(1);
+    await page.clock.runFor(60_000);
+    expect(mapRequests()).toHaveLength(1);
+    trip.mapFault(false);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+    expect(mapRequests()).toHaveLength(2);
+    expect(await text(page, '#map-legend')).not.toContain('No base map');
+    await page.close();
+  });
+
+  test('an image of another size than asked is no base map', async () => {
+    trip.mapFault('wrong-size');
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(served.url);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,36 @@
+import { launch, serveDashboard } from '../e2e/harness.ts';
+import { startTripService, TRIP_TOKEN } from '../sim/trip.ts';
+const origins: string[] = [];
+const trip = await startTripService({ host: '127.7.0.5', port: 0, origins });
+const [b, s] = await Promise.all([launch(), serveDashboard({ VITE_TRIP_SERVICE: trip.url, VITE_CERBO_HOST: '127.7.0.6' })]);
+origins.push(new URL(s.url).origin);
+for (const [w, h, name] of [[960, 600, 'wide'], [390, 844, 'narrow']] as const) {
+  const p = await b.newPage({ viewport: { width: w, height: h } });
+  p.on('pageerror', (e) => console.log('ERR', e.message));
+  p.on('console', (m) => console.log('CONSOLE', m.text()));
+  await p.emulateMedia({ reducedMotion: 'reduce' });
+  await p.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+  await p.goto(s.url + '#demo');
+  await p.locator('.pane-button[data-pane="2"]').click();
+  await p.clock.runFor(1000);
+  await p.screenshot({ path: `/tmp/map-${name}.png` });
+  await p.locator('.pane-button[data-pane="1"]').click();
+  await p.clock.runFor(1000);
+  await p.screenshot({ path: `/tmp/trip-${name}.png`, fullPage: name === 'narrow' });
+}
+const p = await b.newPage({ viewport: { width: 960, height: 600 } });
+p.on('console', (m) => console.log('CONSOLE', m.text()));
+await p.emulateMedia({ reducedMotion: 'reduce' });
+await p.goto(s.url);
+await p.locator('.pane-button[data-pane="1"]').click();
+await p.locator('#trip-settings-button').click();
+await p.locator('#trip-url').fill(trip.url);
+await p.locator('#trip-token').fill(TRIP_TOKEN);
+await p.getByRole('button', { name: 'Load my trips' }).click();
+await p.locator('.trip-choice').first().click();
+await p.waitForTimeout(500);
+await p.locator('.pane-button[data-pane="2"]').click();
+await p.waitForTimeout(1500);
+await p.screenshot({ path: `/tmp/map-live.png` });
+console.log(trip.requests().map((r) => r.path + '?' + r.query).filter((x) => x.includes('map')));
+await b.close(); await s.close(); await trip.close();
