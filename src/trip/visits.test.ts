@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { applyFlags, flagsFor } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
+import { usePlatform, type Located } from '../platform/index.ts';
 import { setFeedState } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readStop } from './read.ts';
@@ -14,12 +14,14 @@ import {
   distanceKm,
   energy,
   freezeVisits,
+  locationState,
   openVisit,
   planOf,
   position,
   setVisitState,
   stopVisits,
   takeReading,
+  track,
   trackCounters,
   useHistory,
   visitEnergy,
@@ -293,5 +295,67 @@ describe('the sample visits', () => {
     ]);
     expect(position(trip, list)).toMatchObject({ here: 2, next: 3 });
     expect(list.every((v) => v.e === undefined && v.lat !== null)).toBe(true);
+  });
+});
+
+describe('track', () => {
+  const trip = tripOf([stop('North', 44, -110), stop('Far', 45, -110)]);
+  const asks: unknown[] = [];
+  function device(answer: Located | (() => Promise<Located>), canLocate = true): void {
+    asks.length = 0;
+    usePlatform({
+      canLocate: () => canLocate,
+      locate: (ask) => {
+        asks.push(ask);
+        return typeof answer === 'function' ? answer() : Promise.resolve(answer);
+      },
+    });
+  }
+
+  beforeEach(() => setFeedState({ trip, settings: { url: 'https://w.test', token: 't', trip: 7, auto: true } }));
+
+  test('asks for one fresh reading with a 30-second limit and acts on it', async () => {
+    device({ ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 });
+    await track(() => T0);
+    expect(asks).toEqual([{ maxAgeMs: 0, timeoutMs: 30_000, highAccuracy: true }]);
+    expect(trackCounters().nearStop).toBe(0);
+    expect(locationState()).toBe('working');
+  });
+
+  test.each<[string, Located, boolean, string]>([
+    ['a refusal', { ok: false, reason: 'denied' }, true, 'refused'],
+    ['a time-out', { ok: false, reason: 'timeout' }, true, 'unavailable'],
+    ['no location service', { ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 }, false, 'unavailable'],
+  ])('%s changes nothing and says check-in is by hand', async (_, answer, can, state) => {
+    device(answer, can);
+    setVisitState({ nearStop: 1 });
+    await track(() => T0);
+    expect(trackCounters().nearStop).toBe(1);
+    expect(locationState()).toBe(state);
+    expect(asks).toHaveLength(can ? 1 : 0);
+  });
+
+  test('nothing in sample mode, with check-in by location off, or without a trip', async () => {
+    device({ ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 });
+    live(false);
+    await track(() => T0);
+    live(true);
+    setFeedState({ settings: { url: 'https://w.test', token: 't', trip: 7, auto: false } });
+    await track(() => T0);
+    setFeedState({ trip: undefined, settings: { url: 'https://w.test', token: 't', trip: 7, auto: true } });
+    await track(() => T0);
+    expect(asks).toEqual([]);
+  });
+
+  test('a reading that comes after another trip was chosen is ignored; a second check waits for the first', async () => {
+    let answer: (l: Located) => void = () => {};
+    device(() => new Promise<Located>((resolve) => (answer = resolve)));
+    const first = track(() => T0);
+    await track(() => T0);
+    expect(asks).toHaveLength(1);
+    setFeedState({ trip: { ...trip, id: 8 } });
+    answer({ ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 });
+    await first;
+    expect(trackCounters().nearStop).toBe(-1);
   });
 });
