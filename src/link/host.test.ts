@@ -16,6 +16,13 @@ test.each([
   ['"cerbo.lan:9001"', 'venus.local'],
   ['"evil.example/path?x"', 'venus.local'],
   ['""', 'venus.local'],
+  [JSON.stringify('a'.repeat(63) + '.lan'), 'a'.repeat(63) + '.lan'],
+  [JSON.stringify('a'.repeat(64) + '.lan'), 'venus.local'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.c'), Array(4).fill('b'.repeat(62)).join('.') + '.c'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.cd'), 'venus.local'],
+  ['"cerbo..lan"', 'venus.local'],
+  ['"."', 'venus.local'],
+  ['"cerbo.lan."', 'cerbo.lan.'],
 ])('the saved Cerbo address %s reads as %s', (text, expected) => {
   saved.set('rv-host', text);
   loadHost();

@@ -3,9 +3,15 @@
 import { config, store } from '../base/index.ts';
 
 const HOST_RULE = /^[A-Za-z0-9_.-]+$/;
+/** DNS limits: a name of at most 253 characters, each dot-separated label of 1 to 63. */
+const NAME_MAX = 253;
+const LABEL_MAX = 63;
 
 export function validHost(v: unknown): v is string {
-  return typeof v === 'string' && HOST_RULE.test(v);
+  if (typeof v !== 'string' || v.length > NAME_MAX || !HOST_RULE.test(v)) return false;
+  // One trailing dot (the fully qualified form) is allowed; an empty label anywhere else is not.
+  const labels = (v.endsWith('.') ? v.slice(0, -1) : v).split('.');
+  return labels.every((label) => label.length > 0 && label.length <= LABEL_MAX);
 }
 
 let host = config.cerboHost;
