@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { sampleJitter } from './sample.ts';
 import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
@@ -378,7 +378,7 @@ export function draw(now = Date.now()): void {
     const b = p.readings[r];
     setText(b.label, big[r].label);
     setText(b.value, big[r].value);
-    setText(b.sub, big[r].sub);
+    setGlued(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
   // 8. Details of the selected reading.
@@ -428,6 +428,6 @@ function paintDetails(p: Parts, f: Frame, label: string): void {
     const cells = p.rowCells[i];
     if (!cells) return;
     setText(cells[0], name);
-    setText(cells[1], value);
+    setGlued(cells[1], value);
   });
 }

@@ -1,7 +1,7 @@
 // The header's clock and date, the five-day strip under the dashboard, and the hourly forecast
 // dialog. Everything shown is read afresh from the forecast rows and the snapshot; the only
 // state kept here is the built nodes and which day the dialog shows.
-import { ampm, byId, dayName, days, DERATE, fmtD, iso, LIVE, make, PV, round, setAttr, setClass, setText, show, upTo } from '../base/index.ts';
+import { ampm, byId, dayName, days, DERATE, fmtD, iso, LIVE, make, PV, round, setAttr, setClass, setGlued, setText, show, upTo } from '../base/index.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
 import {
@@ -266,7 +266,7 @@ function paintCard(card: Card, row: ForecastRow): void {
   setText(card.high, t.high);
   setText(card.low, t.low);
   setClauses(card.weather, t.weather);
-  setText(card.solar, t.solar);
+  setGlued(card.solar, t.solar);
   setAttr(card.fill, 'style', `width: ${round(t.fill * 100, 2)}%`);
 }
 
