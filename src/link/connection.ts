@@ -6,7 +6,7 @@ import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
 import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
-import { SERIAL_FILTER, TOPICS } from './topics.ts';
+import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
 export type Route = 'local' | 'vrm';
@@ -159,7 +159,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   if (!link.subbed) subAll(link);
   // The table keeps the wall-clock time: it is shown as the time of the last reading.
   put(key, value, max, Date.now());
-  if (key === 'system/0/Serial') return;
+  if (key === SYSTEM.serial) return;
   link.lastReadingTick = link.lastPacketAt;
   link.askedAt = 0;
   if (++link.readings === 1) firstReadings?.();
