@@ -19,6 +19,8 @@ const TABLETS = [
   [1920, 1200],
   [960, 600],
   [900, 560],
+  // The narrowest window with four readings in a row at full scale.
+  [920, 900],
 ] as const;
 const PHONES = [
   [390, 844],
