@@ -99,7 +99,7 @@ function layoutFaults(): string[] {
     }
     // A number and its unit on one line.
     const full = el.textContent ?? '';
-    for (const m of full.matchAll(/[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h)(?![\p{L}\d])/gu)) {
+    for (const m of full.matchAll(/[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])/gu)) {
       const r = document.createRange();
       let at = 0;
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);

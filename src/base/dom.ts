@@ -14,8 +14,8 @@ export function setText(el: Node, text: string): void {
   else el.textContent = text;
 }
 
-// A number and the unit after it ("134 W", "1,000 Ah", "6 h", "3.1 kWh").
-const NUMBER_UNIT = /[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h)(?![\p{L}\d])/gu;
+// A number and the unit after it ("134 W", "1,000 Ah", "6 h", "3.1 kWh", "5:48 AM").
+const NUMBER_UNIT = /[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])/gu;
 
 /**
  * Sets a text in which a number is never parted from its unit at a line break: each pair is

@@ -352,7 +352,7 @@ export function draw(now = Date.now()): void {
   const a = alert(f);
   show(p.alert, a !== undefined);
   if (a) {
-    setText(p.alertText, a.text);
+    setGlued(p.alertText, a.text);
     setClass(p.alert, 'serious', a.serious);
   }
   // 2 and 7. Reading buttons, the battery's with the time left.
@@ -379,7 +379,7 @@ export function draw(now = Date.now()): void {
   show(p.fix, fixShown);
   if (fixShown) setAttr(p.fix, 'href', `https://${cerboHost()}/gui-v2/`);
   // 12 and 13. Status line and scenario buttons.
-  if (f.m.live) setText(p.status, statusLine(f));
+  if (f.m.live) setGlued(p.status, statusLine(f));
   for (const [key, button] of p.scenarios) {
     show(button, !f.m.live);
     setAttr(button, 'aria-pressed', String(key === mode()));
@@ -394,7 +394,7 @@ function paintWeather(p: Parts, f: Frame): void {
   }
   setText(p.weatherTemp, m.t === undefined ? '' : `${m.t}°`);
   setText(p.weatherWords, m.w);
-  setText(p.weatherWind, m.wind);
+  setGlued(p.weatherWind, m.wind);
 }
 
 function paintDetails(p: Parts, f: Frame, label: string): void {
