@@ -163,6 +163,19 @@ describe('reconnection without a VRM link', () => {
     expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${retriesAt}`);
   });
 
+  test('a Cerbo hanging before CONNACK is given up after 10 s although the wall clock steps back an hour', async () => {
+    await freshLink('127.0.0.21');
+    cerbo.hangConnack(true);
+    link.connect();
+    await settle(300);
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events).toEqual(['open ws://127.0.0.21:9001/ @0', 'closed @10000', 'open ws://127.0.0.21:9001/ @15000']);
+  });
+
   test('a link that came up and dropped returns on the same route after 5 s', async () => {
     await freshLink('127.0.0.21');
     link.connect();
