@@ -1,7 +1,8 @@
 // The weather subsystem's public operations; other folders import from here.
 import { byId, every, guardAsync, LIVE } from '../base/index.ts';
 import { tick, wireHourly } from './header.ts';
-import { currentPlace, loadPlace } from './place.ts';
+import { loadPlace } from './place.ts';
+import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
 export { icon } from './icons.ts';
@@ -35,16 +36,15 @@ export {
 } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
-/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button and the weather job. */
+/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */
 export function startWeather(): void {
   loadPlace();
   loadSnapshot();
   wireHourly();
   if (LIVE) {
     byId('sample-place').hidden = true;
-    const place = byId('place');
-    place.textContent = currentPlace()?.name ?? 'Set location';
-    place.hidden = false;
+    byId('place').hidden = false;
+    startSetup();
     onWeather(tick);
     every('weather', () => guardAsync(weather), true);
   }
