@@ -73,3 +73,19 @@ export function pickedPlace(r: { name: string; admin1?: string; latitude: number
 export function resultText(r: { name: string; admin1?: string; country_code?: string }): string {
   return [r.name, r.admin1, r.country_code].filter((part): part is string => typeof part === 'string' && part !== '').join(', ');
 }
+
+/** What a position does: ignored, or taken as the place, with or without clearing and fetching the weather. */
+export type PositionStep = { kind: 'ignore' } | { kind: 'take'; place: Place; clear: boolean; fetch: boolean };
+
+/**
+ * Pure: a position that arrived, given whether the owner asked, the place at that moment and
+ * whether a snapshot is held. An unasked position never replaces a place picked by hand; the
+ * weather is cleared only when the place moved beyond `MOVE_DEG`, and fetched when none is left
+ * or the owner asked.
+ */
+export function positionStep(asked: boolean, lat: number, lon: number, old: Place | undefined, snapshot: boolean): PositionStep {
+  if (!asked && old !== undefined && old.auto !== true) return { kind: 'ignore' };
+  const place = autoPlace(lat, lon);
+  const clear = movedFar(old, place);
+  return { kind: 'take', place, clear, fetch: asked || clear || !snapshot };
+}

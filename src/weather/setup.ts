@@ -5,7 +5,7 @@ import { byId, every, guardAsync, LIVE, make, NATIVE, setText } from '../base/in
 import { cerboHost, hostChange, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, setupVrm, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
-import { autoPlace, currentPlace, movedFar, pickedPlace, resultText, setPlace } from './place.ts';
+import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from './place.ts';
 import { clearSnapshot, weather, weatherSnapshot } from './snapshot.ts';
 import './setup.css';
 
@@ -179,15 +179,14 @@ export async function locate(asked: boolean): Promise<void> {
     if (asked) results(got.reason === 'denied' ? 'Location is blocked. Allow it for this site, or search for a town.' : 'This device could not find its location. Search for a town instead.');
     return;
   }
-  const old = currentPlace();
   // A town picked while the position was on its way wins over an unasked run.
-  if (!asked && old !== undefined && old.auto !== true) return;
-  const next = autoPlace(got.lat, got.lon);
-  setPlace(next);
+  const step = positionStep(asked, got.lat, got.lon, currentPlace(), weatherSnapshot() !== undefined);
+  if (step.kind === 'ignore') return;
+  setPlace(step.place);
   renewPlaceButton();
   if (asked) closeSetup();
-  if (movedFar(old, next)) clearSnapshot();
-  if (!weatherSnapshot() || asked) await weather();
+  if (step.clear) clearSnapshot();
+  if (step.fetch) await weather();
 }
 
 /** Start-up in live mode: the place button, the dialog's wiring and the location job. */
