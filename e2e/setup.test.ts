@@ -114,6 +114,10 @@ describe('the Cerbo address', () => {
       expect(await stored(page, 'rv-host')).toBeNull();
       expect(await text(page, 'setup-results-text')).toBe('');
     }
+    // Outside the native shell there is no VRM box.
+    await openSetup(page);
+    expect(await page.locator('#setup-vrm').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Close' }).click();
     const input = await page.getByLabel('Cerbo address').evaluate((el) => [el.getAttribute('inputmode'), el.getAttribute('autocapitalize'), el.getAttribute('autocorrect'), el.getAttribute('spellcheck')]);
     expect(input).toEqual(['url', 'off', 'off', 'false']);
     expect(sim.cerbo.clients()).toBe(0);
