@@ -11,10 +11,7 @@ export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute,
 export { cerboHost, hostChange, saveHost, validHost } from './host.ts';
 export { all, heard, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
 export {
-  acceptedBroker,
-  brokerHost,
   isNone,
-  numberedHost,
   onVrmSet,
   removeVrm,
   setupVrm,
@@ -22,7 +19,6 @@ export {
   vrmLoaded,
   vrmRecord,
   vrmSetup,
-  type SetupResult,
   type VrmRecord,
 } from './vrm.ts';
 
