@@ -5,6 +5,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
+import { storedEverywhere, type Stored } from './storage.ts';
 import type { Browser } from 'playwright-core';
 
 const SIM = '127.4.0.2';
@@ -182,7 +183,7 @@ describe("the device's location", () => {
 });
 
 describe('protected token storage in a browser', () => {
-  type Seen = { local: string[]; session: string[]; cookies: string; idb: string[]; got: string | null; extractable: boolean | null };
+  type Seen = Stored & { got: string | null };
 
   type Secrets = import('../src/platform/index.ts').Secrets;
   /** The page's own platform layer, as the program sees it (the dev server serves each module once). */
@@ -197,32 +198,8 @@ describe('protected token storage in a browser', () => {
     }, token);
     await page.reload();
     await reach(page);
-    return page.evaluate(async () => {
-      const got = await (window as unknown as { rvSecrets: Secrets }).rvSecrets.get('rv-trip-token');
-      const idb: string[] = [];
-      let extractable: boolean | null = null;
-      for (const info of await indexedDB.databases()) {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const r = indexedDB.open(info.name ?? '');
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        for (const name of db.objectStoreNames) {
-          const all = await new Promise<unknown[]>((resolve) => {
-            const r = db.transaction(name).objectStore(name).getAll();
-            r.onsuccess = () => resolve(r.result);
-          });
-          for (const v of all) {
-            if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) extractable = v.extractable;
-            else if (v && typeof v === 'object' && 'data' in v && v.data instanceof ArrayBuffer) idb.push(`${info.name}/${name}: ${new TextDecoder().decode(v.data)}`);
-            else idb.push(`${info.name}/${name}: ${JSON.stringify(v)}`);
-          }
-        }
-        db.close();
-      }
-      const values = (s: Storage) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
-      return { local: values(localStorage), session: values(sessionStorage), cookies: document.cookie, idb, got, extractable };
-    });
+    const got = await page.evaluate(() => (window as unknown as { rvSecrets: Secrets }).rvSecrets.get('rv-trip-token'));
+    return { ...(await storedEverywhere(page)), got };
   }
 
   test('on a secure page the token is encrypted at rest with a key that cannot be read out', async () => {

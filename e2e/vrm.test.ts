@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
 import { brokerNumber, demoAccount } from '../sim/vrm.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
+import { storedEverywhere } from './storage.ts';
 
 const SIM = '127.4.0.3';
 const VRM_TOKEN = 'rv-vrm-token';
@@ -129,26 +130,9 @@ describe('the token step', () => {
     expect(await page.getByLabel('VRM access token, to see the rig away from its WiFi').inputValue()).toBe('');
     expect(await text(page, 'setup-vrm-status')).toBe('Set for Travel trailer. Paste a new token to replace it, or type none to remove it.');
     await run(page, 3_000);
-    const everywhere = await page.evaluate(async () => {
-      const values = (s: Storage) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
-      const idb: string[] = [];
-      for (const info of await indexedDB.databases()) {
-        const db = await new Promise<IDBDatabase>((resolve) => {
-          const r = indexedDB.open(info.name ?? '');
-          r.onsuccess = () => resolve(r.result);
-        });
-        for (const name of db.objectStoreNames) {
-          const all = await new Promise<unknown[]>((resolve) => {
-            const r = db.transaction(name).objectStore(name).getAll();
-            r.onsuccess = () => resolve(r.result);
-          });
-          idb.push(JSON.stringify(all));
-        }
-        db.close();
-      }
-      const fields = [...document.querySelectorAll('input')].map((i) => i.value);
-      return [...values(localStorage), ...values(sessionStorage), document.cookie, ...idb, document.documentElement.outerHTML, ...fields, location.href].join('\n');
-    });
+    const kept = await storedEverywhere(page);
+    const shown = await page.evaluate(() => [document.documentElement.outerHTML, ...[...document.querySelectorAll('input')].map((i) => i.value), location.href].join('\n'));
+    const everywhere = [...kept.local, ...kept.session, kept.cookies, ...kept.idb, shown].join('\n');
     expect(everywhere).not.toContain(token);
     expect([...urls, ...sockets].join('\n')).not.toContain(token);
     await context.close();

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AedesOptions } from 'aedes';
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import type { Certificate } from './cert.ts';
-import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, frames, readFilters, readPublish } from './wire.ts';
+import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, more, readFilters, readPublish } from './wire.ts';
 
 /** One packet a client sent, as read off its socket. */
 export type Received = { kind: string; topic?: string; payload?: string; filters?: string[] };
@@ -67,11 +67,8 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
   let closed = false;
 
   function record(sock: Sock, data: Buffer): void {
-    const joined = new Uint8Array(sock.rx.length + data.length);
-    joined.set(sock.rx);
-    joined.set(data, sock.rx.length);
-    const { frames: got, rest } = frames(joined);
-    sock.rx = rest.length > 1_000_000 ? new Uint8Array(0) : rest.slice();
+    const { frames: got, rest } = more(sock.rx, data);
+    sock.rx = rest.length > 1_000_000 ? new Uint8Array(0) : rest;
     for (const f of got) {
       const entry: Received = { kind: describe(f) };
       if (f.type === PUBLISH) Object.assign(entry, readPublish(f));

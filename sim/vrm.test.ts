@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { selfSigned } from './cert.ts';
-import { CONNACK, PUBLISH, SUBACK, connect, frames, publish, readPublish, subscribe, type Frame } from './wire.ts';
+import { CONNACK, PUBLISH, SUBACK, connect, more, publish, readPublish, subscribe, type Frame } from './wire.ts';
 import { brokerNumber, demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 
 const HOST = '127.4.0.1';
@@ -75,13 +75,10 @@ type Client = { got: Frame[]; send(b: Uint8Array): void; until(check: () => bool
 function client(url: string): Promise<Client> {
   const ws = new WebSocket(url, 'mqtt', { rejectUnauthorized: false });
   const got: Client['got'] = [];
-  let rx = new Uint8Array(0);
+  let rx: Uint8Array = new Uint8Array(0);
   ws.on('message', (data: Buffer) => {
-    const joined = new Uint8Array(rx.length + data.length);
-    joined.set(rx);
-    joined.set(data, rx.length);
-    const cut = frames(joined);
-    rx = cut.rest.slice();
+    const cut = more(rx, data);
+    rx = cut.rest;
     got.push(...cut.frames);
   });
   return new Promise((resolve, reject) => {
