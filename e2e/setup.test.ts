@@ -17,7 +17,7 @@ let served: Served;
 let sim: Services;
 
 beforeAll(async () => {
-  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0, vrmPort: 0, vrmBrokerPort: 0 });
+  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0 });
   [browser, served] = await Promise.all([
     // A rig address that is not loopback, so that page is served over plain, insecure HTTP.
     launch(['--host-resolver-rules=MAP rig.test 127.0.0.1']),

@@ -17,7 +17,7 @@ let sim: Services;
 let broker: string;
 
 beforeAll(async () => {
-  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0, vrmPort: 0, vrmBrokerPort: 0 });
+  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0 });
   broker = `webmqtt${brokerNumber(sim.cerbo.portal)}.victronenergy.com`;
   [browser, served] = await Promise.all([
     launch([`--host-resolver-rules=MAP webmqtt*.victronenergy.com ${SIM}:${sim.vrm.broker.port}`]),

@@ -18,9 +18,9 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
-  /** Port of the VRM REST stand-in (default 9004, 0 for any). */
+  /** Port of the VRM REST stand-in (any free one by default: the dashboard is told the address). */
   vrmPort?: number;
-  /** Port of the VRM cloud broker (default 9005, 0 for any). */
+  /** Port of the VRM cloud broker (any free one by default). */
   vrmBrokerPort?: number;
   /** The VRM accounts; the demo account of the simulated rig by default. */
   vrmAccounts?: Account[];
@@ -62,8 +62,8 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
     vrm = await startVrm({
       host,
-      port: opts.vrmPort ?? 9004,
-      brokerPort: opts.vrmBrokerPort ?? 9005,
+      port: opts.vrmPort ?? 0,
+      brokerPort: opts.vrmBrokerPort ?? 0,
       tls: selfSigned(['localhost', '*.victronenergy.com']),
       accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
       cerbo: cerbo.relay,
@@ -121,8 +121,8 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
-  --vrm-port V        VRM REST stand-in port (default 9004, 0 for any)
-  --vrm-broker-port B VRM cloud broker port (default 9005, 0 for any)
+  --vrm-port V        VRM REST stand-in port (default any free port)
+  --vrm-broker-port B VRM cloud broker port (default any free port)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
