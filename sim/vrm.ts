@@ -41,7 +41,7 @@ export type Vrm = {
   rest: StandIn;
   /** Adds or replaces an account (a new token, another installation list). */
   account(a: Account): void;
-  /** The X-Authorization values received, oldest first, with their paths. */
+  /** The GETs received (faults and refusals included), oldest first: their paths and X-Authorization values. */
   requests(): { path: string; auth: string | undefined }[];
   /** New cloud CONNECTs are refused with CONNACK 5. */
   refuse(on: boolean): void;
@@ -105,13 +105,11 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
   const now = opts.now ?? Date.now;
   const perSecond = opts.perSecond ?? 3;
   const recent: number[] = [];
-  const seen: { path: string; auth: string | undefined }[] = [];
   let refusing = false;
 
   function authorized(req: Request): Account | Reply {
     const auth = req.headers['x-authorization'];
     const text = Array.isArray(auth) ? auth[0] : auth;
-    seen.push({ path: req.path, auth: text });
     const t = now();
     while (recent.length > 0 && t - (recent[0] ?? 0) >= 1000) recent.shift();
     if (recent.length >= perSecond) return failure(429, 'Too many requests, slow down', 'rate_limited', { 'Retry-After': '1' });
@@ -178,7 +176,14 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
     broker,
     rest,
     account: (a) => void accounts.set(a.token, a),
-    requests: () => seen.map((s) => ({ ...s })),
+    requests: () =>
+      rest
+        .requests()
+        .filter((r) => r.method === 'GET')
+        .map((r) => {
+          const auth = r.headers['x-authorization'];
+          return { path: r.path, auth: Array.isArray(auth) ? auth[0] : auth };
+        }),
     refuse: (on) => void (refusing = on),
     async close() {
       stop?.();
