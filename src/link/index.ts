@@ -8,7 +8,7 @@ import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 
 export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink, restartOnCerbo } from './connection.ts';
-export { cerboHost, hostChange, saveHost, validHost } from './host.ts';
+export { cerboHost, saveHost, validHost } from './host.ts';
 export { all, heard, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
 export { BATTERY, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
 export {

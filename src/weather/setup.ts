@@ -2,7 +2,7 @@
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
 import { byId, every, guardAsync, LIVE, make, NATIVE, setText } from '../base/index.ts';
-import { cerboHost, hostChange, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, setupVrm, vrmRecord } from '../link/index.ts';
+import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, setupVrm, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
 import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from './place.ts';
@@ -157,7 +157,7 @@ export async function submitSetup(): Promise<void> {
   const address = p.host.value.trim();
   const token = NATIVE ? p.token.value.trim() : '';
   if (token !== '' && !(await tokenStep(token))) return;
-  if (hostChange(address) && saveHost(address)) hostChanged();
+  if (saveHost(address)) hostChanged();
   if (text === '') {
     closeSetup();
     return;
