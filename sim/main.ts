@@ -6,8 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
+import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 
 export type SimOptions = {
   host?: string;
@@ -17,7 +19,13 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
-  /** Port of the trip service stand-in (default 9004, 0 for any). */
+  /** Port of the VRM REST stand-in (any free one by default: the dashboard is told the address). */
+  vrmPort?: number;
+  /** Port of the VRM cloud broker (any free one by default). */
+  vrmBrokerPort?: number;
+  /** The VRM accounts; the demo account of the simulated rig by default. */
+  vrmAccounts?: Account[];
+  /** Port of the trip service stand-in (any free one by default: the dashboard is told the address). */
   tripPort?: number;
   /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
   tripOrigins?: readonly string[];
@@ -33,7 +41,7 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; trip: TripService; control: Control | null; close(): Promise<void> };
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; trip: TripService; control: Control | null; close(): Promise<void> };
 
 /** The origins of `npm start`'s dashboard. */
 export const DASHBOARD_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -56,32 +64,56 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
+  let vrm: Vrm | undefined;
   let trip: TripService | undefined;
   let control: Control | null = null;
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    trip = await startTripService({ host, port: opts.tripPort ?? 9004, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), trip: tripActions(trip) };
+    vrm = await startVrm({
+      host,
+      port: opts.vrmPort ?? 0,
+      brokerPort: opts.vrmBrokerPort ?? 0,
+      tls: selfSigned(['localhost', '*.victronenergy.com']),
+      accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
+      cerbo: cerbo.relay,
+    });
+    trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm), trip: tripActions(trip) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
     await trip?.close();
+    await vrm?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
-  const started = weather;
-  const tripService = trip;
+  const started = { weather, vrm, trip };
   return {
     cerbo,
-    weather: started,
-    trip: tripService,
+    ...started,
     control,
     async close() {
       await control?.close();
-      await tripService.close();
-      await started.close();
+      await started.trip.close();
+      await started.vrm.close();
+      await started.weather.close();
       await cerbo.close();
     },
+  };
+}
+
+function vrmActions(vrm: Vrm): Actions {
+  const on = (body: Record<string, unknown>) => body.on !== false;
+  return {
+    fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => vrm.rest.fault(on(body) ? { kind: 'stall' } : false),
+    notJson: (body) => vrm.rest.fault(on(body) ? { kind: 'not-json' } : false),
+    refuse: (body) => vrm.refuse(on(body)),
+    reachable: (body) => vrm.broker.reachable(on(body)),
+    dropAll: () => vrm.broker.dropAll(),
+    requests: () => vrm.requests().map((r) => r.path),
+    received: () => vrm.broker.received(),
+    clients: () => vrm.broker.clients(),
   };
 }
 
@@ -132,7 +164,9 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
-  --trip-port T       trip service stand-in port (default 9004, 0 for any)
+  --vrm-port V        VRM REST stand-in port (default any free port)
+  --vrm-broker-port B VRM cloud broker port (default any free port)
+  --trip-port T       trip service stand-in port (default any free port)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -162,6 +196,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       portal: { type: 'string' },
       'control-port': { type: 'string' },
       'weather-port': { type: 'string' },
+      'vrm-port': { type: 'string' },
+      'vrm-broker-port': { type: 'string' },
       'trip-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
@@ -184,6 +220,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
     weatherPort: number(values['weather-port'], '--weather-port'),
+    vrmPort: number(values['vrm-port'], '--vrm-port'),
+    vrmBrokerPort: number(values['vrm-broker-port'], '--vrm-broker-port'),
     tripPort: number(values['trip-port'], '--trip-port'),
     refuse: values.refuse,
     hang: values.hang,
@@ -220,8 +258,9 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
-  process.stdout.write(`Trip service at ${services.trip.url} (token ${TRIP_TOKEN})\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|trip>/<action>\n`);
+  process.stdout.write(`Trip service at ${services.trip.url} (feed token ${TRIP_TOKEN})\n`);
+  process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm|trip>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -31,6 +31,8 @@ export const DELAYS = {
   probeTimeoutMs: 6_000,
   /** An up link that has heard nothing at all for this long has silently died. */
   silentLinkMs: 60_000,
+  /** An up link that was asked to publish and still brings no reading for this long has stalled. */
+  stalledLinkMs: 60_000,
   paneSettleMs: 150,
   echoPollMs: 250,
   echoLimitMs: 12_000,

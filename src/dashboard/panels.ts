@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
-import { ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, MODES } from './devices.ts';
@@ -352,7 +352,7 @@ export function draw(now = Date.now()): void {
   const a = alert(f);
   show(p.alert, a !== undefined);
   if (a) {
-    setText(p.alertText, a.text);
+    setGlued(p.alertText, a.text);
     setClass(p.alert, 'serious', a.serious);
   }
   // 2 and 7. Reading buttons, the battery's with the time left.
@@ -361,7 +361,7 @@ export function draw(now = Date.now()): void {
     const b = p.readings[r];
     setText(b.label, big[r].label);
     setText(b.value, big[r].value);
-    setText(b.sub, big[r].sub);
+    setGlued(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
   // 8. Details of the selected reading.
@@ -379,7 +379,7 @@ export function draw(now = Date.now()): void {
   show(p.fix, fixShown);
   if (fixShown) setAttr(p.fix, 'href', `https://${cerboHost()}/gui-v2/`);
   // 12 and 13. Status line and scenario buttons.
-  if (f.m.live) setText(p.status, statusLine(f));
+  if (f.m.live) setGlued(p.status, statusLine(f));
   for (const [key, button] of p.scenarios) {
     show(button, !f.m.live);
     setAttr(button, 'aria-pressed', String(key === mode()));
@@ -394,7 +394,7 @@ function paintWeather(p: Parts, f: Frame): void {
   }
   setText(p.weatherTemp, m.t === undefined ? '' : `${m.t}°`);
   setText(p.weatherWords, m.w);
-  setText(p.weatherWind, m.wind);
+  setGlued(p.weatherWind, m.wind);
 }
 
 function paintDetails(p: Parts, f: Frame, label: string): void {
@@ -411,6 +411,6 @@ function paintDetails(p: Parts, f: Frame, label: string): void {
     const cells = p.rowCells[i];
     if (!cells) return;
     setText(cells[0], name);
-    setText(cells[1], value);
+    setGlued(cells[1], value);
   });
 }
