@@ -47,7 +47,8 @@ async function livePage(): Promise<Page> {
   await page.clock.install();
   await page.goto(served.url);
   await page.locator('#trip-title').waitFor();
-  await page.evaluate(() => document.getElementById('pane-trip')?.scrollIntoView());
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.locator('.pane-button[data-pane="1"]').click();
   (page as Page & { alerts?: string[] }).alerts = alerts;
   return page;
 }

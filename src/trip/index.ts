@@ -2,7 +2,7 @@
 // on the trip, the stop forecasts and the stay projection, and the start step.
 import { every, guardAsync, LIVE } from '../base/index.ts';
 import { openTripSettings, wireDialog } from './dialog.ts';
-import { loadSaved, loadTrip, loadTrips, useSampleTrip } from './feed.ts';
+import { loadSaved, loadTrip, loadTrips, tripServiceSettings, useSampleTrip } from './feed.ts';
 import { fcLoad, loadForecasts } from './forecasts.ts';
 import { paintHeader, wireHeader } from './header.ts';
 import { refreshDetails, stopInfo, wireDetails } from './details.ts';
@@ -72,6 +72,9 @@ export function startTrip(): void {
     const token = loadSaved();
     renderTrip();
     await token;
+    // A saved trip that will not be asked for (no token, none chosen) still gets its forecasts.
+    const s = tripServiceSettings();
+    if (s.token === '' || s.trip === null) await fcLoad();
     await loadTrip();
     await loadTrips();
   });
