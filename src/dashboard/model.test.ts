@@ -179,11 +179,25 @@ describe('weather fields', () => {
     ['taken in the future', snapshot({ current: CURRENT }, NOON + 60_000), NOON, { t: undefined, w: 'No weather yet' }],
     ['no current part', { at: NOON, d: { daily: { time: [] } } as unknown as Forecast }, NOON, { w: 'No weather yet', i: '' }],
     [
-      'nulls in the current part',
-      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      'every reading null',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: null, wind_gusts_10m: null } }),
       NOON,
       { t: undefined, w: 'No weather yet', i: '', wind: '' },
     ],
+    [
+      'a null code with a temperature and wind: the readings with the dash',
+      snapshot({ current: { ...CURRENT, weather_code: null } }),
+      NOON,
+      { t: 68, w: '–', i: '', wind: 'Wind 8 mph, gusts 14' },
+    ],
+    [
+      'a null gust keeps the known wind',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      NOON,
+      { t: undefined, w: '–', i: '', wind: 'Wind 5 mph, gusts –' },
+    ],
+    ['a gust without a speed', snapshot({ current: { ...CURRENT, wind_speed_10m: null } }), NOON, { w: 'Clear', wind: 'Wind – mph, gusts 14' }],
+    ['a temperature below zero', snapshot({ current: { ...CURRENT, temperature_2m: -4.6 } }), NOON, { t: -5 }],
     ['thunderstorms', snapshot({ current: { ...CURRENT, weather_code: 95 } }), NOON, { w: 'Thunderstorms', i: 'rain' }],
   ])('%s', (_name, snap, now, expected) => {
     expect(liveModel(snap, now)).toMatchObject(expected);

@@ -1,18 +1,19 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
-import { ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, NONE, CAP, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, MODES } from './devices.ts';
-import { liveModel, type PowerModel } from './model.ts';
+import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
 import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
 const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
 const MINUS = '\u2212';
-const NONE = '–';
+/** Water freezes at this many °F. */
+const FREEZING_F = 32;
 
 let selectedReading: Reading = 'battery';
 
@@ -74,11 +75,11 @@ export function alert(f: Frame, host = cerboHost()): Alert {
     return { text: `Connecting to the Cerbo at ${host}.`, serious: true };
   }
   if ((!m.live || m.ready) && m.soc <= 20) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
-  if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${m.err}. Check the Victron app.`, serious: true };
+  if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${upTo(m.err, 0)}. Check the Victron app.`, serious: true };
   if (m.over !== undefined && m.over !== 0) return { text: 'Inverter overload. Reduce AC loads.', serious: true };
   if (m.hot !== undefined && m.hot !== 0) return { text: 'Inverter is running hot.', serious: true };
-  const cold = f.rows.find((r) => r.low !== null && r.low <= 32);
-  if (cold) return { text: `Freezing ${cold.weekday} night, low of ${cold.low}°. Protect water lines.`, serious: false };
+  const cold = f.rows.find((r) => r.low !== null && r.low <= FREEZING_F);
+  if (cold && cold.low !== null) return { text: `Freezing ${cold.weekday} night, low of ${upTo(cold.low, 0)}°. Protect water lines.`, serious: false };
   return undefined;
 }
 
@@ -121,7 +122,7 @@ export function readings(f: Frame): Record<Reading, Big> {
       value: big(formatWatts(f.solar)),
       sub: off > 0 ? `${off} ${off === 1 ? 'charger' : 'chargers'} switched off` : `${upTo(m.yld, 2)} kWh today`,
     },
-    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${round(m.ac)} W, DC ${round(m.dc)} W` },
+    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${upTo(m.ac, 0)} W, DC ${upTo(m.dc, 0)} W` },
     shore: {
       label: m.gen ? 'Generator' : 'Shore power',
       value: big(m.on ? formatWatts(m.sh) : 'Off'),
@@ -148,11 +149,11 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['Power', signedWatts(f.battery)],
           ['Voltage', `${fixed(m.v, live ? 2 : 1)} V`],
           ['Current', signedAmps(f.current)],
-          ['Used', `${round(m.used)} of 1,000 Ah`],
+          ['Used', `${formatCount(m.used)} of ${formatCount(AH)} Ah`],
         ];
       case 'solar':
         return [
-          ['Output', `${round((f.solar / PV) * 100)}% of ${PV} W`],
+          ['Output', `${upTo((f.solar / PV) * 100, 0)}% of ${PV} W`],
           ['Charger', m.chg || NONE],
           ['Panel voltage', `${fixed(m.pv, 1)} V`],
           ['Yield today', `${upTo(m.yld, 2)} kWh`],
@@ -164,7 +165,7 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['AC loads', formatWatts(m.ac)],
           ['DC loads', formatWatts(m.dc)],
           ['Inverter/charger', m.inv || NONE],
-          ['AC output', m.acv.length ? `${m.acv.map((v) => round(v)).join(' / ')} V` : `${NONE} V`],
+          ['AC output', m.acv.length ? `${m.acv.map((v) => upTo(v, 0)).join(' / ')} V` : `${NONE} V`],
           ['Frequency', m.hz ? `${fixed(m.hz, 1)} Hz` : NONE],
         ];
         if (live) rows.push(['Mode', MODES.find((x) => x.code === m.vebusMode)?.name ?? NONE]);
@@ -328,7 +329,7 @@ function paintTemps(m: PowerModel): void {
   const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: m.fridge, Battery: m.cell };
   for (const [name, el] of temps) {
     const v = values[name];
-    setText(el, v === undefined ? NONE : `${v}°`);
+    setText(el, v === undefined ? NONE : `${upTo(v, 0)}°`);
   }
 }
 
@@ -392,9 +393,17 @@ function paintWeather(p: Parts, f: Frame): void {
     p.weatherKind = m.i;
     p.weatherIcon.replaceChildren(...(m.i ? [icon(m.i)] : []));
   }
-  setText(p.weatherTemp, m.t === undefined ? '' : `${m.t}°`);
-  setText(p.weatherWords, m.w);
-  setText(p.weatherWind, m.wind);
+  const [temp, words, wind] = weatherLine(m);
+  setText(p.weatherTemp, temp);
+  setText(p.weatherWords, words);
+  setText(p.weatherWind, wind);
+}
+
+/** The header's current weather: temperature, words and wind. */
+export function weatherLine(m: PowerModel): [temp: string, words: string, wind: string] {
+  // Beside other readings a missing temperature shows the dash; with no weather at all, nothing.
+  const temp = m.t !== undefined ? `${upTo(m.t, 0)}°` : m.w === NO_WEATHER_YET ? '' : NONE;
+  return [temp, m.w, m.wind];
 }
 
 function paintDetails(p: Parts, f: Frame, label: string): void {

@@ -52,7 +52,7 @@ function hourLabel(time: string): string {
 export type TileTexts = { hour: string; temperature: string; line: string };
 
 export function tileTexts(row: HourRow): TileTexts {
-  const solar = row.solarWatts >= SOLAR_TEXT_W ? `, solar ${row.solarWatts} W` : '';
+  const solar = row.solarWatts >= SOLAR_TEXT_W ? `, solar ${upTo(row.solarWatts, 0)} W` : '';
   return {
     hour: hourLabel(row.time),
     temperature: degrees(row.temperature),
