@@ -41,6 +41,8 @@ export const DELAYS = {
   firstPaintMs: 150,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
+  /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
+  fixLinkMs: 15_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, NONE, CAP, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, DELAYS, guard, NONE, perMinute, CAP, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, MODES } from './devices.ts';
@@ -14,6 +14,16 @@ const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
 const MINUS = '\u2212';
 /** Water freezes at this many °F. */
 const FREEZING_F = 32;
+/** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
+const IDLE_W = 15;
+/** At or below this charge, % the battery is low and the time left counts down to the last line. */
+const LOW_SOC_PCT = 20;
+/** The line the time left counts down to once the charge is low, %. */
+const LAST_SOC_PCT = 10;
+/** A charge from this % on reads as full. */
+const FULL_SOC_PCT = 99.5;
+/** A time to go from this many seconds on reads "Over 10 days left"; the battery monitor's own cut-off, just short of ten days. */
+const TEN_DAYS_S = 860_000;
 
 let selectedReading: Reading = 'battery';
 
@@ -41,22 +51,22 @@ export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefin
     load,
     battery,
     current: m.live ? m.a : m.v > 0 ? battery / m.v : 0,
-    target: m.soc > 20 ? 20 : 10,
+    target: m.soc > LOW_SOC_PCT ? LOW_SOC_PCT : LAST_SOC_PCT,
     quiet: m.live && !isFresh(lastReadingAt(), now),
     rows: forecast(undefined, m.live, now),
     now,
   };
 }
 
-const idle = (f: Frame) => f.battery > -15 && f.battery < 15;
+const idle = (f: Frame) => f.battery > -IDLE_W && f.battery < IDLE_W;
 
 /** The battery button's sub-line. */
 export function timeLeft(f: Frame): string {
   const { m, battery } = f;
   if (m.live && !m.ready) return 'Waiting for data';
-  if (m.live && m.soc >= 99.5 && battery > -15) return 'Full';
+  if (m.live && m.soc >= FULL_SOC_PCT && battery > -IDLE_W) return 'Full';
   if (m.live && idle(f)) return 'Holding steady';
-  if (m.live && battery < 0 && m.ttg > 0) return m.ttg >= 860_000 ? 'Over 10 days left' : `${formatDuration(m.ttg / 3600)} left`;
+  if (m.live && battery < 0 && m.ttg > 0) return m.ttg >= TEN_DAYS_S ? 'Over 10 days left' : `${formatDuration(m.ttg / 3600)} left`;
   if (battery > 0) return `Full in ${formatDuration((((100 - m.soc) / 100) * CAP) / battery)}`;
   // A sample battery at exactly 0 W has no time to count; a charge already at or below the target
   // has nothing left to count down to.
@@ -74,7 +84,7 @@ export function alert(f: Frame, host = cerboHost()): Alert {
     if (at > 0) return { text: `No readings from the Cerbo since ${whenText(at, f.now)}. Trying to reconnect.`, serious: true };
     return { text: `Connecting to the Cerbo at ${host}.`, serious: true };
   }
-  if ((!m.live || m.ready) && m.soc <= 20) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
+  if ((!m.live || m.ready) && m.soc <= LOW_SOC_PCT) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
   if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${upTo(m.err, 0)}. Check the Victron app.`, serious: true };
   if (m.over !== undefined && m.over !== 0) return { text: 'Inverter overload. Reduce AC loads.', serious: true };
   if (m.hot !== undefined && m.hot !== 0) return { text: 'Inverter is running hot.', serious: true };
@@ -85,15 +95,11 @@ export function alert(f: Frame, host = cerboHost()): Alert {
 
 /** A time of today as "7:05 PM"; one of another day with its weekday, so an old time never looks fresh. */
 export function whenText(at: number, now: number): string {
-  // The status line asks on every repaint; the text changes at most once a minute.
-  const minute = Math.floor(now / 60_000);
-  if (lastWhen.at === at && lastWhen.minute === minute) return lastWhen.text;
-  const text = iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at);
-  lastWhen = { at, minute, text };
-  return text;
+  return whenCached(at, now);
 }
 
-let lastWhen = { at: NaN, minute: NaN, text: '' };
+// The status line asks on every repaint; the text changes at most once a minute.
+const whenCached = perMinute((at: number, now: number) => (iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at)));
 
 /** A power with its direction: no sign when it rounds to 0 W. */
 function signedWatts(w: number): string {
@@ -336,27 +342,21 @@ function paintTemps(m: PowerModel): void {
 export function draw(now = Date.now()): void {
   const p = (parts ??= build());
   const f = frame(now);
-  // 1. Stale numbers dim.
   for (const el of p.dimmed) setClass(el, 'quiet', f.quiet);
-  // 3. Light or dark screen.
   const dark = applyTheme(f.m.night);
-  // 4. Current weather in the header.
   paintWeather(p, f);
-  // 5. Sunrise and sunset.
   const sun = sunLine(f);
   show(p.sunLine, sun !== undefined);
   if (sun) {
     setText(p.sunrise, sun[0]);
     setText(p.sunset, sun[1]);
   }
-  // 6. Alert line.
   const a = alert(f);
   show(p.alert, a !== undefined);
   if (a) {
     setText(p.alertText, a.text);
     setClass(p.alert, 'serious', a.serious);
   }
-  // 2 and 7. Reading buttons, the battery's with the time left.
   const big = readings(f);
   for (const r of READINGS) {
     const b = p.readings[r];
@@ -365,21 +365,14 @@ export function draw(now = Date.now()): void {
     setText(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
-  // 8. Details of the selected reading.
   paintDetails(p, f, big[selectedReading].label);
-  // 9. Sensors, only when fitted.
   if (SENSORS) paintTemps(f.m);
-  // 10. Scene.
-  try {
-    updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i });
-  } catch {
-    /* a failing scene leaves the numbers working */
-  }
-  // 11. "Fix the connection", hosted copy only.
-  const fixShown = HOSTED && f.quiet && now - T0 >= 15_000 && validHost(cerboHost());
+  // A failing scene leaves the numbers working, and is reported.
+  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i }));
+  // "Fix the connection" exists in the hosted copy alone.
+  const fixShown = HOSTED && f.quiet && now - T0 >= DELAYS.fixLinkMs && validHost(cerboHost());
   show(p.fix, fixShown);
   if (fixShown) setAttr(p.fix, 'href', `https://${cerboHost()}/gui-v2/`);
-  // 12 and 13. Status line and scenario buttons.
   if (f.m.live) setText(p.status, statusLine(f));
   for (const [key, button] of p.scenarios) {
     show(button, !f.m.live);

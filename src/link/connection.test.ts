@@ -262,7 +262,7 @@ test('a change of address empties the table at once and keeps the maxima', async
   await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
   link.saveHost('127.0.0.23');
   link.hostChanged();
-  expect([link.portalId(), table.lastReadingAt(), [...table.keys()].length]).toEqual(['', 0, 0]);
+  expect([link.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
   expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
   expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
 });

@@ -1,9 +1,9 @@
 // The broker link: one socket at a time to the Cerbo (route "local") or to VRM's cloud broker
 // (route "vrm"), learning the portal id, subscribing, keeping the link alive, filling the topic
 // table and reconnecting after a drop.
-import { platform } from '../platform/index.ts';
+import { closeSocket, platform } from '../platform/index.ts';
 import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
-import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
+import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
 import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
@@ -116,8 +116,8 @@ export function connect(): void {
 function packet(link: Link, type: number, qos: number, body: Uint8Array): void {
   if (link.ended) return;
   link.lastPacketAt = Date.now();
-  if (type === 2) connack(link, body);
-  else if (type === 3) publish(link, qos, body);
+  if (type === PACKET.CONNACK) connack(link, body);
+  else if (type === PACKET.PUBLISH) publish(link, qos, body);
 }
 
 function connack(link: Link, body: Uint8Array): void {
@@ -153,7 +153,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   if (key !== SYSTEM.serial && ++link.readings === 1) firstReadings?.();
 }
 
-export function subAll(link: Link | undefined = current): void {
+function subAll(link: Link | undefined = current): void {
   if (!link) return;
   link.subbed = true;
   const prefix = 'N/' + portalId() + '/';
@@ -201,15 +201,7 @@ function end(link: Link): void {
   link.ended = true;
   cancel(link.connectTimeout);
   cancel(link.silenceCheck);
-  const socket = link.socket;
-  if (socket) {
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-    try {
-      socket.close();
-    } catch {
-      /* already closing */
-    }
-  }
+  if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;
   cancel(timer);
@@ -244,14 +236,7 @@ export function probeLocal(): void {
   } catch {
     return;
   }
-  const close = () => {
-    probe.onopen = probe.onmessage = probe.onclose = probe.onerror = null;
-    try {
-      probe.close();
-    } catch {
-      /* already closing */
-    }
-  };
+  const close = () => closeSocket(probe);
   const limit = after(DELAYS.probeTimeoutMs, close);
   probe.onopen = () => {
     try {
@@ -266,7 +251,8 @@ export function probeLocal(): void {
     const data: unknown = event.data;
     if (!(data instanceof ArrayBuffer)) return;
     const bytes = new Uint8Array(data);
-    if (bytes[0] === 0x20 && bytes[3] === 0 && route === 'vrm') {
+    // A CONNACK that accepts the login: the Cerbo answers directly again.
+    if (bytes[0] === PACKET.CONNACK << 4 && bytes[3] === 0 && route === 'vrm') {
       route = 'local';
       restartLink();
     }

@@ -2,7 +2,7 @@
 // the rest of the program reads live data. The connection is the only writer.
 
 /** A reading counts as fresh for this long after it arrived. */
-export const FRESH_MS = 20_000;
+const FRESH_MS = 20_000;
 
 /** Topic key → the last value; `undefined` marks a topic heard with no usable value. */
 const table = new Map<string, unknown>();
@@ -57,11 +57,11 @@ export function max(key: string): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-/** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
-const NONE: readonly string[] = [];
+const NO_KEYS: readonly string[] = [];
 
+/** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
 export function keysOf(service: string, path: string): readonly string[] {
-  return byPath.get(service)?.get(path) ?? NONE;
+  return byPath.get(service)?.get(path) ?? NO_KEYS;
 }
 
 /** The numbers at `<service>/<any instance>/<path>`, in table order; non-numbers are left out. */
@@ -121,9 +121,4 @@ export function clearTable(): void {
   byPath.clear();
   portal = '';
   readingAt = 0;
-}
-
-/** Every key in table order, for the views that list instances (chargers, the VE.Bus unit). */
-export function keys(): IterableIterator<string> {
-  return table.keys();
 }

@@ -137,7 +137,7 @@ function buildTile(row: HourRow, key: string | undefined): HTMLElement {
 }
 
 /** Fills the dialog for the shown day; the tiles keep their scroll position. */
-export function showHours(now: number = Date.now()): void {
+function showHours(now: number = Date.now()): void {
   const list = allDays(undefined, LIVE, now);
   if (list.length === 0) return;
   const at = positionOf(list, shownDate);

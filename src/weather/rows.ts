@@ -1,6 +1,6 @@
 // The forecast rows: one record a day read from the snapshot (or the sample days), and the
 // solar estimate from the forecast's radiation.
-import { dayName, days, DERATE, isDate, isFiniteNumber, iso, LIVE, PV, round } from '../base/index.ts';
+import { dayName, days, DERATE, isDate, isFiniteNumber, iso, LIVE, minuteOf, PV, round } from '../base/index.ts';
 import { placeNow } from './clock.ts';
 import { wmo } from './codes.ts';
 import { sampleForecast, sampleToday } from './sample.ts';
@@ -54,7 +54,7 @@ let rows: Rows | undefined;
 // Every repaint asks for the rows; they change only with the snapshot and the date.
 // Dates turn over on whole minutes everywhere, so the key is worked out once a minute.
 function rowsFor(s: WeatherSnapshot | undefined, live: boolean, now: number): Rows {
-  const minute = Math.floor(now / 60_000);
+  const minute = minuteOf(now);
   const same = rows !== undefined && rows.s === s && rows.live === live;
   if (same && rows!.minute === minute) return rows!;
   const today = live ? placeNow(s, now).date : '';

@@ -39,11 +39,11 @@ function isTimed(v: unknown): boolean {
  * An answer that can become the snapshot: all three blocks there and the arrays within `daily`
  * and within `hourly` parallel. Anything less is a failed fetch; the values are read later.
  */
-export function isForecast(v: unknown): v is Forecast {
+function isForecast(v: unknown): v is Forecast {
   return isRecord(v) && isRecord(v.current) && isTimed(v.daily) && isTimed(v.hourly);
 }
 
-export function isSnapshot(v: unknown): v is WeatherSnapshot {
+function isSnapshot(v: unknown): v is WeatherSnapshot {
   return isRecord(v) && isFiniteNumber(v.at) && isForecast(v.d);
 }
 
