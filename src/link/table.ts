@@ -122,3 +122,8 @@ export function clearTable(): void {
   portal = '';
   readingAt = 0;
 }
+
+/** Every key in table order: the benchmark counts them. */
+export function keys(): IterableIterator<string> {
+  return table.keys();
+}
