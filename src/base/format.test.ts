@@ -111,6 +111,7 @@ describe('numbers', () => {
     [119.6, '2 h'],
     [120.3, '2 h'],
     [1440, '24 h'],
+    [-5, '−5 min'],
   ])('formatMinutes(%s) = %s', (m, want) => {
     expect(formatMinutes(m)).toBe(want);
   });

@@ -194,7 +194,7 @@ export function span(ms: number): string {
 export function formatMinutes(minutes: number): string {
   const m = round(minutes);
   if (!plain(m)) return NONE;
-  if (minutes < 60) return `${m} min`;
+  if (minutes < 60) return `${minus(String(m))} min`;
   const rest = m % 60;
   const hours = `${Math.floor(m / 60)} h`;
   return rest ? `${hours} ${rest} min` : hours;
