@@ -31,12 +31,16 @@ export const DELAYS = {
   probeTimeoutMs: 6_000,
   /** An up link that has heard nothing at all for this long has silently died. */
   silentLinkMs: 60_000,
+  /** An up link that was asked to publish and still brings no reading for this long has stalled. */
+  stalledLinkMs: 60_000,
   paneSettleMs: 150,
   echoPollMs: 250,
   echoLimitMs: 12_000,
   firstVersionCheckMs: 5_000,
   firstAppUpdateMs: 10_000,
   networkWaitPageMs: 5_000,
+  /** A saved web font is answered at once and renewed in the background. */
+  networkWaitFontMs: 0,
   /** The first readings of a connection are painted this soon after they begin arriving. */
   firstPaintMs: 150,
   /** Every network request gives up after this long. */

@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, DELAYS, guard, NONE, perMinute, CAP, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, MODES } from './devices.ts';
@@ -354,7 +354,7 @@ export function draw(now = Date.now()): void {
   const a = alert(f);
   show(p.alert, a !== undefined);
   if (a) {
-    setText(p.alertText, a.text);
+    setGlued(p.alertText, a.text);
     setClass(p.alert, 'serious', a.serious);
   }
   const big = readings(f);
@@ -362,7 +362,7 @@ export function draw(now = Date.now()): void {
     const b = p.readings[r];
     setText(b.label, big[r].label);
     setText(b.value, big[r].value);
-    setText(b.sub, big[r].sub);
+    setGlued(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
   paintDetails(p, f, big[selectedReading].label);
@@ -373,7 +373,7 @@ export function draw(now = Date.now()): void {
   const fixShown = HOSTED && f.quiet && now - T0 >= DELAYS.fixLinkMs && validHost(cerboHost());
   show(p.fix, fixShown);
   if (fixShown) setAttr(p.fix, 'href', `https://${cerboHost()}/gui-v2/`);
-  if (f.m.live) setText(p.status, statusLine(f));
+  if (f.m.live) setGlued(p.status, statusLine(f));
   for (const [key, button] of p.scenarios) {
     show(button, !f.m.live);
     setAttr(button, 'aria-pressed', String(key === mode()));
@@ -389,7 +389,7 @@ function paintWeather(p: Parts, f: Frame): void {
   const [temp, words, wind] = weatherLine(m);
   setText(p.weatherTemp, temp);
   setText(p.weatherWords, words);
-  setText(p.weatherWind, wind);
+  setGlued(p.weatherWind, wind);
 }
 
 /** The header's current weather: temperature, words and wind. */
@@ -413,6 +413,6 @@ function paintDetails(p: Parts, f: Frame, label: string): void {
     const cells = p.rowCells[i];
     if (!cells) return;
     setText(cells[0], name);
-    setText(cells[1], value);
+    setGlued(cells[1], value);
   });
 }

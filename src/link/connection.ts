@@ -20,8 +20,13 @@ type Link = {
   ended: boolean;
   reader: Reader;
   connectTimeout: Delay | undefined;
-  silenceCheck: Delay | undefined;
+  watchdog: Delay | undefined;
+  /** Monotonic times (`performance.now()`): a step of the wall clock must not move a deadline. */
   lastPacketAt: number;
+  /** When the link came up or last brought a reading, whichever is later. */
+  lastReadingTick: number;
+  /** When the keepalive was first sent after `lastReadingTick`; 0 while it has not been. */
+  askedAt: number;
   /** Notifications other than the serial heard on this socket. */
   readings: number;
 };
@@ -83,8 +88,10 @@ export function connect(): void {
     ended: false,
     reader: newReader(),
     connectTimeout: undefined,
-    silenceCheck: undefined,
+    watchdog: undefined,
     lastPacketAt: 0,
+    lastReadingTick: 0,
+    askedAt: 0,
     readings: 0,
   };
   current = link;
@@ -115,7 +122,7 @@ export function connect(): void {
 
 function packet(link: Link, type: number, qos: number, body: Uint8Array): void {
   if (link.ended) return;
-  link.lastPacketAt = Date.now();
+  link.lastPacketAt = performance.now();
   if (type === PACKET.CONNACK) connack(link, body);
   else if (type === PACKET.PUBLISH) publish(link, qos, body);
 }
@@ -129,7 +136,8 @@ function connack(link: Link, body: Uint8Array): void {
   link.up = true;
   cancel(link.connectTimeout);
   link.connectTimeout = undefined;
-  watchSilence(link);
+  link.lastReadingTick = link.lastPacketAt;
+  watch(link);
   const vrm = vrmRecord();
   if (link.cloud && vrm) {
     setPortal(vrm.pid);
@@ -149,8 +157,12 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   const portal = topic.slice(first + 1, second);
   if (portalId() !== portal) setPortal(portal);
   if (!link.subbed) subAll(link);
-  put(key, value, max, link.lastPacketAt);
-  if (key !== SYSTEM.serial && ++link.readings === 1) firstReadings?.();
+  // The table keeps the wall-clock time: it is shown as the time of the last reading.
+  put(key, value, max, Date.now());
+  if (key === SYSTEM.serial) return;
+  link.lastReadingTick = link.lastPacketAt;
+  link.askedAt = 0;
+  if (++link.readings === 1) firstReadings?.();
 }
 
 function subAll(link: Link | undefined = current): void {
@@ -164,7 +176,10 @@ function subAll(link: Link | undefined = current): void {
 /** The keepalive request on the current socket, once the portal is known. */
 export function alive(options: boolean): void {
   const portal = portalId();
-  if (isOpen(current) && portal !== '') send(current, keepalive(portal, options));
+  if (isOpen(current) && portal !== '') {
+    send(current, keepalive(portal, options));
+    asked(current);
+  }
 }
 
 /** The 25-second job: keep the broker publishing, and keep the MQTT session alive. */
@@ -172,25 +187,44 @@ export function keepaliveTick(): void {
   if (!isOpen(current)) return;
   alive(true);
   send(current, PINGREQ);
+  asked(current);
 }
 
-// A peer that vanished without closing (WiFi drop, sleeping router) leaves the socket open and
-// silent forever. One timer per socket checks the time of the last packet rather than being
-// re-armed by every packet.
-function watchSilence(link: Link): void {
-  cancel(link.silenceCheck);
-  const idle = Date.now() - link.lastPacketAt;
-  link.silenceCheck = after(Math.max(0, DELAYS.silentLinkMs - idle), () => {
-    link.silenceCheck = undefined;
+function asked(link: Link): void {
+  if (!link.up || link.askedAt > 0) return;
+  link.askedAt = performance.now();
+  watch(link);
+}
+
+/**
+ * Whether an up link has died without closing. Either the peer vanished (WiFi drop, sleeping
+ * router) and nothing at all arrives, or it still answers PINGREQ but its publishing service has
+ * stalled, so the readings stay stale although the keepalive asked for them.
+ */
+function stalled(link: Link, now: number): boolean {
+  if (!link.up || link.ended) return false;
+  if (now - link.lastPacketAt >= DELAYS.silentLinkMs) return true;
+  return link.askedAt > 0 && now - link.lastReadingTick >= DELAYS.stalledLinkMs;
+}
+
+// One timer per socket, set for the nearer deadline and checking the times when it fires,
+// rather than being re-armed by every packet.
+function watch(link: Link): void {
+  cancel(link.watchdog);
+  const now = performance.now();
+  let due = link.lastPacketAt + DELAYS.silentLinkMs;
+  if (link.askedAt > 0) due = Math.min(due, link.lastReadingTick + DELAYS.stalledLinkMs);
+  link.watchdog = after(Math.max(0, due - now), () => {
+    link.watchdog = undefined;
     if (link.ended) return;
-    if (Date.now() - link.lastPacketAt >= DELAYS.silentLinkMs) end(link);
-    else watchSilence(link);
+    if (stalled(link, performance.now())) end(link);
+    else watch(link);
   });
 }
 
-/** Checks at once for a silent link: background timers are throttled, so run this when the page shows again. */
-export function checkSilentLink(now = Date.now()): void {
-  if (current && current.up && !current.ended && now - current.lastPacketAt >= DELAYS.silentLinkMs) end(current);
+/** Checks a link at once: background timers are throttled, so run this when the page shows again. */
+export function checkSilentLink(now = performance.now()): void {
+  if (current && stalled(current, now)) end(current);
 }
 
 // The one end handling of a socket, run at once when the program gives up on it and again
@@ -200,7 +234,7 @@ function end(link: Link): void {
   if (link.ended) return;
   link.ended = true;
   cancel(link.connectTimeout);
-  cancel(link.silenceCheck);
+  cancel(link.watchdog);
   if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;
@@ -219,6 +253,12 @@ export function restartLink(): void {
   current = undefined;
   if (taken) end(taken);
   connect();
+}
+
+/** The link starts again on the Cerbo; the fall-back moves it to VRM when the Cerbo does not answer and a record exists. */
+export function restartOnCerbo(): void {
+  route = 'local';
+  restartLink();
 }
 
 /** A new Cerbo address: forget the old portal and readings, then connect to the new one. */

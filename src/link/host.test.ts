@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
 import { cerboHost, loadHost } from './host.ts';
 
@@ -16,8 +16,31 @@ test.each([
   ['"cerbo.lan:9001"', 'venus.local'],
   ['"evil.example/path?x"', 'venus.local'],
   ['""', 'venus.local'],
+  [JSON.stringify('a'.repeat(63) + '.lan'), 'a'.repeat(63) + '.lan'],
+  [JSON.stringify('a'.repeat(64) + '.lan'), 'venus.local'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.c'), Array(4).fill('b'.repeat(62)).join('.') + '.c'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.cd'), 'venus.local'],
+  ['"cerbo..lan"', 'venus.local'],
+  ['"."', 'venus.local'],
+  ['"cerbo.lan."', 'cerbo.lan.'],
 ])('the saved Cerbo address %s reads as %s', (text, expected) => {
   saved.set('rv-host', text);
   loadHost();
   expect(cerboHost()).toBe(expected);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+test.each([
+  ['cerbo.lan', 'cerbo.lan'],
+  ['cerbo.lan:9001', 'venus.local'],
+  ['evil.example/gui-v2', 'venus.local'],
+])('the configured default %s reads as %s', async (setting, expected) => {
+  vi.stubEnv('VITE_CERBO_HOST', setting);
+  vi.resetModules();
+  const fresh = await import('./host.ts');
+  fresh.loadHost();
+  expect(fresh.cerboHost()).toBe(expected);
 });

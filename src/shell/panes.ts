@@ -38,11 +38,20 @@ function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+// Where the page scrolls as a whole, a pane comes into view at its own top, not at the depth
+// to which the owner had scrolled the pane before it.
+function toTop(behavior: ScrollBehavior): void {
+  if (scrollY > 0) scrollTo({ top: 0, behavior });
+}
+
 export function go(i: number): void {
   if (!Number.isInteger(i) || i < PANE.power || i > LAST_PANE) return;
+  const changed = i !== pane;
   pane = i;
+  const behavior = reducedMotion() ? 'instant' : 'smooth';
   const p = pager();
-  p?.scrollTo({ left: i * p.clientWidth, behavior: reducedMotion() ? 'instant' : 'smooth' });
+  p?.scrollTo({ left: i * p.clientWidth, behavior });
+  if (changed) toTop(behavior);
   panes();
 }
 
@@ -74,6 +83,7 @@ export function wirePanes(): void {
         const nearest = Math.min(LAST_PANE, Math.max(PANE.power, Math.round(p.scrollLeft / width)));
         if (nearest !== pane) {
           pane = nearest;
+          toTop(reducedMotion() ? 'instant' : 'smooth');
           panes();
         }
       });
