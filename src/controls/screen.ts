@@ -18,9 +18,10 @@ export function screenPlan(cloud: boolean = onCloud(), url: string | undefined =
 
 /** The line shown when the screen did not answer. */
 export function failedNote(secure: boolean = SECURE, host: string = cerboHost()): string {
-  // A secure page meets the Cerbo's self-signed certificate, which the browser refuses silently.
+  // A secure page meets the Cerbo's self-signed certificate, which the browser refuses silently,
+  // and a public page needs the owner's leave to reach into the rig's network.
   return secure
-    ? `The Cerbo's screen did not load: this browser does not accept the certificate of the Cerbo at ${host}, or the Cerbo is out of reach.`
+    ? `The Cerbo's screen did not load: this browser does not accept the certificate of the Cerbo at ${host}, was not allowed to reach the rig's network, or the Cerbo is out of reach.`
     : `The Cerbo's screen did not load: the Cerbo at ${host} is out of reach.`;
 }
 

@@ -1,0 +1,17 @@
+import { expect, test } from 'vitest';
+import { failedNote, screenPlan, type ScreenPlan } from './screen.ts';
+
+test.each<[string, boolean, string | undefined, ScreenPlan]>([
+  ['on the rig network', false, 'http://cerbo.lan/gui-v2/', { kind: 'load', url: 'http://cerbo.lan/gui-v2/' }],
+  ['on the VRM route', true, 'http://cerbo.lan/gui-v2/', { kind: 'note', text: "The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now." }],
+  ['with no usable address', false, undefined, { kind: 'note', text: "The Cerbo's address is not a plain host name, so its screen cannot be opened." }],
+])('the Cerbo screen %s', (_, cloud, url, plan) => {
+  expect(screenPlan(cloud, url)).toEqual(plan);
+});
+
+test.each([
+  [false, "The Cerbo's screen did not load: the Cerbo at cerbo.lan is out of reach."],
+  [true, "The Cerbo's screen did not load: this browser does not accept the certificate of the Cerbo at cerbo.lan, was not allowed to reach the rig's network, or the Cerbo is out of reach."],
+])('a screen that did not answer a secure page %s', (secure, text) => {
+  expect(failedNote(secure, 'cerbo.lan')).toBe(text);
+});
