@@ -9,7 +9,8 @@ export type ScreenPlan = { kind: 'load'; url: string } | { kind: 'note'; text: s
 export const OPENING = "Opening the Cerbo's screen…";
 
 /** What an opening shows: the screen, or the line that says why it cannot. */
-export function screenPlan(cloud: boolean = onCloud(), url: string | undefined = screenUrl()): ScreenPlan {
+export function screenPlan(cloud: boolean = onCloud(), secure: boolean = SECURE, host: string = cerboHost()): ScreenPlan {
+  const url = screenUrl(secure, host);
   // On the VRM route the Cerbo is not on this network, so its screen cannot answer here.
   if (cloud) return { kind: 'note', text: "The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now." };
   if (url === undefined) return { kind: 'note', text: "The Cerbo's address is not a plain host name, so its screen cannot be opened." };
