@@ -111,6 +111,13 @@ const ARMS: Arm[] = [
   },
 ];
 
+test('sample data offers neither Victron button', async () => {
+  const page = await browser.newPage();
+  await page.goto(served.url + '#demo');
+  expect(await page.locator('#controls-button, #screen-button').evaluateAll((els) => els.map((b) => (b as HTMLElement).hidden))).toEqual([true, true]);
+  await page.close();
+});
+
 describe('a confirmed change', () => {
   test.each(ARMS)('$name: one write at QoS 0, not retained, and done once the Cerbo echoes it', async (c) => {
     const page = await openControls();
