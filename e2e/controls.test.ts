@@ -149,6 +149,8 @@ describe('a confirmed change', () => {
     const page = await openControls();
     await ARMS[0]!.arm(page);
     await page.locator('#ctl-apply').click();
+    // From here page time moves only when told, however slowly the machine runs.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.clock.runFor(6_000);
     await page.getByRole('button', { name: 'Victron controls' }).click();
@@ -259,7 +261,8 @@ describe('the Cerbo screen', () => {
       if (close === 'Escape') await page.keyboard.press('Escape');
       else await page.getByRole('button', { name: close }).click();
       expect(await page.locator('#victron-screen').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
-      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+      // The dialog's close event comes as a task of its own, just after the dialog shut.
+      await expect.poll(() => page.locator('#victron-screen iframe').count()).toBe(0);
     }
     expect(frames(screen)).toHaveLength(2);
     expect(screen.requests().filter((r) => r.headers.referer !== undefined)).toEqual([]);
