@@ -1,17 +1,17 @@
 // What the controls dialog shows, worked out from the topic table without touching the page:
 // every text, which buttons are pressed and which may be used. The dialog paints the record.
 import { formatWatts, upTo } from '../base/index.ts';
-import { chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
-import { liveTable, online, type TableReader } from '../link/index.ts';
+import { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
+import { liveTable, online, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
 
 export const PRESETS: readonly number[] = [8, 15, 20, 30, 50];
 /** The lowest limit the "−" button steps down to. */
 export const LOWEST_A = 5;
 /** The highest limit when the Cerbo reports no maximum beside it. */
 export const DEFAULT_MAX_A = 50;
-/** A solar charger's Mode: running, or switched off. */
+/** A solar charger's Mode while running. */
 export const CHARGER_ON = 1;
-export const CHARGER_OFF = 4;
+export { CHARGER_OFF };
 /** Below this panel voltage a running charger has no panels to draw on. */
 const PANEL_V = 1;
 
@@ -56,15 +56,15 @@ export type View = {
 };
 
 export function limitKey(vebus: string): string {
-  return `vebus/${vebus}/Ac/ActiveIn/CurrentLimit`;
+  return `vebus/${vebus}/${VEBUS.inputLimit}`;
 }
 
 export function modeKey(vebus: string): string {
-  return `vebus/${vebus}/Mode`;
+  return `vebus/${vebus}/${VEBUS.mode}`;
 }
 
 export function chargerModeKey(id: string): string {
-  return `solarcharger/${id}/Mode`;
+  return `solarcharger/${id}/${SOLAR.mode}`;
 }
 
 /** Everything the dialog needs from the table, the link state and the power model. */
@@ -74,8 +74,8 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
     id,
     name: cname(id, t),
     mode: t.num(chargerModeKey(id)),
-    pv: t.num(`solarcharger/${id}/Pv/V`),
-    power: t.num(`solarcharger/${id}/Yield/Power`),
+    pv: t.num(`solarcharger/${id}/${SOLAR.panelVoltage}`),
+    power: t.num(`solarcharger/${id}/${SOLAR.power}`),
   }));
   if (vebus === undefined) {
     return { connected: false, vebus, limit: undefined, max: DEFAULT_MAX_A, limitAdjustable: false, mode: undefined, modeAdjustable: false, chargers: list };
@@ -86,9 +86,9 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
     vebus,
     limit: t.num(key),
     max: t.max(key) ?? DEFAULT_MAX_A,
-    limitAdjustable: t.num(`vebus/${vebus}/Ac/ActiveIn/CurrentLimitIsAdjustable`) === 1,
+    limitAdjustable: t.num(`vebus/${vebus}/${VEBUS.inputLimitAdjustable}`) === 1,
     mode: t.num(modeKey(vebus)),
-    modeAdjustable: t.num(`vebus/${vebus}/ModeIsAdjustable`) === 1,
+    modeAdjustable: t.num(`vebus/${vebus}/${VEBUS.modeAdjustable}`) === 1,
     chargers: list,
   };
 }
