@@ -165,6 +165,22 @@ describe('a confirmed change', () => {
     await page.close();
   });
 
+  test('a result that came while the dialog was closed waits for the next opening, and only that one', async () => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.clock.runFor(12_500);
+    const opener = page.getByRole('button', { name: 'Victron controls' });
+    await opener.click();
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
+    await page.keyboard.press('Escape');
+    await opener.click();
+    expect(await text(page, 'ctl-result')).toBe('');
+    await page.close();
+  });
+
   test('a value the table already held is no echo: the write must be heard back', async () => {
     sim.cerbo.ignoreWrites(true);
     const page = await openControls();

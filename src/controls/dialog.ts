@@ -18,6 +18,8 @@ let want: number | undefined;
 let pendingChange: Pending | undefined;
 let busy = false;
 let result = '';
+/** The result came while the dialog was closed: it waits there for the next opening. */
+let unseen = false;
 /** The reading of the last refresh, for the actions that act on what the owner saw. */
 let shown: Reading | undefined;
 
@@ -226,6 +228,7 @@ export function apply(): void {
     result = done
       ? `Done. The Cerbo reports ${change.format(change.value)}.`
       : `Not confirmed. The Cerbo still reports ${change.format(value(change.key))}. Check the Victron app before trying again.`;
+    unseen = !p.dialog.open;
     draw();
     controls();
   };
@@ -236,7 +239,9 @@ export function openControls(): void {
   const p = dialogParts();
   want = undefined;
   pendingChange = undefined;
-  if (!busy) result = '';
+  // A result the owner has not seen yet stays for this opening, as does the news of a change in flight.
+  if (!busy && !unseen) result = '';
+  unseen = false;
   if (!p.dialog.open) p.dialog.showModal();
   controls();
 }
