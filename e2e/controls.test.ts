@@ -197,6 +197,21 @@ describe('a confirmed change', () => {
     await page.close();
   });
 
+  test('charger rows keep the order in which the chargers were first heard', async () => {
+    const page = await openControls();
+    const names = () => page.locator('.ctl-charger-name').allTextContents();
+    expect(await names()).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear']);
+    // A charger heard later joins at the end, though its id sorts first.
+    await sim.cerbo.set('solarcharger/100/Mode', 4);
+    try {
+      await expect.poll(names, ECHO).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear', 'Solar charger 100']);
+      expect(await page.locator('.ctl-charger-status').nth(2).textContent()).toBe('Switched off');
+    } finally {
+      await sim.cerbo.set('solarcharger/100/Mode', undefined);
+    }
+    await page.close();
+  });
+
   test('a charger name holding markup is shown as text', async () => {
     const name = '<img src=x onerror="document.title=1"><b>Roof</b>';
     await sim.cerbo.set('solarcharger/278/CustomName', name);
