@@ -206,7 +206,7 @@ export function apply(): void {
   busy = true;
   result = 'Sending to the Cerbo…';
   // The confirm button disappears under the finger: keep the focus inside the dialog, on the news.
-  if (p.dialog.contains(document.activeElement) && p.confirm.contains(document.activeElement)) p.result.focus();
+  if (p.confirm.contains(document.activeElement)) p.result.focus();
   controls();
   const sent = write(change.key, change.value);
   const startedAt = Date.now();
@@ -214,9 +214,8 @@ export function apply(): void {
   const check = (): void => {
     // A send that failed has no echo to wait for; the wait still runs out, unconfirmed.
     const done = sent.sent && echoed(change.key, change.value, sent.mark, heardSince, num);
-    const elapsed = Date.now() - startedAt;
     // Counted polls bound the wait even when the clock is stepped back meanwhile.
-    if (!done && waitedMs < DELAYS.echoLimitMs && !(elapsed >= DELAYS.echoLimitMs)) {
+    if (!done && waitedMs < DELAYS.echoLimitMs && Date.now() - startedAt < DELAYS.echoLimitMs) {
       after(DELAYS.echoPollMs, () => {
         waitedMs += DELAYS.echoPollMs;
         check();
