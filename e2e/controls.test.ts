@@ -75,7 +75,7 @@ const modeButton = (page: Page, name: string) => page.locator('#ctl-modes').getB
 const usable = (page: Page) =>
   page.locator('#victron-controls button:not(#ctl-close):not(#ctl-cancel)').evaluateAll((els) => els.map((b) => !(b as HTMLButtonElement).disabled));
 
-type Arm = { name: string; arm: (page: Page) => Promise<void>; question: string; label: string; topic: string; payload: string; done: string };
+type Arm = { name: string; arm: (page: Page) => Promise<void>; question: string; label: string; topic: string; payload: string; done: string; still: string };
 
 const ARMS: Arm[] = [
   {
@@ -90,6 +90,7 @@ const ARMS: Arm[] = [
     topic: `W/${'c0619ab1c2d3'}/${LIMIT}`,
     payload: '{"value":20}',
     done: 'Done. The Cerbo reports 20 A.',
+    still: '16 A',
   },
   {
     name: 'the inverter to Charger only',
@@ -99,6 +100,7 @@ const ARMS: Arm[] = [
     topic: 'W/c0619ab1c2d3/vebus/276/Mode',
     payload: '{"value":1}',
     done: 'Done. The Cerbo reports Charger only.',
+    still: 'On',
   },
   {
     name: 'a solar charger off',
@@ -108,6 +110,7 @@ const ARMS: Arm[] = [
     topic: 'W/c0619ab1c2d3/solarcharger/278/Mode',
     payload: '{"value":4}',
     done: 'Done. The Cerbo reports Off.',
+    still: 'On',
   },
 ];
 
@@ -144,10 +147,10 @@ describe('a confirmed change', () => {
     await page.close();
   });
 
-  test('no echo: not confirmed after 12 seconds; closing and reopening during the wait still shows it sending', async () => {
+  test.each(ARMS)('$name, no echo: not confirmed after 12 seconds; closed and reopened meanwhile, still sending until then', async (c) => {
     sim.cerbo.ignoreWrites(true);
     const page = await openControls();
-    await ARMS[0]!.arm(page);
+    await c.arm(page);
     await page.locator('#ctl-apply').click();
     // From here page time moves only when told, however slowly the machine runs.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
@@ -159,9 +162,8 @@ describe('a confirmed change', () => {
     await page.clock.runFor(5_800);
     expect(await text(page, 'ctl-result')).toBe(SENDING);
     await page.clock.runFor(400);
-    expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
-    expect(await text(page, 'ctl-amount')).toBe('16 A');
-    expect(writes()).toHaveLength(1);
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed(c.still));
+    expect(writes()).toEqual([{ topic: c.topic, payload: c.payload, qos: 0, retain: false }]);
     await page.close();
   });
 
