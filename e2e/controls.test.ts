@@ -302,6 +302,25 @@ describe('the Cerbo screen', () => {
     await page.close();
   });
 
+  test('a Cerbo screen that does not answer is said so in a line, and a later opening tries again', async () => {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    const open = page.getByRole('button', { name: 'Open the Victron screen' });
+    screen.fault({ kind: 'drop' });
+    try {
+      await open.click();
+      await expect.poll(() => text(page, 'screen-note'), ECHO).toBe(`The Cerbo's screen did not load: the Cerbo at ${HOST} is out of reach.`);
+      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+    } finally {
+      screen.fault(false);
+    }
+    await page.getByRole('button', { name: 'Back to dashboard' }).click();
+    await open.click();
+    await expect.poll(() => page.frameLocator('#victron-screen iframe').locator('#venus').textContent(), ECHO).toBe('Simulated Cerbo GX screen');
+    expect(await page.locator('#screen-note').isVisible()).toBe(false);
+    await page.close();
+  });
+
   async function hostedPage(options: BrowserContextOptions, network = true): Promise<Page> {
     const context = await browser.newContext(options);
     // The hosted copy is a public site reaching into the rig's network: the owner allows that once.
