@@ -53,11 +53,11 @@ if (process.env.VITEST) {
   });
 }
 
-/** Chromium whose every page is watched for faults. */
-export async function launch(): Promise<Browser> {
+/** Chromium whose every page is watched for faults; `args` adds switches (host name rules, certificates). */
+export async function launch(args: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {

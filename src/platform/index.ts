@@ -20,6 +20,16 @@ export type Platform = {
   secrets: Secrets;
   /** Opens an address in the system browser, with no opener and no referrer. */
   openExternal: (url: string) => void;
+  /** The per-run store: survives reloads of the page, not a new start of the program. */
+  readRun: (key: string) => string | null;
+  /** Saves in the per-run store (null removes); a refused write is lost silently. */
+  writeRun: (key: string, text: string | null) => void;
+  /** Loads the page again. */
+  reload: () => void;
+  /** Registers the offline worker at the site's root; rejects when it cannot. */
+  registerWorker: (url: string) => Promise<void>;
+  /** The native app's build number, or 0 outside it or when the shell does not say. */
+  appVersion: () => number;
 };
 
 export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
@@ -83,6 +93,14 @@ const secrets: Secrets = {
   },
 };
 
+function session(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 function browserPlatform(): Platform {
   return {
     location: () => {
@@ -120,6 +138,31 @@ function browserPlatform(): Platform {
       const bridge = nativeBridge();
       if (bridge?.openExternal) bridge.openExternal(url);
       else globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+    },
+    readRun: (key) => {
+      try {
+        return session()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    writeRun: (key, text) => {
+      try {
+        if (text === null) session()?.removeItem(key);
+        else session()?.setItem(key, text);
+      } catch {
+        /* a refused write reads back as missing, which the caller checks */
+      }
+    },
+    reload: () => globalThis.location?.reload(),
+    registerWorker: async (url) => {
+      const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+      if (!workers) throw new Error('no service workers here');
+      await workers.register(url, { scope: '/' });
+    },
+    appVersion: () => {
+      const v = nativeBridge()?.versionCode;
+      return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
     },
   };
 }
