@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { StandIn } from '../sim/http.ts';
 import { startAll, type Services } from '../sim/main.ts';
 import { startScreen } from '../sim/screen.ts';
-import { launch, serveDashboard, takeFaults, type Served } from './harness.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
 
 const HOST = '127.5.0.1';
 /** The Cerbo of the hosted copy: only its HTTPS screen answers. */
@@ -29,7 +29,7 @@ beforeAll(async () => {
     launch(),
     serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi }),
     startScreen({ host: HOST }),
-    startScreen({ host: SECURE_HOST, secure: true }),
+    startScreen({ host: SECURE_HOST, secure: true, broker: { host: HOST, port: 9001 } }),
   ]);
 });
 
@@ -280,15 +280,18 @@ describe('nothing leaves unless confirmed once, while online', () => {
 
 describe('the Cerbo screen', () => {
   const frames = (s: StandIn) => s.requests().filter((r) => r.headers['sec-fetch-dest'] === 'iframe');
+  const live = (page: Page) => expect.poll(() => text(page, 'status'), ECHO).toMatch(/^Live from the Cerbo/);
+  const CANNOT = `The Cerbo's screen cannot load: the Cerbo at ${SECURE_HOST} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`;
 
   test('a copy served over HTTP loads it over HTTP, without a referrer, afresh on each opening', async () => {
     const page = await browser.newPage();
     await page.goto(served.url);
+    await live(page);
     const open = page.getByRole('button', { name: 'Open the Victron screen' });
     for (const close of ['Back to dashboard', 'Escape']) {
       await open.click();
       const frame = page.locator('#victron-screen iframe');
-      await expect.poll(() => frame.getAttribute('src'), ECHO).toBe(`http://${HOST}/gui-v2/`);
+      expect(await frame.getAttribute('src')).toBe(`http://${HOST}/gui-v2/`);
       expect([await frame.getAttribute('title'), await frame.getAttribute('referrerpolicy')]).toEqual(['Victron screen', 'no-referrer']);
       await expect.poll(() => page.frameLocator('#victron-screen iframe').locator('#venus').textContent(), ECHO).toBe('Simulated Cerbo GX screen');
       if (close === 'Escape') await page.keyboard.press('Escape');
@@ -302,22 +305,27 @@ describe('the Cerbo screen', () => {
     await page.close();
   });
 
-  test('a Cerbo screen that does not answer is said so in a line, and a later opening tries again', async () => {
+  test('while the Cerbo does not answer the dialog says so in a line, and shows the screen once it does', async () => {
     const page = await browser.newPage();
+    await page.clock.install();
     await page.goto(served.url);
-    const open = page.getByRole('button', { name: 'Open the Victron screen' });
-    screen.fault({ kind: 'drop' });
+    await live(page);
+    sim.cerbo.refuseConnack(true);
     try {
-      await open.click();
-      await expect.poll(() => text(page, 'screen-note'), ECHO).toBe(`The Cerbo's screen did not load: the Cerbo at ${HOST} is out of reach.`);
+      sim.cerbo.dropAll();
+      await expect.poll(() => sim.cerbo.clients()).toBe(0);
+      await page.waitForTimeout(100);
+      await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+      expect(await text(page, 'screen-note')).toBe(`The Cerbo's screen cannot load: the Cerbo at ${HOST} is out of reach.`);
       expect(await page.locator('#victron-screen iframe').count()).toBe(0);
     } finally {
-      screen.fault(false);
+      sim.cerbo.refuseConnack(false);
     }
-    await page.getByRole('button', { name: 'Back to dashboard' }).click();
-    await open.click();
-    await expect.poll(() => page.frameLocator('#victron-screen iframe').locator('#venus').textContent(), ECHO).toBe('Simulated Cerbo GX screen');
+    await page.clock.runFor(5_100);
+    await expect.poll(() => page.locator('#victron-screen iframe').count(), ECHO).toBe(1);
+    await page.clock.runFor(1_000);
     expect(await page.locator('#screen-note').isVisible()).toBe(false);
+    expect(frames(screen)).toHaveLength(1);
     await page.close();
   });
 
@@ -334,32 +342,32 @@ describe('the Cerbo screen', () => {
       if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
     }, SECURE_HOST);
     await page.goto('https://rvpower.example.net/');
-    await page.getByRole('button', { name: 'Open the Victron screen' }).click();
     return page;
   }
 
-  test('the hosted copy loads it over HTTPS', async () => {
+  test('the hosted copy reaches the Cerbo over HTTPS and loads its screen over HTTPS', async () => {
     const page = await hostedPage({ ignoreHTTPSErrors: true });
-    await expect.poll(() => page.locator('#victron-screen iframe').getAttribute('src'), ECHO).toBe(`https://${SECURE_HOST}/gui-v2/`);
+    await live(page);
+    await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+    expect(await page.locator('#victron-screen iframe').getAttribute('src')).toBe(`https://${SECURE_HOST}/gui-v2/`);
     await expect.poll(() => frames(secureScreen).length, ECHO).toBe(1);
     expect(await page.locator('#screen-note').isVisible()).toBe(false);
     await page.context().close();
   });
 
-  test.each<[string, BrowserContextOptions, boolean, RegExp[]]>([
-    ["the Cerbo's self-signed certificate", {}, true, []],
-    ["a refused reach into the rig's network", { ignoreHTTPSErrors: true }, false, [/Permission was denied for this request to access the `loopback` address space/]],
-  ])('the hosted copy meeting %s says so instead of an empty frame', async (_, options, network, expectedFaults) => {
+  test.each<[string, BrowserContextOptions, boolean]>([
+    ["the Cerbo's self-signed certificate", {}, true],
+    ["a refused reach into the rig's network", { ignoreHTTPSErrors: true }, false],
+  ])('the hosted copy meeting %s says so instead of an empty frame', async (_, options, network) => {
     const page = await hostedPage(options, network);
-    await expect.poll(() => text(page, 'screen-note'), ECHO).toBe(
-      `The Cerbo's screen did not load: this browser does not accept the certificate of the Cerbo at ${SECURE_HOST}, was not allowed to reach the rig's network, or the Cerbo is out of reach.`,
-    );
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+    expect(await text(page, 'screen-note')).toBe(CANNOT);
+    await page.waitForTimeout(1_200);
     expect(await page.locator('#victron-screen iframe').count()).toBe(0);
     expect(frames(secureScreen)).toEqual([]);
-    // The browser itself reports the refused request.
-    const faults = takeFaults();
-    expect(faults).toHaveLength(expectedFaults.length);
-    expectedFaults.forEach((f, i) => expect(faults[i]).toMatch(f));
+    // The link never reached the broker either: that is what the line is built on.
+    expect(sim.cerbo.clients()).toBe(0);
     await page.context().close();
   });
 });

@@ -34,8 +34,6 @@ export const DELAYS = {
   paneSettleMs: 150,
   echoPollMs: 250,
   echoLimitMs: 12_000,
-  /** The look whether the Cerbo's screen answers gives up after this long. */
-  screenProbeMs: 8_000,
   firstVersionCheckMs: 5_000,
   firstAppUpdateMs: 10_000,
   networkWaitPageMs: 5_000,

@@ -2,15 +2,18 @@
 // live mode only.
 import { every, LIVE } from '../base/index.ts';
 import { controls, wireControls } from './dialog.ts';
-import { wireScreen } from './screen.ts';
+import { refreshScreen, wireScreen } from './screen.ts';
 import './controls.css';
 
 export { controls } from './dialog.ts';
 
-/** Start-up: in live mode, shows and wires the two footer buttons and refreshes the open dialog every second. */
+/** Start-up: in live mode, shows and wires the two footer buttons and refreshes the open dialogs every second. */
 export function startControls(): void {
   if (!LIVE) return;
   wireControls();
   wireScreen();
-  every('controls', controls);
+  every('controls', () => {
+    controls();
+    refreshScreen();
+  });
 }

@@ -50,6 +50,11 @@ function isOpen(link: Link | undefined): link is Link & { socket: WebSocket } {
   return link !== undefined && !link.ended && link.socket !== undefined && link.socket.readyState === OPEN;
 }
 
+/** The current socket is open and its CONNACK was accepted: the Cerbo (or VRM) answers this browser. */
+export function linkUp(): boolean {
+  return isOpen(current) && current.up;
+}
+
 /** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
 export function online(now = Date.now()): boolean {
   return isOpen(current) && current.up && portalId() !== '' && readingsFresh(now);
