@@ -86,7 +86,8 @@ export async function serveDashboard(settings: Record<string, string> = {}): Pro
     root: join(import.meta.dirname, '..'),
     logLevel: 'silent',
     define,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Any Host header: tests reach the page under mapped names too (a plain-HTTP rig address).
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, allowedHosts: true },
     optimizeDeps: { noDiscovery: true },
   });
   await server.listen();
