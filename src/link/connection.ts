@@ -3,9 +3,9 @@
 // table and reconnecting after a drop.
 import { closeSocket, platform } from '../platform/index.ts';
 import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
-import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
+import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, writeValue, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
-import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
+import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
 import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
@@ -55,6 +55,11 @@ function isOpen(link: Link | undefined): link is Link & { socket: WebSocket } {
   return link !== undefined && !link.ended && link.socket !== undefined && link.socket.readyState === OPEN;
 }
 
+/** The current socket is open and its CONNACK was accepted: the Cerbo (or VRM) answers this browser. */
+export function linkUp(): boolean {
+  return isOpen(current) && current.up;
+}
+
 /** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
 export function online(now = Date.now()): boolean {
   return isOpen(current) && current.up && portalId() !== '' && readingsFresh(now);
@@ -65,13 +70,33 @@ export function onFirstReadings(run: () => void): void {
   firstReadings = run;
 }
 
-function send(link: Link, bytes: Uint8Array): void {
-  if (!isOpen(link)) return;
+function send(link: Link, bytes: Uint8Array): boolean {
+  if (!isOpen(link)) return false;
   try {
     link.socket.send(bytes as Uint8Array<ArrayBuffer>);
+    return true;
   } catch {
     /* a socket that fails to send is ended by its own error event */
+    return false;
   }
+}
+
+/** The settings a write may change: the shore limit, the inverter's mode, a solar charger's mode. */
+const WRITABLE = /^(?:vebus\/\d+\/(?:Ac\/ActiveIn\/CurrentLimit|Mode)|solarcharger\/\d+\/Mode)$/;
+
+/** What became of a write: whether it left, when, and the table's arrival mark at that moment. */
+export type Sent = { sent: boolean; at: number; mark: number };
+
+/**
+ * Publishes one setting on the current socket, only while online: QoS 0, not retained, never
+ * queued, so nothing is replayed on a later socket. The mark lets the caller tell the Cerbo's
+ * echo from a value the table already held.
+ */
+export function write(key: string, value: number, now = Date.now()): Sent {
+  const mark = arrivalMark();
+  const link = current;
+  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(now)) return { sent: false, at: now, mark };
+  return { sent: send(link, writeValue(portalId(), key, value)), at: now, mark };
 }
 
 export function connect(): void {

@@ -17,6 +17,12 @@ const byPath = new Map<string, Map<string, string[]>>();
 
 let portal = '';
 let readingAt = 0;
+/**
+ * Counts every notification stored, for the one question a write needs answered: did this key
+ * hear anything after the write left? A count, unlike the clock, cannot be stepped back.
+ */
+let arrivals = 0;
+const arrivedAt = new Map<string, number>();
 
 export function portalId(): string {
   return portal;
@@ -74,6 +80,16 @@ export function all(service: string, path: string): number[] {
   return out;
 }
 
+/** The mark of the latest notification stored, to pass to `heardSince` later. */
+export function arrivalMark(): number {
+  return arrivals;
+}
+
+/** Whether a notification for the key arrived after the mark was taken. */
+export function heardSince(key: string, mark: number): boolean {
+  return (arrivedAt.get(key) ?? 0) > mark;
+}
+
 export function sum(list: readonly number[]): number {
   let total = 0;
   for (const v of list) total += v;
@@ -91,6 +107,7 @@ export function put(key: string, val: unknown, maximum: unknown, now: number): v
   if (maximum !== undefined && maximum !== null) maxima.set(key, maximum);
   if (!table.has(key)) index(key);
   table.set(key, val);
+  arrivedAt.set(key, ++arrivals);
   if (!isSerial(key)) readingAt = now;
 }
 
@@ -119,6 +136,7 @@ export function setPortal(id: string): void {
 export function clearTable(): void {
   table.clear();
   byPath.clear();
+  arrivedAt.clear();
   portal = '';
   readingAt = 0;
 }
