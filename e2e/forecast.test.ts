@@ -191,3 +191,19 @@ test('on a phone the step buttons show their arrows alone and keep their names',
   expect(await page.locator('#hourly-title').innerText()).toBe('Wednesday, March 4');
   await page.context().close();
 });
+
+test('every list on the page, the strip and the hourly tiles included, holds list items alone', async () => {
+  const page = await dashboard(1280, 800);
+  const strays = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="list"], ul, ol')].flatMap((list) =>
+        [...list.children].filter((c) => c.tagName !== 'LI' && c.getAttribute('role') !== 'listitem').map((c) => `${list.className || list.id} > ${c.tagName.toLowerCase()}.${c.className}`),
+      ),
+    );
+  expect(await strays()).toEqual([]);
+  await page.locator('.fc-day').nth(1).click();
+  await page.locator('.hr-tile').first().waitFor();
+  expect(await page.locator('#hourly-tiles [role="listitem"]').count()).toBe(24);
+  expect(await strays()).toEqual([]);
+  await page.context().close();
+});

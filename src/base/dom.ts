@@ -78,6 +78,16 @@ export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: 
   return el;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An SVG element with its attributes, appended to `parent` when one is given. */
+export function makeSvg<K extends keyof SVGElementTagNameMap>(parent: Element | undefined, tag: K, attrs: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+  const node = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
+  parent?.appendChild(node);
+  return node;
+}
+
 export function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`the page lacks #${id}`);

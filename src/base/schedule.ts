@@ -51,6 +51,8 @@ export const DELAYS = {
   mapSettleMs: 400,
   /** One location reading for the trip's check-in may take this long. */
   trackLocateMs: 30_000,
+  /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
+  fixLinkMs: 15_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

@@ -324,7 +324,54 @@ test('a change of address empties the table at once and keeps the maxima', async
   await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
   link.saveHost('127.0.0.23');
   link.hostChanged();
-  expect([link.portalId(), table.lastReadingAt(), [...table.keys()].length]).toEqual(['', 0, 0]);
+  expect([link.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
   expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
   expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
+});
+
+describe('writes', () => {
+  const LIMIT = 'vebus/276/Ac/ActiveIn/CurrentLimit';
+
+  test('a write leaves once, on the current socket, as QoS 0 not retained, only while online', async () => {
+    await freshLink('127.0.0.21');
+    expect(link.write(LIMIT, 20).sent).toBe(false);
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.clearReceived();
+    const sent = link.write(LIMIT, 20);
+    expect(sent.sent).toBe(true);
+    expect(link.heardSince(LIMIT, sent.mark)).toBe(false);
+    await until(() => expect(cerbo.packets().filter((p) => p.kind.startsWith('PUBLISH W/'))).toHaveLength(1));
+    expect(cerbo.packets().filter((p) => p.kind.startsWith('PUBLISH W/'))).toEqual([
+      { kind: `PUBLISH W/${cerbo.portal}/${LIMIT}`, topic: `W/${cerbo.portal}/${LIMIT}`, payload: '{"value":20}', qos: 0, retain: false },
+    ]);
+    // The simulated Cerbo echoes 800 ms later, on the same faked clock.
+    vi.advanceTimersByTime(800);
+    await until(() => expect(link.heardSince(LIMIT, sent.mark) && table.num(LIMIT) === 20).toBe(true));
+  });
+
+  test.each([
+    ['a key that is not a setting', 'system/0/Dc/Battery/Soc', 50],
+    ['a key with another path', 'vebus/276/Ac/ActiveIn/CurrentLimit/x', 20],
+    ['a value JSON cannot carry', 'vebus/276/Mode', Number.NaN],
+  ])('%s is never sent', async (_, key, value) => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.clearReceived();
+    expect(link.write(key, value).sent).toBe(false);
+    await settle();
+    expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
+  });
+
+  test('stale readings stop writes', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.stopPublishing(true);
+    await settle();
+    expect(link.write(LIMIT, 20, table.lastReadingAt() + 20_000).sent).toBe(false);
+    await settle();
+    expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
+  });
 });

@@ -1,11 +1,11 @@
 // The broker link: one socket at a time to the Cerbo (route "local") or to VRM's cloud broker
 // (route "vrm"), learning the portal id, subscribing, keeping the link alive, filling the topic
 // table and reconnecting after a drop.
-import { platform } from '../platform/index.ts';
+import { closeSocket, platform } from '../platform/index.ts';
 import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
-import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
+import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, writeValue, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
-import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
+import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
 import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
@@ -55,6 +55,11 @@ function isOpen(link: Link | undefined): link is Link & { socket: WebSocket } {
   return link !== undefined && !link.ended && link.socket !== undefined && link.socket.readyState === OPEN;
 }
 
+/** The current socket is open and its CONNACK was accepted: the Cerbo (or VRM) answers this browser. */
+export function linkUp(): boolean {
+  return isOpen(current) && current.up;
+}
+
 /** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
 export function online(now = Date.now()): boolean {
   return isOpen(current) && current.up && portalId() !== '' && readingsFresh(now);
@@ -65,13 +70,33 @@ export function onFirstReadings(run: () => void): void {
   firstReadings = run;
 }
 
-function send(link: Link, bytes: Uint8Array): void {
-  if (!isOpen(link)) return;
+function send(link: Link, bytes: Uint8Array): boolean {
+  if (!isOpen(link)) return false;
   try {
     link.socket.send(bytes as Uint8Array<ArrayBuffer>);
+    return true;
   } catch {
     /* a socket that fails to send is ended by its own error event */
+    return false;
   }
+}
+
+/** The settings a write may change: the shore limit, the inverter's mode, a solar charger's mode. */
+const WRITABLE = /^(?:vebus\/\d+\/(?:Ac\/ActiveIn\/CurrentLimit|Mode)|solarcharger\/\d+\/Mode)$/;
+
+/** What became of a write: whether it left, when, and the table's arrival mark at that moment. */
+export type Sent = { sent: boolean; at: number; mark: number };
+
+/**
+ * Publishes one setting on the current socket, only while online: QoS 0, not retained, never
+ * queued, so nothing is replayed on a later socket. The mark lets the caller tell the Cerbo's
+ * echo from a value the table already held.
+ */
+export function write(key: string, value: number, now = Date.now()): Sent {
+  const mark = arrivalMark();
+  const link = current;
+  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(now)) return { sent: false, at: now, mark };
+  return { sent: send(link, writeValue(portalId(), key, value)), at: now, mark };
 }
 
 export function connect(): void {
@@ -123,8 +148,8 @@ export function connect(): void {
 function packet(link: Link, type: number, qos: number, body: Uint8Array): void {
   if (link.ended) return;
   link.lastPacketAt = performance.now();
-  if (type === 2) connack(link, body);
-  else if (type === 3) publish(link, qos, body);
+  if (type === PACKET.CONNACK) connack(link, body);
+  else if (type === PACKET.PUBLISH) publish(link, qos, body);
 }
 
 function connack(link: Link, body: Uint8Array): void {
@@ -165,7 +190,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   if (++link.readings === 1) firstReadings?.();
 }
 
-export function subAll(link: Link | undefined = current): void {
+function subAll(link: Link | undefined = current): void {
   if (!link) return;
   link.subbed = true;
   const prefix = 'N/' + portalId() + '/';
@@ -235,15 +260,7 @@ function end(link: Link): void {
   link.ended = true;
   cancel(link.connectTimeout);
   cancel(link.watchdog);
-  const socket = link.socket;
-  if (socket) {
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-    try {
-      socket.close();
-    } catch {
-      /* already closing */
-    }
-  }
+  if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;
   cancel(timer);
@@ -284,14 +301,7 @@ export function probeLocal(): void {
   } catch {
     return;
   }
-  const close = () => {
-    probe.onopen = probe.onmessage = probe.onclose = probe.onerror = null;
-    try {
-      probe.close();
-    } catch {
-      /* already closing */
-    }
-  };
+  const close = () => closeSocket(probe);
   const limit = after(DELAYS.probeTimeoutMs, close);
   probe.onopen = () => {
     try {
@@ -306,7 +316,8 @@ export function probeLocal(): void {
     const data: unknown = event.data;
     if (!(data instanceof ArrayBuffer)) return;
     const bytes = new Uint8Array(data);
-    if (bytes[0] === 0x20 && bytes[3] === 0 && route === 'vrm') {
+    // A CONNACK that accepts the login: the Cerbo answers directly again.
+    if (bytes[0] === PACKET.CONNACK << 4 && bytes[3] === 0 && route === 'vrm') {
       route = 'local';
       restartLink();
     }

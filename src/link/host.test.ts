@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
-import { cerboHost, loadHost } from './host.ts';
+import { cerboHost, loadHost, screenUrl } from './host.ts';
 
 const saved = new Map<string, string>();
 
@@ -27,6 +27,17 @@ test.each([
   saved.set('rv-host', text);
   loadHost();
   expect(cerboHost()).toBe(expected);
+});
+
+test.each([
+  [false, 'cerbo.lan', 'http://cerbo.lan/gui-v2/'],
+  [true, '192.168.1.40', 'https://192.168.1.40/gui-v2/'],
+  [false, 'evil.example/path?x', undefined],
+  [true, 'cerbo.lan:8080', undefined],
+  [false, 'a@b', undefined],
+  [true, '', undefined],
+])('the Cerbo screen of a secure page %s at %s is %s', (secure, host, expected) => {
+  expect(screenUrl(secure, host)).toBe(expected);
 });
 
 afterEach(() => {

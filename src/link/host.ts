@@ -1,6 +1,6 @@
 // The Cerbo's address. Only a bare host name or IP address is accepted, so that a saved or typed
 // address can never change the scheme, port or path of the link or of the Cerbo's screen.
-import { config, store } from '../base/index.ts';
+import { config, SECURE, store } from '../base/index.ts';
 
 const HOST_RULE = /^[A-Za-z0-9_.-]+$/;
 /** DNS limits: a name of at most 253 characters, each dot-separated label of 1 to 63. */
@@ -38,4 +38,12 @@ export function saveHost(text: string): boolean {
   host = text;
   store.set('rv-host', host);
   return true;
+}
+
+/**
+ * The Cerbo's own web screen: scheme, the checked host and the fixed path only; none when the
+ * address is not a bare host.
+ */
+export function screenUrl(secure: boolean = SECURE, host: string = cerboHost()): string | undefined {
+  return validHost(host) ? `${secure ? 'https' : 'http'}://${host}/gui-v2/` : undefined;
 }

@@ -54,8 +54,9 @@ let strip: Strip | undefined;
 
 function buildStrip(): Strip {
   const box = byId('strip');
+  // No list role: its children would have to be list items, and these are buttons, each named
+  // after its day.
   const cardList = make('div', 'fc-days');
-  setAttr(cardList, 'role', 'list');
   const empty = make('p', 'fc-empty');
   box.replaceChildren(cardList, empty);
   return { cardList, empty, cards: [] };
