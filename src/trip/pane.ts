@@ -11,7 +11,6 @@ import { allVisits, checkIn, checkOut, lastOwnRecord, locationState } from './vi
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
 
 const HOUR_MS = 3_600_000;
-let lastKey = '';
 let openDetails: (i: number) => void = () => {};
 
 /** The pane's battery charge: the model's when it has a reading, else a recent own minute record's. */
@@ -91,17 +90,12 @@ function rows(list: Array<[string, string]>): HTMLElement {
   return dl;
 }
 
-function hereCard(c: HereCard): HTMLElement {
-  const card = make('section', 'trip-card card-here');
-  card.setAttribute('aria-live', 'polite');
-  if (c.kind === 'none') {
-    card.append(make('h3', undefined, 'Here'), make('p', 'card-big', 'Not checked in'), make('p', 'card-note', c.note));
-    return card;
-  }
-  card.append(make('h3', undefined, c.heading), make('p', 'card-big', c.name), rows(c.rows));
-  if (c.note) card.append(make('p', 'card-note', c.note));
-  card.append(button('Check out', 'out'));
-  return card;
+function hereCard(c: HereCard): Node[] {
+  if (c.kind === 'none') return [make('h3', undefined, 'Here'), make('p', 'card-big', 'Not checked in'), make('p', 'card-note', c.note)];
+  const out: Node[] = [make('h3', undefined, c.heading), make('p', 'card-big', c.name), rows(c.rows)];
+  if (c.note) out.push(make('p', 'card-note', c.note));
+  out.push(button('Check out', 'out'));
+  return out;
 }
 
 export function tileRow(tiles: Tile[]): HTMLElement {
@@ -117,24 +111,19 @@ export function tileRow(tiles: Tile[]): HTMLElement {
   return row;
 }
 
-function nextCard(c: NextCard): HTMLElement {
-  const card = make('section', 'trip-card card-next');
-  if (c.kind === 'end') {
-    card.append(make('h3', undefined, 'Next stop'), make('p', 'card-big', 'End of the trip'));
-    return card;
-  }
-  card.append(make('h3', undefined, c.heading), make('p', 'card-big', c.name));
-  if (c.body === 'no-location') card.append(make('p', 'card-note', NOTES.noLocationStop));
-  else if (c.body === 'loading') card.append(make('p', 'card-note', NOTES.loading));
-  else if (c.body === 'failed') card.append(make('p', 'card-note', NOTES.failed));
-  else card.append(tileRow(c.body));
-  if (c.freezing) card.append(make('p', 'card-warn', NOTES.freezing));
-  return card;
+function nextCard(c: NextCard): Node[] {
+  if (c.kind === 'end') return [make('h3', undefined, 'Next stop'), make('p', 'card-big', 'End of the trip')];
+  const out: Node[] = [make('h3', undefined, c.heading), make('p', 'card-big', c.name)];
+  if (c.body === 'no-location') out.push(make('p', 'card-note', NOTES.noLocationStop));
+  else if (c.body === 'loading') out.push(make('p', 'card-note', NOTES.loading));
+  else if (c.body === 'failed') out.push(make('p', 'card-note', NOTES.failed));
+  else out.push(tileRow(c.body));
+  if (c.freezing) out.push(make('p', 'card-warn', NOTES.freezing));
+  return out;
 }
 
-function stayCard(c: StayCard): HTMLElement {
-  const card = make('section', 'trip-card card-stay');
-  card.append(make('h3', undefined, c.heading), rows(c.lines));
+function stayCard(c: StayCard): Node[] {
+  const out: Node[] = [make('h3', undefined, c.heading), rows(c.lines)];
   if (c.bars.length > 0) {
     const bars = make('div', 'stay-bars');
     bars.setAttribute('role', 'img');
@@ -144,34 +133,59 @@ function stayCard(c: StayCard): HTMLElement {
       bar.style.height = `${b.pct}%`;
       bars.append(bar);
     }
-    card.append(bars);
+    out.push(bars);
   }
-  card.append(make('p', 'card-note', c.explanation));
-  return card;
+  out.push(make('p', 'card-note', c.explanation));
+  return out;
+}
+
+type Part = { el: HTMLElement; key: string };
+type Skeleton = { body: HTMLElement; list: Part; here: Part; next: Part; stay: Part };
+let skeleton: Skeleton | undefined;
+
+// The list and the three cards stay in the page while a trip shows, so the "Here" card's live
+// region announces its changes; each is refilled only when what it shows has changed.
+function skeletonOf(body: HTMLElement): Skeleton {
+  if (skeleton?.body === body && skeleton.list.el.parentElement === body) return skeleton;
+  const list = make('ol', 'trip-stops');
+  list.setAttribute('aria-label', 'Stops');
+  const here = make('section', 'trip-card card-here');
+  here.setAttribute('aria-live', 'polite');
+  const next = make('section', 'trip-card card-next');
+  const stay = make('section', 'trip-card card-stay');
+  const cards = make('div', 'trip-cards');
+  const side = make('div', 'trip-cards-side');
+  side.append(next, stay);
+  cards.append(here, side);
+  body.replaceChildren(list, cards);
+  const part = (el: HTMLElement): Part => ({ el, key: '' });
+  skeleton = { body, list: part(list), here: part(here), next: part(next), stay: part(stay) };
+  return skeleton;
+}
+
+function fill(part: Part, value: unknown, nodes: () => Node[]): void {
+  const key = JSON.stringify(value);
+  if (key === part.key) return;
+  part.key = key;
+  // Focus on a button that is rebuilt moves to its new twin.
+  const focused = document.activeElement instanceof HTMLElement && part.el.contains(document.activeElement) ? document.activeElement : null;
+  const again = focused ? `[data-act="${focused.dataset.act ?? ''}"]${focused.dataset.i === undefined ? ':not([data-i])' : `[data-i="${focused.dataset.i}"]`}` : '';
+  part.el.replaceChildren(...nodes());
+  if (again) part.el.querySelector<HTMLElement>(again)?.focus();
 }
 
 /** Paints the body for the current trip; nothing changes in the page when nothing would. */
 export function paintBody(body: HTMLElement, now: number = Date.now()): void {
   const trip = currentTrip();
   if (!trip) {
-    if (lastKey !== '') body.replaceChildren();
-    lastKey = '';
+    if (skeleton) body.replaceChildren();
+    skeleton = undefined;
     return;
   }
   const view = currentView(trip, now);
-  const key = JSON.stringify(view);
-  if (key === lastKey) return;
-  lastKey = key;
-  const list = make('ol', 'trip-stops');
-  list.setAttribute('aria-label', 'Stops');
-  list.append(...view.stops.map(stopRow));
-  const cards = make('div', 'trip-cards');
-  const side = make('div', 'trip-cards-side');
-  side.append(nextCard(view.next), stayCard(view.stay));
-  cards.append(hereCard(view.here), side);
-  // Focus on a button that is rebuilt moves to its new twin.
-  const focused = document.activeElement instanceof HTMLElement && body.contains(document.activeElement) ? document.activeElement : null;
-  const again = focused ? `[data-act="${focused.dataset.act ?? ''}"]${focused.dataset.i === undefined ? ':not([data-i])' : `[data-i="${focused.dataset.i}"]`}` : '';
-  body.replaceChildren(list, cards);
-  if (again) body.querySelector<HTMLElement>(again)?.focus();
+  const sk = skeletonOf(body);
+  fill(sk.list, view.stops, () => view.stops.map(stopRow));
+  fill(sk.here, view.here, () => hereCard(view.here));
+  fill(sk.next, view.next, () => nextCard(view.next));
+  fill(sk.stay, view.stay, () => stayCard(view.stay));
 }
