@@ -133,6 +133,11 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
   expect(stored).not.toContain(TRIP_TOKEN);
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('rv-wendmark'))) ?? 'null')).toEqual({ url: trip.url, trip: 41, auto: true });
 
+  // The 30-second repaint leaves the picker's entries alone, so an open picker stays open.
+  await page.evaluate(() => ((window as unknown as { first: Element | null }).first = document.querySelector('#trip-picker option')));
+  await page.clock.runFor(30_000);
+  expect(await page.evaluate(() => (window as unknown as { first: Element | null }).first === document.querySelector('#trip-picker option'))).toBe(true);
+
   // The picker chooses another trip.
   await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
   await expect.poll(() => text(page, '#trip-title')).toBe('Weekend at the lake');
