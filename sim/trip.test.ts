@@ -93,3 +93,27 @@ describe('the modes', () => {
     expect((await get('trips')).headers.get('content-type')).toContain('text/html');
   });
 });
+
+describe('the base map', () => {
+  const size = (png: Uint8Array) => {
+    const view = new DataView(png.buffer, png.byteOffset);
+    return [view.getUint32(16), view.getUint32(20)];
+  };
+
+  test('a PNG of exactly the size asked for, behind the token', async () => {
+    const res = await get('trips/41/map.png?lat=39.05&lon=-111.29&zoom=5.75&w=1024&h=464');
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const png = new Uint8Array(await res.arrayBuffer());
+    expect([...png.slice(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+    expect(size(png)).toEqual([1024, 464]);
+    expect((await get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=300', 'wmk_nope')).status).toBe(401);
+    expect((await get('trips/41/map.png?lat=39&lon=-111')).status).toBe(400);
+  });
+
+  test('it fails, or answers another size, on request', async () => {
+    trip.mapFault('fail');
+    expect((await get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=304')).status).toBe(500);
+    trip.mapFault('wrong-size');
+    expect(size(new Uint8Array(await (await get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=304')).arrayBuffer()))).toEqual([416, 304]);
+  });
+});
