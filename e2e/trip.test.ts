@@ -386,7 +386,8 @@ describe('the trip map', () => {
     await page.close();
   });
 
-  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+  /** A live page with the Utah trip loaded, showing the map. */
+  async function liveMap(): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.install();
@@ -395,6 +396,11 @@ describe('the trip map', () => {
     await connect(page);
     await pick(page, 'Utah parks loop');
     await page.locator('.pane-button[data-pane="2"]').click();
+    return page;
+  }
+
+  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+    const page = await liveMap();
     await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     const asked = new URLSearchParams(mapRequests()[0]?.query);
     const box = await page.locator('.map-svg').getAttribute('viewBox');
@@ -423,14 +429,7 @@ describe('the trip map', () => {
 
   test('an image of another size than asked is no base map', async () => {
     trip.mapFault('wrong-size');
-    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.clock.install();
-    await page.goto(served.url);
-    await page.locator('.pane-button[data-pane="1"]').click();
-    await connect(page);
-    await pick(page, 'Utah parks loop');
-    await page.locator('.pane-button[data-pane="2"]').click();
+    const page = await liveMap();
     await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
     expect(await page.locator('.map-svg image').count()).toBe(0);
     await page.close();
