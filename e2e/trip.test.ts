@@ -333,11 +333,18 @@ describe('the trip pane', () => {
     await page.clock.runFor(5 * 60_000);
     await expect.poll(() => rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
     expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    // The details of the stop, open while the location check ends the visit, follow it.
+    await page.locator('.trip-stop').first().locator('.stop-details').click();
+    const dialog = page.locator('#stop-details');
+    expect(await dialog.getByRole('button', { name: 'Check out' }).count()).toBe(1);
     await context.setGeolocation({ latitude: 38.6, longitude: -109.56, accuracy: 20 });
     await page.clock.runFor(5 * 60_000);
     expect(await rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
     await page.clock.runFor(5 * 60_000);
     await expect.poll(() => rowStates(page)).toEqual(['done+power', 'next', '', '', '', '']);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Check in here' }).count()).toBe(1);
+    expect(await dialog.locator('.stop-visit').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Close' }).click();
 
     await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
     await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
