@@ -67,10 +67,15 @@ function buildPanel(box: HTMLElement): Panel {
   const sum = document.createElement('span');
   sum.className = 'hc-sum';
   head.append(name, sum);
+  // The drawing fills a box whose size never depends on the drawing, so measuring it is stable.
+  const holder = document.createElement('div');
+  holder.className = 'hc-box';
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('class', 'hc-draw');
   svg.setAttribute('role', 'img');
-  root.append(head, svg);
+  svg.setAttribute('preserveAspectRatio', 'none');
+  holder.append(svg);
+  root.append(head, holder);
   box.append(root);
   const panel: Panel = {
     root,
