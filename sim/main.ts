@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
+import { startVrmStats, type VrmStats } from './vrmstats.ts';
 
 export type SimOptions = {
   host?: string;
@@ -16,6 +17,8 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
+  /** Port of VRM's statistics stand-in (default 9005, 0 for any). */
+  vrmStatsPort?: number;
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -28,7 +31,7 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; control: Control | null; close(): Promise<void> };
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrmStats: VrmStats; control: Control | null; close(): Promise<void> };
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -48,23 +51,29 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
+  let vrmStats: VrmStats | undefined;
   let control: Control | null = null;
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather) };
+    vrmStats = await startVrmStats({ host, port: opts.vrmStatsPort ?? 9005, clock: opts.clock });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrmstats: vrmStatsActions(vrmStats) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
+    await vrmStats?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
   const started = weather;
+  const stats = vrmStats;
   return {
     cerbo,
     weather: started,
+    vrmStats: stats,
     control,
     async close() {
       await control?.close();
+      await stats.close();
       await started.close();
       await cerbo.close();
     },
@@ -81,12 +90,22 @@ function weatherActions(weather: OpenMeteo): Actions {
   };
 }
 
+function vrmStatsActions(stats: VrmStats): Actions {
+  return {
+    fail: (body) => stats.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => stats.fault(body.on !== false ? { kind: 'stall' } : false),
+    holes: (body) => stats.holes(Array.isArray(body.holes) ? body.holes.filter((h): h is [number, number] => Array.isArray(h) && typeof h[0] === 'number' && typeof h[1] === 'number') : []),
+    requests: () => stats.requests(),
+  };
+}
+
 const HELP = `Usage: npx tsx sim/main.ts [options]
   --host H            address to listen on (default 127.0.0.1)
   --port P            Cerbo MQTT-over-WebSocket port (default 9001, 0 for any)
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
+  --vrm-stats-port V  VRM statistics stand-in port (default 9005, 0 for any)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -116,6 +135,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       portal: { type: 'string' },
       'control-port': { type: 'string' },
       'weather-port': { type: 'string' },
+      'vrm-stats-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -137,6 +157,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
     weatherPort: number(values['weather-port'], '--weather-port'),
+    vrmStatsPort: number(values['vrm-stats-port'], '--vrm-stats-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -172,6 +193,7 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
+  process.stdout.write(`VRM statistics at ${services.vrmStats.url}\n`);
   if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather>/<action>\n`);
   let stopping = false;
   const stop = () => {
