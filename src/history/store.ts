@@ -89,6 +89,8 @@ function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () =>
     tx.onerror = () => resolve(failed);
     try {
       result = work(tx.objectStore(COLLECTION));
+      // Sent at once rather than when the task ends: a page being closed gets no later chance.
+      tx.commit?.();
     } catch {
       try {
         tx.abort();
@@ -102,7 +104,8 @@ function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () =>
 
 /** Adds or replaces one record, and with `pruneAt` deletes every record at or before it, in one transaction. True once it completed. */
 export async function putRecord(r: HistoryRecord, pruneAt?: number): Promise<boolean> {
-  const c = await connection();
+  // Started in this very task when the store is open: the write of a page being closed cannot wait.
+  const c = db ?? (await connection());
   if (!c) return false;
   return transact(
     c,
