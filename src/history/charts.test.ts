@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bucketSize, buckets, chartPaths, fmtV, frame, nearest, nice, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket } from './charts.ts';
+import { bucketSize, buckets, chartPaths, px, xTexts, fmtV, frame, nearest, nice, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket } from './charts.ts';
 import { barPath, dailyLayout, dailySummary, dailyValues, dayAt, dayReading } from './daily.ts';
 import { noteText } from './dialog.ts';
 import type { HistoryRecord } from './records.ts';
@@ -85,7 +85,9 @@ describe('runs', () => {
     const list = buckets(minutes.map((m) => rec(at(10, m))), t0, MIN);
     const cuts = runs(list, MIN);
     expect(cuts).toEqual([[0, 4], [4, 5], [5, 8]]);
-    const paths = chartPaths(list, 'soc', cuts, (t) => (t - t0) / MIN, (v) => 100 - v, 100);
+    const paths = chartPaths(list, 'soc', cuts, xTexts(list, (t) => (t - t0) / MIN), { base: 110, top: 100 });
+    expect(paths.dots).toBe('M15.5 60m-4 0a4 4 0 1 0 8 0a4 4 0 1 0 -8 0');
+    expect(paths.line.startsWith('M0.5 60L1.5 60L2.5 60L3.5 60M26.5 60')).toBe(true);
     expect(paths.dots.match(/M/g)).toHaveLength(1);
     expect(paths.line.match(/M/g)).toHaveLength(2);
     expect(paths.area.match(/Z/g)).toHaveLength(2);
@@ -97,6 +99,15 @@ describe('runs', () => {
     expect(runs(list, 5 * MIN)).toEqual([[0, 96]]);
   });
 });
+
+test.each([
+  [0, '0'],
+  [12.34, '12.3'],
+  [12.35, '12.4'],
+  [7.96, '8'],
+  [-3.25, '-3.2'],
+  [1e12, '1000000000000'],
+])('px(%d) is %s', (v, text) => expect(px(v)).toBe(text));
 
 describe('the time axis', () => {
   const label = (t0: number, t1: number) => xticks(t0, t1).map((k) => k.label);

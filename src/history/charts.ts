@@ -46,29 +46,36 @@ export type Bucket = { n: number; t: number; count: number; d: number; soc: numb
  */
 export function buckets(list: readonly HistoryRecord[], t0: number, sizeMs: number, t1 = Infinity): Bucket[] {
   const out: Bucket[] = [];
-  let b: Bucket | undefined;
-  for (let i = firstAtOrAfter(list, t0); i < list.length; i++) {
+  // The sums run in locals (no closure may capture them, or they leave the registers) and the
+  // bucket's end is compared, not divided for: this pass runs over every record of the range.
+  let n = -1;
+  let end = -Infinity;
+  let count = 0;
+  let d = 0;
+  let soc = 0;
+  let sol = 0;
+  let load = 0;
+  let sh = 0;
+  // Both ends by halving, so the loop itself tests nothing but the bucket's end.
+  const last = t1 === Infinity ? list.length : firstAtOrAfter(list, t1 + 1);
+  for (let i = firstAtOrAfter(list, t0); i < last; i++) {
     const r = list[i]!;
-    if (r.t > t1) break;
-    const n = Math.floor((r.t - t0) / sizeMs);
-    if (!b || b.n !== n) {
-      b = { n, t: t0 + (n + 0.5) * sizeMs, count: 0, d: 0, soc: 0, sol: 0, load: 0, sh: 0 };
-      out.push(b);
+    const t = r.t;
+    if (t >= end) {
+      if (count > 0) out.push({ n, t: t0 + (n + 0.5) * sizeMs, count, d, soc: soc / count, sol: sol / count, load: load / count, sh: sh / count });
+      n = Math.floor((t - t0) / sizeMs);
+      end = t0 + (n + 1) * sizeMs;
+      count = d = soc = sol = load = sh = 0;
     }
-    b.count++;
-    const d = r.d ?? 0;
-    if (d > b.d) b.d = d;
-    b.soc += r.soc;
-    b.sol += r.sol;
-    b.load += r.load;
-    b.sh += r.sh;
+    count++;
+    const rd = r.d;
+    if (rd !== undefined && rd > d) d = rd;
+    soc += r.soc;
+    sol += r.sol;
+    load += r.load;
+    sh += r.sh;
   }
-  for (const x of out) {
-    x.soc /= x.count;
-    x.sol /= x.count;
-    x.load /= x.count;
-    x.sh /= x.count;
-  }
+  if (count > 0) out.push({ n, t: t0 + (n + 0.5) * sizeMs, count, d, soc: soc / count, sol: sol / count, load: load / count, sh: sh / count });
   return out;
 }
 
@@ -198,34 +205,61 @@ export function summary(values: readonly number[], u: Unit): string {
   return u === '%' ? `Lowest ${fmtV(lo, u)}, highest ${fmtV(hi, u)}` : `Average ${fmtV(total / values.length, u)}, highest ${fmtV(hi, u)}`;
 }
 
-/** Two decimals are plenty for a drawing in pixels, and keep the path texts short. */
-function px(v: number): string {
-  return String(Math.round(v * 100) / 100);
+/**
+ * A coordinate to a tenth of a pixel, written from whole numbers: turning a fraction into text
+ * costs far more, and a paint writes over a thousand of them.
+ */
+export function px(v: number): string {
+  return tenths(Math.round(v * 10));
+}
+
+/** Texts of whole tenths met so far: a drawing is a few thousand tenths high and wide, and every paint meets the same ones again. */
+const TENTHS: string[] = [];
+const CACHED_TENTHS = 100_000;
+
+/** A whole number of tenths as text: 123 → "12.3", 120 → "12". */
+function tenths(q: number): string {
+  if (!(q >= 0 && q < 1e9)) return String(q / 10);
+  if (q < CACHED_TENTHS) {
+    const known = TENTHS[q];
+    if (known !== undefined) return known;
+  }
+  const tenth = q % 10;
+  const whole = (q - tenth) / 10;
+  const text = tenth === 0 ? String(whole) : `${whole}.${tenth}`;
+  if (q < CACHED_TENTHS) TENTHS[q] = text;
+  return text;
 }
 
 export type ChartPaths = { line: string; area: string; dots: string };
 
-/** The three path texts of one chart, each built once: lines and their areas for runs, dots for lone buckets. */
-export function chartPaths(list: readonly Bucket[], key: SeriesKey, cuts: ReadonlyArray<[number, number]>, x: (t: number) => number, y: (v: number) => number, base: number): ChartPaths {
+/** The buckets' x coordinates as text, worked out once and shared by the four charts. */
+export function xTexts(list: readonly Bucket[], x: (t: number) => number): string[] {
+  return list.map((b) => px(x(b.t)));
+}
+
+/**
+ * The three path texts of one chart, each built once: lines and their areas for runs, dots for
+ * lone buckets. `f` maps a value to its height; a chart's heights are worked out in tenths of a
+ * pixel straight from the value, as they are its hottest numbers.
+ */
+export function chartPaths(list: readonly Bucket[], key: SeriesKey, cuts: ReadonlyArray<[number, number]>, xs: readonly string[], f: Pick<Frame, 'base' | 'top'>): ChartPaths {
   let line = '';
   let area = '';
   let dots = '';
-  const b = px(base);
+  const base10 = f.base * 10;
+  const per = ((f.base - 10) * 10) / f.top;
+  const y = (v: number) => tenths(Math.round(base10 - v * per));
+  const b = px(f.base);
   for (const [from, to] of cuts) {
     if (to - from === 1) {
-      const p = list[from]!;
-      const cx = x(p.t);
-      const cy = px(y(p[key]));
-      dots += `M${px(cx - 4)} ${cy}a4 4 0 1 0 8 0a4 4 0 1 0 -8 0`;
+      dots += `M${xs[from]} ${y(list[from]![key])}m-4 0a4 4 0 1 0 8 0a4 4 0 1 0 -8 0`;
       continue;
     }
-    let run = '';
-    for (let i = from; i < to; i++) {
-      const p = list[i]!;
-      run += `${i === from ? 'M' : 'L'}${px(x(p.t))} ${px(y(p[key]))}`;
-    }
+    let run = `M${xs[from]} ${y(list[from]![key])}`;
+    for (let i = from + 1; i < to; i++) run += `L${xs[i]} ${y(list[i]![key])}`;
     line += run;
-    area += `${run}L${px(x(list[to - 1]!.t))} ${b}L${px(x(list[from]!.t))} ${b}Z`;
+    area += `${run}L${xs[to - 1]} ${b}L${xs[from]} ${b}Z`;
   }
   return { line, area, dots };
 }

@@ -3,7 +3,7 @@
 import { fixed, weekdayMonthDay, monthDay } from '../base/index.ts';
 import { chargers } from '../dashboard/index.ts';
 import { num } from '../link/index.ts';
-import { fmtV, frame, nice, type Frame } from './charts.ts';
+import { fmtV, frame, nice, px, type Frame } from './charts.ts';
 
 export const DAYS = 30;
 
@@ -51,10 +51,6 @@ export function dailySummary(days: readonly Day[]): string {
 
 export function dayReading(day: Day): string {
   return `${weekdayMonthDay(day.at)}: ${day.kwh === undefined ? 'no data' : fmtV(day.kwh, 'kWh')}`;
-}
-
-function px(v: number): string {
-  return String(Math.round(v * 100) / 100);
 }
 
 /** A bar standing on the baseline with its two upper corners rounded. */

@@ -3,7 +3,7 @@
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
 import { byId, LIVE, setAttr, setText } from '../base/index.ts';
-import { bucketSize, buckets, chartPaths, DAILY, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
+import { bucketSize, buckets, chartPaths, DAILY, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
 import { demoHistory, SER, type HistoryRecord, type Series } from './records.ts';
@@ -164,17 +164,18 @@ export function plots(now = Date.now()): void {
   const frames: Frame[] = [];
   const summaries: string[] = [];
   const ticks = xticks(t0, t1);
+  // Every series chart has the same left margin, so the x of a time is shared by all four.
+  const left = frame(w, h, 100, '%').left;
+  const x = (t: number) => left + ((t - t0) / (t1 - t0)) * (w - left - 4);
+  const xs = xTexts(list, x);
+  const tickLabels = placeLabels(ticks.map((k) => ({ x: x(k.t), y: h - 4, text: k.label, anchor: 'middle' })), w, left);
   SER.forEach((s, i) => {
     const p = panels[i]!;
     const values = list.map((b) => b[s.key]);
     const f = frame(w, h, scaleTop(values, s.unit), s.unit);
-    const x = (t: number) => f.left + ((t - t0) / (t1 - t0)) * (w - f.left - 4);
     paintFrame(p, f, w, h);
-    texts(
-      p.ticks,
-      placeLabels(ticks.map((k) => ({ x: x(k.t), y: h - 4, text: k.label, anchor: 'middle' })), w, f.left),
-    );
-    const paths = chartPaths(list, s.key, cuts, x, f.y, f.base);
+    texts(p.ticks, tickLabels);
+    const paths = chartPaths(list, s.key, cuts, xs, f);
     setAttr(p.area, 'd', paths.area);
     setAttr(p.line, 'd', paths.line);
     setAttr(p.dots, 'd', paths.dots);
