@@ -3,7 +3,8 @@
 // No format throws; input that cannot be shown (NaN, Infinity, an unreadable
 // date) gives NONE, and `days` gives 0.
 
-const NONE = '–';
+/** What every view shows for a value it cannot show. */
+export const NONE = '–';
 const DAY_MS = 86_400_000;
 
 // Fixed English names keep the formats fast and independent of the device's locale.
@@ -48,7 +49,8 @@ export function upTo(x: number, decimals: number): string {
   return Number.isFinite(r) ? String(r) : NONE;
 }
 
-function pad2(n: number): string {
+/** Two digits: 7 → "07". */
+export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
 import { dayName } from '../base/index.ts';
-import { alert, details, frame, readings, statusLine, timeLeft, whenText, type Frame } from './panels.ts';
-import { liveModel, sampleModel, type ModeKey, type PowerModel } from './model.ts';
+import { alert, details, frame, readings, statusLine, sunLine, timeLeft, whenText, type Frame } from './panels.ts';
+import { liveModel, type PowerModel } from './model.ts';
+import { sampleModel, type ModeKey } from './sample.ts';
 
 const NOW = new Date(2026, 5, 3, 13, 0).getTime();
 
@@ -43,6 +44,22 @@ describe('sample scenarios', () => {
     expect([readings(f).shore.value, readings(f).shore.sub]).toEqual(['1,180 W', 'Connected, 30 A limit']);
     expect(details(f, 'shore')).toContainEqual(['Current', '9.8 A']);
     expect(details(f, 'loads')).toContainEqual(['Inverter/charger', 'Passthrough']);
+  });
+
+  test.each<[ModeKey, 'battery' | 'solar' | 'loads' | 'shore', Array<[string, string]>]>([
+    ['sunny', 'battery', [['State', 'Charging'], ['Power', '+428 W'], ['Voltage', '13.6 V'], ['Current', '+31.5 A'], ['Used', '220 of 1,000 Ah']]],
+    ['sunny', 'solar', [['Output', '80% of 800 W'], ['Charger', 'Bulk'], ['Panel voltage', '38.2 V'], ['Yield today', '2.1 kWh'], ['Yesterday', '3.3 kWh'], ['Possible tomorrow', '3.1 kWh']]],
+    ['evening', 'solar', [['Output', '0% of 800 W'], ['Charger', 'Off'], ['Panel voltage', '0.0 V'], ['Yield today', '3.4 kWh'], ['Yesterday', '3.3 kWh'], ['Possible tomorrow', '3.1 kWh']]],
+    ['sunny', 'loads', [['AC loads', '134 W'], ['DC loads', '78 W'], ['Inverter/charger', 'Inverting'], ['AC output', '120 V'], ['Frequency', '60.0 Hz']]],
+    ['plugged', 'shore', [['Status', 'Connected'], ['Power', '1,180 W'], ['Current', '9.8 A'], ['Input limit', '30 A']]],
+  ])('sample %s: the %s details', (key, reading, rows) => {
+    expect(details(sample(key), reading)).toEqual(rows);
+  });
+
+  test('sample sunrise and sunset, and the sample wind', () => {
+    const f = sample('evening');
+    expect(sunLine(f)).toEqual(['7:48 AM', '5:39 PM']);
+    expect(f.m.wind).toBe('Wind 8 mph, gusts 14');
   });
 
   test('low battery raises the alert', () => {

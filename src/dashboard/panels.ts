@@ -1,11 +1,12 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
-import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
-import { sampleJitter } from './sample.ts';
-import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
+import { ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LINE_V, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
+import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { chargers, liveModel, MODES, modes, mode, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
+import { CHARGER_OFF, MODES } from './devices.ts';
+import { liveModel, type PowerModel } from './model.ts';
+import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
@@ -21,20 +22,24 @@ export type Frame = {
   solar: number;
   load: number;
   battery: number;
+  /** Battery current, A, positive while charging. */
+  current: number;
   target: number;
   quiet: boolean;
   rows: ForecastRow[];
   now: number;
 };
 
-export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(), jitter = sampleJitter()): Frame {
+export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(undefined, now), jitter = sampleJitter()): Frame {
   const solar = m.live ? m.sol : m.sol !== 0 ? m.sol + jitter : 0;
   const load = m.ac + m.dc;
+  const battery = m.live ? m.bat : solar + m.sh - load;
   return {
     m,
     solar,
     load,
-    battery: m.live ? m.bat : solar + m.sh - load,
+    battery,
+    current: m.live ? m.a : m.v > 0 ? battery / m.v : 0,
     target: m.soc > 20 ? 20 : 10,
     quiet: m.live && !isFresh(lastReadingAt(), now),
     rows: forecast(undefined, m.live, now),
@@ -107,7 +112,7 @@ export type Big = { label: string; value: string; sub: string };
 export function readings(f: Frame): Record<Reading, Big> {
   const { m } = f;
   const waiting = m.live && !m.ready;
-  const off = m.live ? offChargers() : 0;
+  const off = m.live ? m.chargers.filter((c) => c.mode === CHARGER_OFF).length : 0;
   const big = (v: string) => (waiting ? NONE : v);
   return {
     battery: { label: 'Battery', value: big(`${upTo(m.soc, 1)}%`), sub: timeLeft(f) },
@@ -120,15 +125,9 @@ export function readings(f: Frame): Record<Reading, Big> {
     shore: {
       label: m.gen ? 'Generator' : 'Shore power',
       value: big(m.on ? formatWatts(m.sh) : 'Off'),
-      sub: m.on ? `Connected, ${m.live ? (m.lim === undefined ? NONE : upTo(m.lim, 1)) : '30'} A limit` : 'Not connected',
+      sub: m.on ? `Connected, ${m.lim === undefined ? NONE : upTo(m.lim, 1)} A limit` : 'Not connected',
     },
   };
-}
-
-function offChargers(): number {
-  let n = 0;
-  for (const id of chargers()) if (num(`solarcharger/${id}/Mode`) === 4) n++;
-  return n;
 }
 
 export type Row = [name: string, value: string];
@@ -144,30 +143,31 @@ export function details(f: Frame, reading: Reading): Row[] {
     switch (reading) {
       case 'battery':
         return [
-          ['State', live ? (idle(f) ? 'Idle' : f.battery > 0 ? 'Charging' : 'Discharging') : f.battery > 0 ? 'Charging' : 'Discharging'],
+          // The sample has no idle band, and its voltages are known to one decimal.
+          ['State', live && idle(f) ? 'Idle' : f.battery > 0 ? 'Charging' : 'Discharging'],
           ['Power', signedWatts(f.battery)],
-          ['Voltage', live ? `${fixed(m.v, 2)} V` : `${fixed(m.v, 1)} V`],
-          ['Current', live ? signedAmps(m.a) : signedAmps(m.v > 0 ? f.battery / m.v : 0)],
-          ['Used', `${round(live ? m.used : ((100 - m.soc) / 100) * AH)} of 1,000 Ah`],
+          ['Voltage', `${fixed(m.v, live ? 2 : 1)} V`],
+          ['Current', signedAmps(f.current)],
+          ['Used', `${round(m.used)} of 1,000 Ah`],
         ];
       case 'solar':
         return [
           ['Output', `${round((f.solar / PV) * 100)}% of ${PV} W`],
-          ['Charger', live ? m.chg || NONE : f.solar !== 0 ? 'Bulk' : 'Off'],
-          ['Panel voltage', live ? `${fixed(m.pv, 1)} V` : f.solar !== 0 ? '38.2 V' : '0.0 V'],
+          ['Charger', m.chg || NONE],
+          ['Panel voltage', `${fixed(m.pv, 1)} V`],
           ['Yield today', `${upTo(m.yld, 2)} kWh`],
-          ['Yesterday', live ? `${upTo(m.yday, 2)} kWh` : '3.3 kWh'],
+          ['Yesterday', `${upTo(m.yday, 2)} kWh`],
           ['Possible tomorrow', f.rows[0] ? `${upTo(f.rows[0].solarKwh, 1)} kWh` : NONE],
         ];
       case 'loads': {
         const rows: Row[] = [
           ['AC loads', formatWatts(m.ac)],
           ['DC loads', formatWatts(m.dc)],
-          ['Inverter/charger', live ? m.inv || NONE : m.sh > 0 ? 'Passthrough' : 'Inverting'],
-          ['AC output', live ? (m.acv.length ? `${m.acv.map((v) => round(v)).join(' / ')} V` : `${NONE} V`) : '120 V'],
-          ['Frequency', live ? (m.hz ? `${fixed(m.hz, 1)} Hz` : NONE) : '60.0 Hz'],
+          ['Inverter/charger', m.inv || NONE],
+          ['AC output', m.acv.length ? `${m.acv.map((v) => round(v)).join(' / ')} V` : `${NONE} V`],
+          ['Frequency', m.hz ? `${fixed(m.hz, 1)} Hz` : NONE],
         ];
-        if (live) rows.push(['Mode', modeName()]);
+        if (live) rows.push(['Mode', MODES.find((x) => x.code === m.vebusMode)?.name ?? NONE]);
         return rows;
       }
       case 'shore': {
@@ -175,12 +175,10 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['Status', m.on ? 'Connected' : 'Not connected'],
           ['Power', formatWatts(m.sh)],
         ];
-        if (live) {
-          rows.push(['Leg 1', formatWatts(num('system/0/Ac/ActiveIn/L1/Power') ?? 0)], ['Leg 2', formatWatts(num('system/0/Ac/ActiveIn/L2/Power') ?? 0)]);
-          rows.push(['Input limit', m.lim === undefined ? `${NONE} A` : `${upTo(m.lim, 1)} A`]);
-        } else {
-          rows.push(['Current', `${fixed(m.sh / 120, 1)} A`], ['Input limit', '30 A']);
-        }
+        // The sample knows no legs; it shows the current its shore power draws at the line voltage.
+        if (live) rows.push(['Leg 1', formatWatts(m.legs[0])], ['Leg 2', formatWatts(m.legs[1])]);
+        else rows.push(['Current', `${fixed(m.sh / LINE_V, 1)} A`]);
+        rows.push(['Input limit', m.lim === undefined ? `${NONE} A` : `${upTo(m.lim, 1)} A`]);
         return rows;
       }
       default: {
@@ -189,12 +187,6 @@ export function details(f: Frame, reading: Reading): Row[] {
       }
     }
   }
-}
-
-function modeName(): string {
-  const id = vebusInstance();
-  const code = id === undefined ? undefined : num(`vebus/${id}/Mode`);
-  return MODES.find((x) => x.code === code)?.name ?? NONE;
 }
 
 export function statusLine(f: Frame): string {
@@ -206,10 +198,9 @@ export function statusLine(f: Frame): string {
 
 /** "Sunrise 7:48 AM" and "Sunset 5:39 PM", or none to hide the line. */
 export function sunLine(f: Frame): [string, string] | undefined {
-  if (!f.m.live) return ['7:48 AM', '5:39 PM'];
-  const sun = sunTimes(weatherSnapshot(), f.now);
-  if (!sun?.sunrise || !sun.sunset) return undefined;
-  return [ampm(sun.sunrise), ampm(sun.sunset)];
+  const { sunrise, sunset } = f.m;
+  if (!sunrise || !sunset) return undefined;
+  return [ampm(sunrise), ampm(sunset)];
 }
 
 // ————— the page —————
@@ -310,19 +301,11 @@ export function buildFixed(): void {
   setClass(byId('side'), 'details-only', !SENSORS);
 }
 
-// No sensors feed these yet: the levels are fixed, and the section stays hidden on this rig.
-const TANKS: ReadonlyArray<[string, number]> = [
-  ['Fresh', 72],
-  ['Grey', 41],
-  ['Black', 28],
-  ['Propane', 63],
-];
-
 let temps: Array<[name: string, value: HTMLElement]> = [];
 
 function buildTanks(): void {
   const tanks = byId('tanks');
-  for (const [name, level] of TANKS) {
+  for (const [name, level] of SAMPLE_FIXED.tanks) {
     const row = make('div', 'tank');
     const bar = make('span', 'tank-bar');
     const fill = make('span', 'tank-fill');
@@ -342,7 +325,7 @@ function buildTanks(): void {
 }
 
 function paintTemps(m: PowerModel): void {
-  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: 37, Battery: m.night ? 58 : 66 };
+  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: m.fridge, Battery: m.cell };
   for (const [name, el] of temps) {
     const v = values[name];
     setText(el, v === undefined ? NONE : `${v}°`);
@@ -411,7 +394,7 @@ function paintWeather(p: Parts, f: Frame): void {
   }
   setText(p.weatherTemp, m.t === undefined ? '' : `${m.t}°`);
   setText(p.weatherWords, m.w);
-  setText(p.weatherWind, m.live ? m.wind : 'Wind 8 mph, gusts 14');
+  setText(p.weatherWind, m.wind);
 }
 
 function paintDetails(p: Parts, f: Frame, label: string): void {

@@ -6,7 +6,7 @@ import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
 import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
-import { SERIAL_FILTER, TOPICS } from './topics.ts';
+import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
 export type Route = 'local' | 'vrm';
@@ -150,7 +150,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   if (portalId() !== portal) setPortal(portal);
   if (!link.subbed) subAll(link);
   put(key, value, max, link.lastPacketAt);
-  if (key !== 'system/0/Serial' && ++link.readings === 1) firstReadings?.();
+  if (key !== SYSTEM.serial && ++link.readings === 1) firstReadings?.();
 }
 
 export function subAll(link: Link | undefined = current): void {

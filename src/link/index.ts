@@ -10,6 +10,7 @@ import { loadVrm } from './vrm.ts';
 export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink } from './connection.ts';
 export { cerboHost, saveHost, validHost } from './host.ts';
 export { all, heard, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
+export { BATTERY, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
 export { vrmRecord, type VrmRecord } from './vrm.ts';
 
 /** The read-only view of the topic table that models take as an argument (a fake in tests). */
