@@ -96,34 +96,41 @@ export async function run(): Promise<string[]> {
       const vrm = await import('/src/history/vrm.ts' as string);
       const records = vrm.allHist() as Array<{ t: number; soc: number; sol: number; load: number; sh: number }>;
       const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
-      // Page timers are coarse (down to 100 µs), so each sample times a batch.
-      const time = (fn: () => void, batch: number, samples = 15) => {
-        const per: number[] = [];
-        for (let s = 0; s < samples; s++) {
-          const t = performance.now();
-          for (let i = 0; i < batch; i++) fn();
-          per.push((performance.now() - t) / batch);
-        }
-        return median(per);
+      // Page timers are coarse (down to 100 µs), so each sample times a batch; the contenders take
+      // turns, so a busy machine weighs on each alike.
+      const batch = (fn: () => void, n: number) => {
+        const t = performance.now();
+        for (let i = 0; i < n; i++) fn();
+        return (performance.now() - t) / n;
       };
       const now = Date.now();
       const span = 2_592_000_000;
       const size = charts.bucketSize(span, false);
-      const pure = time(() => {
-        const list = charts.buckets(records, now - span, size, now);
-        const cuts = charts.runs(list, size);
-        const xs = charts.xTexts(list, (t: number) => 52 + ((t - now + span) / span) * 1000);
-        for (const key of ['soc', 'sol', 'load', 'sh']) charts.chartPaths(list, key, cuts, xs, { base: 178, top: 2000 });
-      }, 20);
-      const alone = time(() => charts.buckets(records, now - span, size, now), 20);
-      const full = time(() => dialog.plots(now), 5);
       let sink = 0;
-      const plain = time(() => {
-        let s = 0;
-        for (const r of records) s += r.soc + r.sol + r.load + r.sh;
-        sink += s;
-      }, 20);
-      return { pure, alone, full, plain, count: records.length, sink: sink !== 0 };
+      const contenders: Record<string, () => void> = {
+        pure: () => {
+          const list = charts.buckets(records, now - span, size, now);
+          const cuts = charts.runs(list, size);
+          const xs = charts.xTexts(list, (t: number) => 52 + ((t - now + span) / span) * 1000);
+          for (const key of ['soc', 'sol', 'load', 'sh']) sink += charts.chartPaths(list.map((b: Record<string, number>) => b[key]), cuts, xs, { base: 178, top: 2000 }).line.length;
+        },
+        alone: () => {
+          sink += charts.buckets(records, now - span, size, now).length;
+        },
+        plain: () => {
+          let s = 0;
+          for (const r of records) s += r.soc + r.sol + r.load + r.sh;
+          sink += s;
+        },
+      };
+      const samples: Record<string, number[]> = { pure: [], alone: [], plain: [] };
+      for (let round = 0; round < 41; round++) for (const [name, fn] of Object.entries(contenders)) samples[name]!.push(batch(fn, 20));
+      const full: number[] = [];
+      for (let round = 0; round < 15; round++) full.push(batch(() => dialog.plots(now), 5));
+      const pure = median(samples.pure!);
+      const alone = median(samples.alone!);
+      const plain = median(samples.plain!);
+      return { pure, alone, full: median(full), plain, count: records.length, sink: sink !== 0 };
     });
     lines.push(
       `history: plots on 30 days of ${plots.count} records ${plots.full.toFixed(2)} ms median, painted (target < 10 ms); its buckets and paths for four charts ${plots.pure.toFixed(2)} ms (the buckets alone ${plots.alone.toFixed(2)} ms); baseline one plain pass over the same records ${plots.plain.toFixed(2)} ms (${(plots.pure / plots.plain).toFixed(1)}x, target ≤ 3x)`,

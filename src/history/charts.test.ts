@@ -85,7 +85,7 @@ describe('runs', () => {
     const list = buckets(minutes.map((m) => rec(at(10, m))), t0, MIN);
     const cuts = runs(list, MIN);
     expect(cuts).toEqual([[0, 4], [4, 5], [5, 8]]);
-    const paths = chartPaths(list, 'soc', cuts, xTexts(list, (t) => (t - t0) / MIN), { base: 110, top: 100 });
+    const paths = chartPaths(list.map((b) => b.soc), cuts, xTexts(list, (t) => (t - t0) / MIN), { base: 110, top: 100 });
     expect(paths.dots).toBe('M15.5 60m-4 0a4 4 0 1 0 8 0a4 4 0 1 0 -8 0');
     expect(paths.line.startsWith('M0.5 60L1.5 60L2.5 60L3.5 60M26.5 60')).toBe(true);
     expect(paths.dots.match(/M/g)).toHaveLength(1);

@@ -2,7 +2,7 @@
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
 import { ampm, formatWatts, formatWeekdayTime, monthDay, round, shortWeekday, upTo, weekdayMonthDay } from '../base/index.ts';
-import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type SeriesKey, type Unit } from './records.ts';
+import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -239,25 +239,24 @@ export function xTexts(list: readonly Bucket[], x: (t: number) => number): strin
 }
 
 /**
- * The three path texts of one chart, each built once: lines and their areas for runs, dots for
- * lone buckets. `f` maps a value to its height; a chart's heights are worked out in tenths of a
- * pixel straight from the value, as they are its hottest numbers.
+ * The three path texts of one chart from its bucket values, each built once: lines and their
+ * areas for runs, dots for lone buckets. Heights are worked out in tenths of a pixel straight
+ * from the value, as they are a paint's hottest numbers.
  */
-export function chartPaths(list: readonly Bucket[], key: SeriesKey, cuts: ReadonlyArray<[number, number]>, xs: readonly string[], f: Pick<Frame, 'base' | 'top'>): ChartPaths {
+export function chartPaths(values: readonly number[], cuts: ReadonlyArray<[number, number]>, xs: readonly string[], f: Pick<Frame, 'base' | 'top'>): ChartPaths {
   let line = '';
   let area = '';
   let dots = '';
   const base10 = f.base * 10;
   const per = ((f.base - 10) * 10) / f.top;
-  const y = (v: number) => tenths(Math.round(base10 - v * per));
   const b = px(f.base);
   for (const [from, to] of cuts) {
     if (to - from === 1) {
-      dots += `M${xs[from]} ${y(list[from]![key])}m-4 0a4 4 0 1 0 8 0a4 4 0 1 0 -8 0`;
+      dots += `M${xs[from]} ${tenths(Math.round(base10 - values[from]! * per))}m-4 0a4 4 0 1 0 8 0a4 4 0 1 0 -8 0`;
       continue;
     }
-    let run = `M${xs[from]} ${y(list[from]![key])}`;
-    for (let i = from + 1; i < to; i++) run += `L${xs[i]} ${y(list[i]![key])}`;
+    let run = `M${xs[from]} ${tenths(Math.round(base10 - values[from]! * per))}`;
+    for (let i = from + 1; i < to; i++) run += `L${xs[i]} ${tenths(Math.round(base10 - values[i]! * per))}`;
     line += run;
     area += `${run}L${xs[to - 1]} ${b}L${xs[from]} ${b}Z`;
   }

@@ -175,7 +175,7 @@ export function plots(now = Date.now()): void {
     const f = frame(w, h, scaleTop(values, s.unit), s.unit);
     paintFrame(p, f, w, h);
     texts(p.ticks, tickLabels);
-    const paths = chartPaths(list, s.key, cuts, xs, f);
+    const paths = chartPaths(values, cuts, xs, f);
     setAttr(p.area, 'd', paths.area);
     setAttr(p.line, 'd', paths.line);
     setAttr(p.dots, 'd', paths.dots);
