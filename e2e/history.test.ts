@@ -17,7 +17,7 @@ let served: Served;
 let sim: Services;
 
 beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0, vrmStatsPort: 0 });
+  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
   [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
 });
 

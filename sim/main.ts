@@ -6,8 +6,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
-import { startVrmStats, type VrmStats } from './vrmstats.ts';
+import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
+import { vrmStats, type Stats } from './vrmstats.ts';
 
 export type SimOptions = {
   host?: string;
@@ -17,8 +19,12 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
-  /** Port of VRM's statistics stand-in (default 9005, 0 for any). */
-  vrmStatsPort?: number;
+  /** Port of the VRM REST stand-in (any free one by default: the dashboard is told the address). */
+  vrmPort?: number;
+  /** Port of the VRM cloud broker (any free one by default). */
+  vrmBrokerPort?: number;
+  /** The VRM accounts; the demo account of the simulated rig by default. */
+  vrmAccounts?: Account[];
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -31,7 +37,8 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrmStats: VrmStats; control: Control | null; close(): Promise<void> };
+/** `vrmStats`: VRM's statistics of the simulated rig, served by `vrm`; its holes can be set. */
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; vrmStats: Pick<Stats, 'holes'>; control: Control | null; close(): Promise<void> };
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -51,32 +58,57 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
-  let vrmStats: VrmStats | undefined;
+  let vrm: Vrm | undefined;
   let control: Control | null = null;
+  const stats = vrmStats({ clock: opts.clock });
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    vrmStats = await startVrmStats({ host, port: opts.vrmStatsPort ?? 9005, clock: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrmstats: vrmStatsActions(vrmStats) };
+    vrm = await startVrm({
+      host,
+      port: opts.vrmPort ?? 0,
+      brokerPort: opts.vrmBrokerPort ?? 0,
+      tls: selfSigned(['localhost', '*.victronenergy.com']),
+      accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
+      cerbo: cerbo.relay,
+      routes: [stats.route],
+    });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
-    await vrmStats?.close();
+    await vrm?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
-  const started = weather;
-  const stats = vrmStats;
+  const started = { weather, vrm };
   return {
     cerbo,
-    weather: started,
+    ...started,
     vrmStats: stats,
     control,
     async close() {
       await control?.close();
-      await stats.close();
-      await started.close();
+      await started.vrm.close();
+      await started.weather.close();
       await cerbo.close();
     },
+  };
+}
+
+function vrmActions(vrm: Vrm, stats: Stats): Actions {
+  const on = (body: Record<string, unknown>) => body.on !== false;
+  return {
+    fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => vrm.rest.fault(on(body) ? { kind: 'stall' } : false),
+    notJson: (body) => vrm.rest.fault(on(body) ? { kind: 'not-json' } : false),
+    refuse: (body) => vrm.refuse(on(body)),
+    reachable: (body) => vrm.broker.reachable(on(body)),
+    dropAll: () => vrm.broker.dropAll(),
+    requests: () => vrm.requests().map((r) => r.path),
+    received: () => vrm.broker.received(),
+    clients: () => vrm.broker.clients(),
+    /** Periods without statistics, as VRM has while the rig is offline: {"holes":[[fromMs,toMs],…]}. */
+    holes: (body) => stats.holes(Array.isArray(body.holes) ? body.holes.filter((h): h is [number, number] => Array.isArray(h) && typeof h[0] === 'number' && typeof h[1] === 'number') : []),
   };
 }
 
@@ -90,22 +122,14 @@ function weatherActions(weather: OpenMeteo): Actions {
   };
 }
 
-function vrmStatsActions(stats: VrmStats): Actions {
-  return {
-    fail: (body) => stats.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
-    stall: (body) => stats.fault(body.on !== false ? { kind: 'stall' } : false),
-    holes: (body) => stats.holes(Array.isArray(body.holes) ? body.holes.filter((h): h is [number, number] => Array.isArray(h) && typeof h[0] === 'number' && typeof h[1] === 'number') : []),
-    requests: () => stats.requests(),
-  };
-}
-
 const HELP = `Usage: npx tsx sim/main.ts [options]
   --host H            address to listen on (default 127.0.0.1)
   --port P            Cerbo MQTT-over-WebSocket port (default 9001, 0 for any)
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
-  --vrm-stats-port V  VRM statistics stand-in port (default 9005, 0 for any)
+  --vrm-port V        VRM REST stand-in port (default any free port)
+  --vrm-broker-port B VRM cloud broker port (default any free port)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -135,7 +159,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       portal: { type: 'string' },
       'control-port': { type: 'string' },
       'weather-port': { type: 'string' },
-      'vrm-stats-port': { type: 'string' },
+      'vrm-port': { type: 'string' },
+      'vrm-broker-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -157,7 +182,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
     weatherPort: number(values['weather-port'], '--weather-port'),
-    vrmStatsPort: number(values['vrm-stats-port'], '--vrm-stats-port'),
+    vrmPort: number(values['vrm-port'], '--vrm-port'),
+    vrmBrokerPort: number(values['vrm-broker-port'], '--vrm-broker-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -193,8 +219,8 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
-  process.stdout.write(`VRM statistics at ${services.vrmStats.url}\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather>/<action>\n`);
+  process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -25,7 +25,8 @@ export type OpenMeteo = {
   requests: () => string[];
 };
 
-export type Options = { host?: string; port?: number; now?: () => number };
+/** `tls`: serve HTTPS, for a page that may only reach secure addresses (the hosted copy). */
+export type Options = { host?: string; port?: number; now?: () => number; tls?: { key: string; cert: string } };
 
 // ---- units and the requested variable lists
 
@@ -456,6 +457,7 @@ export async function startOpenMeteo(opts: Options = {}): Promise<OpenMeteo> {
   const standIn = await startStandIn({
     host: opts.host,
     port: opts.port,
+    ...(opts.tls ? { tls: opts.tls } : {}),
     origins: '*',
     errorBody,
     routes: [

@@ -1,24 +1,31 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { vrmPoints } from '../src/history/vrm.ts';
-import { startVrmStats, type VrmStats } from './vrmstats.ts';
+import { selfSigned } from './cert.ts';
+import { demoAccount, startVrm, type Vrm } from './vrm.ts';
+import { vrmStats, type Stats } from './vrmstats.ts';
 
-const TOKEN = 'f'.repeat(64);
+const ACCOUNT = demoAccount('c0619ab1c2d3');
+const TOKEN = ACCOUNT.token;
+const SITE = ACCOUNT.installations[1]!.idSite;
 const NOW = new Date(2026, 5, 3, 13, 7).getTime();
 const S = Math.floor(NOW / 1000);
-let vrm: VrmStats;
+let vrm: Vrm;
+let stats: Stats;
 
 beforeAll(async () => {
-  vrm = await startVrmStats({ token: TOKEN, site: 4321, clock: () => NOW });
+  stats = vrmStats({ clock: () => NOW });
+  // Unlimited requests a second: the rate limit is the stand-in's own concern, tested beside it.
+  vrm = await startVrm({ tls: selfSigned(), accounts: [ACCOUNT], routes: [stats.route], perSecond: 1000 });
 });
-afterAll(() => vrm.close());
+afterAll(() => vrm?.close());
 
-async function stats(query: string, token = TOKEN, site = 4321): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${vrm.url}/v2/installations/${site}/stats?${query}`, { headers: { 'X-Authorization': `Token ${token}` } });
+async function get(query: string, token = TOKEN, site = SITE): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${vrm.api}/v2/installations/${site}/stats?${query}`, { headers: { 'X-Authorization': `Token ${token}` } });
   return { status: res.status, body: await res.json() };
 }
 
 test('30 days of 15-minute points that read as 2,880 records of a rig with sun by day and none at night', async () => {
-  const { status, body } = await stats(`type=venus&interval=15mins&start=${S - 2_592_000}&end=${S}`);
+  const { status, body } = await get(`type=venus&interval=15mins&start=${S - 2_592_000}&end=${S}`);
   expect(status).toBe(200);
   expect(body.success).toBe(true);
   expect(body.records.ac_genset).toBe(false);
@@ -37,22 +44,22 @@ test('30 days of 15-minute points that read as 2,880 records of a rig with sun b
 });
 
 test('a window without data answers false for its series; holes are left out', async () => {
-  const future = await stats(`type=venus&interval=15mins&start=${S + 3600}&end=${S + 7200}`);
+  const future = await get(`type=venus&interval=15mins&start=${S + 3600}&end=${S + 7200}`);
   expect(future.body.records).toMatchObject({ bs: false, solar_yield: false, consumption: false, from_to_grid: false });
-  vrm.holes([[NOW - 3 * 3_600_000, NOW - 3_600_000]]);
-  const day = vrmPoints((await stats(`type=venus&interval=15mins&start=${S - 86_400}&end=${S}`)).body)!;
-  vrm.holes([]);
+  stats.holes([[NOW - 3 * 3_600_000, NOW - 3_600_000]]);
+  const day = vrmPoints((await get(`type=venus&interval=15mins&start=${S - 86_400}&end=${S}`)).body)!;
+  stats.holes([]);
   expect(day.filter((r) => r.t >= NOW - 3 * 3_600_000 && r.t < NOW - 3_600_000)).toEqual([]);
   expect(day.length).toBeGreaterThan(80);
 });
 
 test.each([
-  ['a wrong token', `type=venus&interval=15mins&start=${S - 60}&end=${S}`, 'x'.repeat(64), 4321, 401],
+  ['a wrong token', `type=venus&interval=15mins&start=${S - 60}&end=${S}`, 'x'.repeat(64), SITE, 401],
   ['another site', `type=venus&interval=15mins&start=${S - 60}&end=${S}`, TOKEN, 1, 403],
-  ['more than 31 days', `type=venus&interval=15mins&start=${S - 32 * 86_400}&end=${S}`, TOKEN, 4321, 400],
-  ['another interval', `type=venus&interval=hours&start=${S - 60}&end=${S}`, TOKEN, 4321, 400],
+  ['more than 31 days', `type=venus&interval=15mins&start=${S - 32 * 86_400}&end=${S}`, TOKEN, SITE, 400],
+  ['another interval', `type=venus&interval=hours&start=${S - 60}&end=${S}`, TOKEN, SITE, 400],
 ])('%s is refused as VRM refuses', async (_, query, token, site, status) => {
-  const got = await stats(query, token, site);
+  const got = await get(query, token, site);
   expect(got.status).toBe(status);
   expect(got.body).toMatchObject({ success: false, errors: expect.any(String), error_code: expect.any(String) });
 });

@@ -1,23 +1,19 @@
 // A stand-in for VRM's statistics endpoint: 15-minute averages of the simulated rig, from the
 // same model of sun, loads and battery as the simulated Cerbo, for the 31 days before the
 // stand-in's clock: off-grid, plugged in to shore power for a while whenever the bank runs low.
-// It answers as VRM does: `Token <token>` in X-Authorization, start and end in seconds, point
-// times in milliseconds, `false` for a series without data, at most 31 days per request. Its
-// routes can be mounted on another stand-in's server.
-import { startStandIn, type Reply, type Request, type Route, type StandIn } from './http.ts';
+// It answers as VRM does: start and end in seconds, point times in milliseconds, `false` for a
+// series without data, at most 31 days per request. It is a route of the VRM stand-in, which
+// checks the token; the installation must be the account's.
+import type { Reply, Request } from './http.ts';
 import { advance, flow, initRig, type Rig } from './rig.ts';
+import type { Account, VrmRoute } from './vrm.ts';
 
 const PERIOD_MS = 15 * 60_000;
 const STEP_MS = 5 * 60_000;
 const SPAN_S = 31 * 86_400;
 
-/** The simulated account's personal access token and installation. */
-export const VRM_TOKEN = '5e1f0c7d9a3b42e8b6c1d0f7a9e3b5c2d4f6a8b0c2e4d6f8a0b2c4d6e8f0a2b4';
-export const VRM_SITE = 151734;
 
 export type StatsOptions = {
-  token?: string;
-  site?: number;
   clock?: () => number;
   /** Charge 31 days back, where the simulation starts. */
   soc?: number;
@@ -26,7 +22,7 @@ export type StatsOptions = {
 type Point = { t: number; soc: number; socMin: number; socMax: number; sol: number; load: number; shore: number };
 
 export type Stats = {
-  routes: Route[];
+  route: VrmRoute;
   /** Periods VRM has no data for (the rig without internet), as [from, to) in ms. */
   holes: (list: Array<[number, number]>) => void;
 };
@@ -37,8 +33,6 @@ function fail(status: number, errors: string, code: string): Reply {
 
 export function vrmStats(opts: StatsOptions): Stats {
   const clock = opts.clock ?? Date.now;
-  const token = opts.token ?? VRM_TOKEN;
-  const site = opts.site ?? VRM_SITE;
   const origin = Math.floor((clock() - SPAN_S * 1000) / PERIOD_MS) * PERIOD_MS;
   let rig: Rig = initRig(origin, { soc: opts.soc ?? 70, shore: false });
   const points: Point[] = [];
@@ -67,9 +61,8 @@ export function vrmStats(opts: StatsOptions): Stats {
     }
   }
 
-  function answer(req: Request): Reply {
-    if (req.headers['x-authorization'] !== `Token ${token}`) return fail(401, 'Authentication failed', 'invalid_token');
-    if (req.params.site !== String(site)) return fail(403, 'You do not have access to this installation', 'forbidden');
+  function answer(req: Request, account: Account): Reply {
+    if (!account.installations.some((i) => String(i.idSite) === req.params.site)) return fail(403, 'You do not have access to this installation', 'forbidden');
     const start = Number(req.query.get('start'));
     const end = Number(req.query.get('end'));
     if (req.query.get('type') !== 'venus' || req.query.get('interval') !== '15mins' || !Number.isInteger(start) || !Number.isInteger(end) || end < start) {
@@ -102,24 +95,9 @@ export function vrmStats(opts: StatsOptions): Stats {
   }
 
   return {
-    routes: [{ path: /\/v2\/installations\/(?<site>[^/]+)\/stats/, answer }],
+    route: { path: /installations\/(?<site>[^/]+)\/stats/, answer },
     holes: (list) => {
       holes = list;
     },
   };
-}
-
-export type VrmStats = StandIn & Pick<Stats, 'holes'>;
-
-/** The statistics endpoint on a server of its own. */
-export async function startVrmStats(opts: StatsOptions & { host?: string; port?: number }): Promise<VrmStats> {
-  const stats = vrmStats(opts);
-  const server = await startStandIn({
-    host: opts.host,
-    port: opts.port,
-    routes: stats.routes,
-    origins: '*',
-    errorBody: (status) => ({ success: false, errors: status === 404 ? 'Not found' : 'Error', error_code: String(status) }),
-  });
-  return { ...server, holes: stats.holes };
 }

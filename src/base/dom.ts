@@ -24,6 +24,20 @@ export function setAttr(el: Element, name: string, value: string | null): void {
   else el.setAttribute(name, value);
 }
 
+const styles = new WeakMap<HTMLElement, Map<string, string>>();
+
+/**
+ * Sets one style property through the style object. A `style` attribute written as text is an
+ * inline style, which the content security policy refuses; the style object is not.
+ */
+export function setStyle(el: HTMLElement, property: string, value: string): void {
+  let known = styles.get(el);
+  if (!known) styles.set(el, (known = new Map()));
+  if (known.get(property) === value) return;
+  known.set(property, value);
+  el.style.setProperty(property, value);
+}
+
 export function setClass(el: Element, name: string, on: boolean): void {
   let known = classes.get(el);
   if (!known) classes.set(el, (known = new Map()));

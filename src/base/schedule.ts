@@ -37,6 +37,8 @@ export const DELAYS = {
   firstVersionCheckMs: 5_000,
   firstAppUpdateMs: 10_000,
   networkWaitPageMs: 5_000,
+  /** A saved web font is answered at once and renewed in the background. */
+  networkWaitFontMs: 0,
   /** The first readings of a connection are painted this soon after they begin arriving. */
   firstPaintMs: 150,
   /** Every network request gives up after this long. */

@@ -1,6 +1,7 @@
 // The history's public face: the merged list that the trip counts energy from, the records'
 // shape, and the start step.
 import { afterFirstPaint, every, guardAsync, LIVE } from '../base/index.ts';
+import { onVrmSet, vrmLoaded } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { repaintIfOpen, wireHistory } from './dialog.ts';
 import { loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
@@ -26,6 +27,8 @@ export function startHistory(): void {
     if (!platform.visible()) saveOpenMinute();
   });
   window.addEventListener('pagehide', () => saveOpenMinute());
-  guardAsync(() => vrmHistory(true));
+  // The saved VRM record is read from protected storage, which takes a moment.
+  guardAsync(() => vrmLoaded().then(() => vrmHistory(true)));
+  onVrmSet(() => guardAsync(() => vrmHistory(true)));
   every('vrmHistory', () => guardAsync(() => vrmHistory(false)));
 }

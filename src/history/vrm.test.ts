@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { FetchJson } from '../base/index.ts';
 import type { VrmRecord } from '../link/index.ts';
 import type { HistoryRecord } from './records.ts';
-import { importWindow, mergeVrm, resetVrm, statsUrl, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
+import { importWindow, mergeVrm, resetVrm, statsPath, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
 
 const MIN = 60_000;
 const T = Date.UTC(2025, 5, 14, 18, 0);
@@ -63,8 +63,8 @@ describe('the import window and the merge', () => {
     expect(merged.filter((r) => r.soc === 60)).toHaveLength(fresh.filter((r) => r.soc === 60).length);
   });
 
-  test('the stats address', () => {
-    expect(statsUrl(4321, 10, 20, 'https://vrm.test')).toBe('https://vrm.test/v2/installations/4321/stats?type=venus&interval=15mins&start=10&end=20');
+  test('the stats path', () => {
+    expect(statsPath(4321, 10, 20)).toBe('installations/4321/stats?type=venus&interval=15mins&start=10&end=20');
   });
 });
 
@@ -76,7 +76,8 @@ describe('vrmHistory', () => {
     new Promise((resolve, reject) => {
       asked.push({ url, auth: headers?.['X-Authorization'], settle: (body) => resolve({ status: 200, body }), fail: () => reject(new Error('offline')) });
     });
-  const seams = { link: () => current, fetchJson, base: 'https://vrm.test' };
+  let setups: string[] = [];
+  const seams = { link: () => current, fetchJson, setup: async (token: string) => (setups.push(token), '') };
   const flush = () => new Promise((r) => setTimeout(r, 0));
   const body = (soc: number, from: number, n = 2) => answer({ bs: Array.from({ length: n }, (_, i) => [q(from + i), soc]) });
 
@@ -84,20 +85,23 @@ describe('vrmHistory', () => {
     resetVrm();
     current = link;
     asked = [];
+    setups = [];
   });
 
-  test('without a VRM record nothing is requested; without a site neither', async () => {
+  test('without a VRM record nothing is requested; without a site the setup runs again instead', async () => {
     current = undefined;
     await vrmHistory(true, T, seams);
+    expect(setups).toEqual([]);
     current = { ...link, site: undefined };
     await vrmHistory(true, T, seams);
     expect(asked).toEqual([]);
+    expect(setups).toEqual([link.token]);
   });
 
   test('a full import asks with the token, and a failed or refused answer leaves the records', async () => {
     const first = vrmHistory(true, T, seams);
     expect(asked[0]?.auth).toBe(`Token ${link.token}`);
-    expect(asked[0]?.url).toMatch(/^https:\/\/vrm\.test\/v2\/installations\/4321\/stats\?type=venus&interval=15mins&start=\d+&end=\d+$/);
+    expect(asked[0]?.url).toMatch(/\/v2\/installations\/4321\/stats\?type=venus&interval=15mins&start=\d+&end=\d+$/);
     asked[0]?.settle(body(50, -2));
     await first;
     expect(vrmRecords()).toHaveLength(2);

@@ -1,8 +1,8 @@
 // VRM's 15-minute history: fetched for the last 30 days at start and refreshed every 15 minutes,
 // kept in memory only. VRM's answers are outside data: each point is read defensively, and a
 // failure of any kind leaves the records as they were, without a word.
-import { config, getJson, isFiniteNumber, isRecord, round, type FetchJson } from '../base/index.ts';
-import { vrmRecord, type VrmRecord } from '../link/index.ts';
+import { isFiniteNumber, isRecord, round, type FetchJson } from '../base/index.ts';
+import { vrmGet, vrmRecord, vrmSetup, type VrmRecord } from '../link/index.ts';
 import { historyChanged, ownHistory } from './recorder.ts';
 import { KEEP, mergeHistory, VRM_PERIOD_MS, type HistoryRecord } from './records.ts';
 
@@ -93,8 +93,9 @@ export function mergeVrm(earlier: readonly HistoryRecord[], fresh: readonly Hist
   return merged.filter((r) => r.t >= now - KEEP);
 }
 
-export function statsUrl(site: number, startS: number, endS: number, base = config.vrmApi): string {
-  return `${base}/v2/installations/${encodeURIComponent(String(site))}/stats?type=venus&interval=15mins&start=${startS}&end=${endS}`;
+/** The statistics path under the API's /v2. */
+export function statsPath(site: number, startS: number, endS: number): string {
+  return `installations/${encodeURIComponent(String(site))}/stats?type=venus&interval=15mins&start=${startS}&end=${endS}`;
 }
 
 function linkKey(r: VrmRecord): string {
@@ -109,7 +110,7 @@ export function importWindow(all: boolean, now: number, list: readonly HistoryRe
   return { startS: Math.floor(last.t / 1000) - AGAIN_S, endS, full: false };
 }
 
-export type ImportSeams = { link?: () => VrmRecord | undefined; fetchJson?: FetchJson; base?: string };
+export type ImportSeams = { link?: () => VrmRecord | undefined; fetchJson?: FetchJson; setup?: (token: string) => Promise<string> };
 
 /**
  * Imports VRM's history: with `all`, the last 30 days replacing what is held; otherwise the
@@ -120,8 +121,12 @@ export async function vrmHistory(all: boolean, now = Date.now(), seams: ImportSe
   const link = seams.link ?? vrmRecord;
   const asked = link();
   if (!asked) return;
-  // A record saved before the site was part of it needs the VRM setup again, which imports in turn.
-  if (asked.site === undefined) return;
+  // A record saved before the site was part of it needs the VRM setup again, which imports in
+  // turn once it succeeds; its failure text has no place here.
+  if (asked.site === undefined) {
+    await (seams.setup ?? vrmSetup)(asked.token);
+    return;
+  }
   if (!all && out > 0) return;
   const window = importWindow(all, now);
   if (window.full) fullImports++;
@@ -130,10 +135,7 @@ export async function vrmHistory(all: boolean, now = Date.now(), seams: ImportSe
   out++;
   let answer;
   try {
-    answer = await getJson(statsUrl(asked.site, window.startS, window.endS, seams.base), {
-      headers: { 'X-Authorization': `Token ${asked.token}` },
-      ...(seams.fetchJson ? { fetchJson: seams.fetchJson } : {}),
-    });
+    answer = await vrmGet(statsPath(asked.site, window.startS, window.endS), asked.token, seams.fetchJson);
   } finally {
     out--;
   }

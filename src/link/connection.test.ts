@@ -22,14 +22,14 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   vi.resetModules();
   const { usePlatform } = await import('../platform/index.ts');
   const saved = new Map<string, string>([['rv-host', JSON.stringify(host)]]);
-  if (vrm) saved.set('rv-vrm', JSON.stringify({ email: 'owner@example.com', pid: cerbo.portal, site: 1, ws: 'vrm.test', name: 'Rig' }));
+  if (vrm) saved.set('rv-vrm', JSON.stringify({ email: 'owner@example.com', pid: cerbo.portal, site: 1, ws: 'webmqtt83.victronenergy.com', name: 'Rig' }));
   (globalThis as { rvNative?: unknown }).rvNative = vrm ? { native: true, getSecret: () => 'f'.repeat(64) } : undefined;
   usePlatform({
     readText: (key) => saved.get(key) ?? null,
     writeText: () => {},
     openSocket: (url, protocol) => {
       // The cloud broker is a second simulated Cerbo here.
-      const target = url === 'wss://vrm.test/mqtt' && vrm ? `ws://${vrm.host}:9001/` : url;
+      const target = url === 'wss://webmqtt83.victronenergy.com/mqtt' && vrm ? `ws://${vrm.host}:9001/` : url;
       events.push(`open ${url} @${at()}`);
       const socket = new WebSocket(target, protocol);
       socket.binaryType = 'arraybuffer';
@@ -53,7 +53,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   const flags = await import('../base/index.ts');
   flags.applyFlags(flags.flagsFor({ protocol: 'http:', hostname: 'localhost', hash: '' }, !!vrm, 'x', Date.now(), 'dev'));
   (await import('./host.ts')).loadHost();
-  if (vrm) (await import('./vrm.ts')).loadVrm();
+  if (vrm) await (await import('./vrm.ts')).loadVrm();
   link = await import('./index.ts');
   table = await import('./table.ts');
 }
@@ -226,7 +226,7 @@ describe('with a VRM link', () => {
     await settle(300);
     await vi.advanceTimersByTimeAsync(5_000);
     const opens = events.filter((e) => e.startsWith('open'));
-    expect(opens).toEqual(['open ws://127.0.0.21:9001/ @0', 'open wss://vrm.test/mqtt @300', 'open ws://127.0.0.21:9001/ @5300']);
+    expect(opens).toEqual(['open ws://127.0.0.21:9001/ @0', 'open wss://webmqtt83.victronenergy.com/mqtt @300', 'open ws://127.0.0.21:9001/ @5300']);
   });
 
   test('on VRM the full subscription follows CONNACK; the probe returns to the Cerbo once it answers', async () => {

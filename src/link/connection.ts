@@ -229,6 +229,12 @@ export function restartLink(): void {
   connect();
 }
 
+/** The link starts again on the Cerbo; the fall-back moves it to VRM when the Cerbo does not answer and a record exists. */
+export function restartOnCerbo(): void {
+  route = 'local';
+  restartLink();
+}
+
 /** A new Cerbo address: forget the old portal and readings, then connect to the new one. */
 export function hostChanged(): void {
   clearTable();

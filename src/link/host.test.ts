@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
 import { cerboHost, loadHost } from './host.ts';
 
@@ -20,4 +20,20 @@ test.each([
   saved.set('rv-host', text);
   loadHost();
   expect(cerboHost()).toBe(expected);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+test.each([
+  ['cerbo.lan', 'cerbo.lan'],
+  ['cerbo.lan:9001', 'venus.local'],
+  ['evil.example/gui-v2', 'venus.local'],
+])('the configured default %s reads as %s', async (setting, expected) => {
+  vi.stubEnv('VITE_CERBO_HOST', setting);
+  vi.resetModules();
+  const fresh = await import('./host.ts');
+  fresh.loadHost();
+  expect(fresh.cerboHost()).toBe(expected);
 });

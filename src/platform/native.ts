@@ -6,9 +6,14 @@ export type NativeBridge = {
   native?: boolean;
   /** The app's version code, for the update offer. */
   versionCode?: number;
-  /** Protected credential storage. */
-  getSecret?: (name: string) => string | null;
-  setSecret?: (name: string, value: string | null) => void;
+  /** Protected credential storage (the platform's keystore); either call may answer later. */
+  getSecret?: (name: string) => string | null | Promise<string | null>;
+  setSecret?: (name: string, value: string | null) => void | Promise<void>;
+  /**
+   * One position of the device: `{ lat, lon, accuracy, at }`, or `{ error }` with "denied",
+   * "timeout" or "unavailable".
+   */
+  locate?: (maxAgeMs: number, timeoutMs: number, highAccuracy: boolean) => Promise<unknown>;
   /** Opens an address in the system browser. */
   openExternal?: (url: string) => void;
 };

@@ -5,6 +5,7 @@ import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } 
 import { draw, startDashboard } from '../dashboard/index.ts';
 import { startHistory } from '../history/index.ts';
 import { startLink } from '../link/index.ts';
+import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
 import { startWeather } from '../weather/index.ts';
 import { panes, renderShownPane, wirePanes } from './panes.ts';
@@ -35,7 +36,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startPanes, keepAwake];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startPanes, keepAwake, startOffline];
 
 export function start(): void {
   for (const step of STEPS) guard(step);

@@ -2,7 +2,8 @@
 import { byId, every, guardAsync, LIVE } from '../base/index.ts';
 import { tick } from './header.ts';
 import { wireHourly } from './hourly.ts';
-import { currentPlace, loadPlace } from './place.ts';
+import { loadPlace } from './place.ts';
+import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
 export { currentHourKey, night, placeNow, sunTimes, type PlaceNow, type SunTimes } from './clock.ts';
@@ -15,16 +16,15 @@ export { sampleForecast, sampleToday } from './sample.ts';
 export { clearSnapshot, finite, loadSnapshot, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
-/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button and the weather job. */
+/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */
 export function startWeather(): void {
   loadPlace();
   loadSnapshot();
   wireHourly();
   if (LIVE) {
     byId('sample-place').hidden = true;
-    const place = byId('place');
-    place.textContent = currentPlace()?.name ?? 'Set location';
-    place.hidden = false;
+    byId('place').hidden = false;
+    startSetup();
     onWeather(tick);
     every('weather', () => guardAsync(weather), true);
   }

@@ -62,9 +62,10 @@ describe('requests', () => {
     ]);
   });
 
-  test('a search failure is none, an error status is just a body without results', async () => {
+  test('a search failure, an error status and an error body are none, not "nothing found"', async () => {
     expect(await searchPlaces('Moab', () => Promise.reject(new TypeError('offline')))).toBeUndefined();
-    expect(await searchPlaces('Moab', () => Promise.resolve({ status: 400, body: { error: true, reason: 'x' } }))).toEqual([]);
+    expect(await searchPlaces('Moab', () => Promise.resolve({ status: 400, body: { error: true, reason: 'x' } }))).toBeUndefined();
+    expect(await searchPlaces('Moab', () => Promise.resolve({ status: 503, body: { error: true, reason: 'x' } }))).toBeUndefined();
     let asked = false;
     expect(await searchPlaces(', UT', () => ((asked = true), ok({})))).toEqual([]);
     expect(asked).toBe(false);

@@ -72,11 +72,11 @@ export function readResults(body: unknown): PlaceResult[] {
 
 /**
  * Looks a town or ZIP code up. Gives the towns found (possibly none), or undefined when the
- * request failed or the body was not JSON. The status is not looked at: an error body simply
- * holds no results. A text that is empty before its first comma finds nothing without asking.
+ * request failed, its status was not a success (an error body is not "nothing found") or the
+ * body was not JSON. A text that is empty before its first comma finds nothing without asking.
  */
 export async function searchPlaces(text: string, fetchJson: FetchJson = defaultFetch): Promise<PlaceResult[] | undefined> {
   if (searchName(text) === '') return [];
-  const answer = await getJson(searchUrl(text), { fetchJson, anyStatus: true });
+  const answer = await getJson(searchUrl(text), { fetchJson });
   return answer.ok ? readResults(answer.body) : undefined;
 }

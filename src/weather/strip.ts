@@ -1,5 +1,5 @@
 // The five-day strip under the dashboard: one card a day, built once and painted in place.
-import { byId, LIVE, make, round, setAttr, setText, show, upTo } from '../base/index.ts';
+import { byId, LIVE, make, round, setAttr, setStyle, setText, show, upTo } from '../base/index.ts';
 import { openDay } from './hourly.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
@@ -96,7 +96,7 @@ function paintCard(card: Card, row: ForecastRow): void {
   setText(card.low, t.low);
   setClauses(card.weather, t.weather);
   setText(card.solar, t.solar);
-  setAttr(card.fill, 'style', `width: ${round(t.fill * 100, 2)}%`);
+  setStyle(card.fill, 'width', `${round(t.fill * 100, 2)}%`);
 }
 
 /**
