@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
+import { brokerNumber, demoAccount } from '../sim/vrm.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
 
 const HOST = '127.6.0.1';
@@ -18,7 +19,7 @@ let sim: Services;
 
 beforeAll(async () => {
   sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
+  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi, VITE_VRM_API: sim.vrm.api })]);
 });
 
 afterAll(async () => {
@@ -270,5 +271,40 @@ describe('the history dialog', () => {
     await touch('touchEnd', 0, 0);
     await expect.poll(() => charts.evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
     await context.close();
+  });
+});
+
+describe('VRM history in the native app', () => {
+  test("VRM's 30 days come first, a stretch VRM lacks breaks the line, and the note says where the history comes from", async () => {
+    const now = Date.now();
+    sim.vrmStats.holes([[now - 5 * 3_600_000, now - 3 * 3_600_000]]);
+    const account = demoAccount(sim.cerbo.portal);
+    const context = await browser.newContext({ viewport: { width: 960, height: 600 } });
+    await context.addInitScript(
+      ({ token, saved }) => {
+        if (location.protocol === 'about:') return;
+        (window as unknown as { rvNative: unknown }).rvNative = { native: true, getSecret: (n: string) => (n === 'rv-vrm-token' ? token : null), setSecret: () => undefined };
+        localStorage.setItem('rv-vrm', JSON.stringify(saved));
+      },
+      { token: account.token, saved: { email: account.user.email, pid: sim.cerbo.portal, site: 204311, ws: `webmqtt${brokerNumber(sim.cerbo.portal)}.victronenergy.com`, name: 'Travel trailer' } },
+    );
+    const page = await context.newPage();
+    try {
+      await page.goto(served.url);
+      const imported = () => page.evaluate<number>(`import('/src/history/index.ts').then((h) => h.vrmRecords().length)`);
+      await expect.poll(imported, { timeout: 15_000 }).toBeGreaterThan(2800 - 8 * 4);
+      const asked = sim.vrm.requests().filter((r) => r.path.endsWith('/stats'));
+      expect(asked.at(-1)?.auth).toBe(`Token ${account.token}`);
+      await page.getByRole('button', { name: 'History graphs' }).click();
+      expect(await pressed(page)).toBe('24 hours');
+      expect(await page.locator('#history-note').textContent()).toMatch(/^From VRM, in 15-minute averages since \w{3} \d+, \d+:\d\d [AP]M, then this device's own readings\.$/);
+      const line = (await page.locator('.hc-line').first().getAttribute('d')) ?? '';
+      expect(line.match(/M/g)).toHaveLength(2);
+      await page.getByRole('button', { name: '30 days' }).click();
+      expect(await points(page, 0)).toBeGreaterThan(280);
+    } finally {
+      sim.vrmStats.holes([]);
+      await context.close();
+    }
   });
 });
