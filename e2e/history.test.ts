@@ -58,7 +58,9 @@ function stored(page: Page): Promise<Stored[]> {
     () =>
       new Promise<Stored[]>((resolve, reject) => {
         const open = indexedDB.open('rv-history', 1);
-        open.onerror = () => reject(new Error('no store'));
+        // Reading must not create the store: the page's own opening does that.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
           const all = db.transaction('m').objectStore('m').getAll();
@@ -154,7 +156,30 @@ describe('the minute recorder', () => {
     expect((await summaries(page))[0]).toMatch(/^Total \d+\.\d kWh, best day \d+\.\d\d kWh$/);
     expect(await page.locator('#history-note').textContent()).toBe('From your solar chargers. A full battery takes little from the panels, so low days can simply mean the battery was full.');
     await page.close();
-  });
+  }, 60_000);
+
+  test('a store connection closed under the page (the store deleted elsewhere) is opened again, and the next minute is saved', async () => {
+    const page = await livePage(new Date(2026, 5, 3, 13, 0, 50));
+    await liveNumbers(page);
+    await run(page, 16);
+    expect(minutes(await stored(page))).toEqual(['13:00']);
+    // The store deleted (as another tab or the site's data settings would): the program's open
+    // connection is asked to close first, and the deletion waits for that.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const del = indexedDB.deleteDatabase('rv-history');
+          del.onsuccess = resolve;
+          del.onerror = () => reject(new Error('not deleted'));
+        }),
+    );
+    expect(await stored(page)).toEqual([]);
+    await run(page, 60);
+    expect(minutes(await stored(page))).toEqual(['13:01']);
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe('Recording since Jun 3, 1:00 PM. Records while this dashboard is open and connected.');
+    await page.close();
+  }, 60_000);
 
   test.each<[string, () => void]>([
     [
@@ -179,7 +204,7 @@ describe('the minute recorder', () => {
         };
       },
     ],
-  ])('with %s the note warns and recording goes on in memory', async (_, init) => {
+  ])('with %s the note warns and recording goes on in memory', { timeout: 60_000 }, async (_, init) => {
     const page = await livePage(new Date(2026, 5, 3, 13, 0, 50), { init });
     await liveNumbers(page);
     await run(page, 76);

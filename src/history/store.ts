@@ -68,8 +68,9 @@ async function connection(): Promise<IDBDatabase | undefined> {
   return db;
 }
 
+/** Whether the store is there for this run: open now, or opened before and to be opened again on the next write. */
 export function storeOpen(): boolean {
-  return db !== undefined;
+  return db !== undefined || everOpened;
 }
 
 /** Runs one read-write transaction; settles with `done`'s result on completion, with `failed` on an error, an abort or a refusal. */
