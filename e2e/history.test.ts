@@ -181,6 +181,28 @@ describe('the minute recorder', () => {
     await page.close();
   }, 60_000);
 
+  test('the store is pruned to 30 days during the run too, with a write once an hour', async () => {
+    const start = new Date(2026, 5, 3, 13, 0, 50);
+    const old: Stored = { t: start.getTime() - 2_592_000_000 + 10 * 60_000, soc: 40, sol: 0, load: 100, sh: 0 };
+    const page = await livePage(start);
+    await seed(page, [old]);
+    await page.reload();
+    await liveNumbers(page);
+    await run(page, 16);
+    expect((await stored(page)).map((r) => r.t)).toEqual([old.t, Math.floor(start.getTime() / 60_000) * 60_000]);
+    // An hour later (the clock moved on, the link kept up), the first write prunes the store.
+    const first = Math.floor(start.getTime() / 60_000) * 60_000;
+    await page.clock.setSystemTime(start.getTime() + 3_600_000 + 20_000);
+    await expect.poll(async () => {
+      await run(page, 4);
+      return (await stored(page)).map((r) => r.t).some((t) => t > first);
+    }, { timeout: 20_000 }).toBe(true);
+    const left = (await stored(page)).map((r) => r.t);
+    expect(left).not.toContain(old.t);
+    expect(left).toContain(first);
+    await page.close();
+  }, 60_000);
+
   test.each<[string, () => void]>([
     [
       'IndexedDB unavailable',
