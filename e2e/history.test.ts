@@ -56,7 +56,7 @@ async function run(page: Page, seconds: number): Promise<void> {
 function stored(page: Page): Promise<Stored[]> {
   return page.evaluate(
     () =>
-      new Promise<Stored[]>((resolve, reject) => {
+      new Promise<Stored[]>((resolve) => {
         const open = indexedDB.open('rv-history', 1);
         // Reading must not create the store: the page's own opening does that.
         open.onupgradeneeded = () => open.transaction?.abort();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { FetchJson } from '../base/index.ts';
 import type { VrmRecord } from '../link/index.ts';
 import type { HistoryRecord } from './records.ts';
-import { importWindow, mergeVrm, resetVrm, statsPath, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
+import { importWindow, mergeVrm, resetVrm, statsPath, vrmCovers, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
 
 const MIN = 60_000;
 const T = Date.UTC(2025, 5, 14, 18, 0);
@@ -61,6 +61,17 @@ describe('the import window and the merge', () => {
     const merged = mergeVrm(earlier, fresh, all, q(0));
     expect(merged.map((r) => (r.t - T) / (15 * MIN))).toEqual(times);
     expect(merged.filter((r) => r.soc === 60)).toHaveLength(fresh.filter((r) => r.soc === 60).length);
+  });
+
+  test.each([
+    ['before the first record', q(-1) + MIN, false],
+    ['at the first record', q(0), true],
+    ['between records', q(7) + MIN, true],
+    ['inside the last period', q(8) + 14 * MIN, true],
+    ['at the end of the last period', q(9), false],
+  ])('VRM’s span covers a time %s: %s', (_, t, covered) => {
+    expect(vrmCovers(t, [rec(0), rec(3), rec(8)])).toBe(covered);
+    expect(vrmCovers(t, [])).toBe(false);
   });
 
   test('the stats path', () => {
