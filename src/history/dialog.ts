@@ -3,7 +3,7 @@
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
 import { byId, LIVE, setAttr, setText } from '../base/index.ts';
-import { bucketSize, buckets, chartPaths, DAILY, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
+import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
 import { demoHistory, SER, type HistoryRecord, type Series } from './records.ts';
@@ -113,8 +113,8 @@ function ensurePanels(kind: 'series' | 'daily'): void {
 function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text: string; anchor: string }>): void {
   const nodes = items.map((it) => {
     const t = document.createElementNS(SVG, 'text');
-    t.setAttribute('x', String(Math.round(it.x * 10) / 10));
-    t.setAttribute('y', String(Math.round(it.y * 10) / 10));
+    t.setAttribute('x', px(it.x));
+    t.setAttribute('y', px(it.y));
     t.setAttribute('text-anchor', it.anchor);
     t.textContent = it.text;
     return t;
@@ -123,7 +123,7 @@ function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text
 }
 
 function gridPath(f: Frame): string {
-  return f.grid.map((g) => `M${f.left} ${Math.round(g.y * 100) / 100}H${f.right}`).join('');
+  return f.grid.map((g) => `M${f.left} ${px(g.y)}H${f.right}`).join('');
 }
 
 function paintFrame(p: Panel, f: Frame, w: number, h: number): void {
@@ -187,7 +187,7 @@ export function plots(now = Date.now()): void {
     frames.push(f);
     summaries.push(text);
   });
-  painted = { kind: 'series', t0, t1, w, left: frames[0]?.left ?? 52, list, frames, summaries };
+  painted = { kind: 'series', t0, t1, w, left, list, frames, summaries };
   setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved()));
   if (held !== undefined) readAt(held);
   else clearRead();
@@ -250,21 +250,21 @@ function point(p: Panel, e: PointerEvent): void {
 }
 
 function readAt(t: number): void {
-  if (painted?.kind !== 'series') return;
-  const b = nearest(painted.list, t);
+  const shown = painted;
+  if (shown?.kind !== 'series') return;
+  const b = nearest(shown.list, t);
   if (!b) return clearRead();
-  const { t0, t1, w } = painted;
   SER.forEach((s, i) => {
     const p = panels[i];
-    const f = painted?.kind === 'series' ? painted.frames[i] : undefined;
+    const f = shown.frames[i];
     if (!p || !f) return;
-    const x = String(Math.round((f.left + ((b.t - t0) / (t1 - t0)) * (w - f.left - 4)) * 100) / 100);
+    const x = px(f.left + ((b.t - shown.t0) / (shown.t1 - shown.t0)) * (shown.w - f.left - 4));
     setAttr(p.readLine, 'x1', x);
     setAttr(p.readLine, 'x2', x);
     setAttr(p.readLine, 'y1', '10');
-    setAttr(p.readLine, 'y2', String(f.base));
+    setAttr(p.readLine, 'y2', px(f.base));
     setAttr(p.readDot, 'cx', x);
-    setAttr(p.readDot, 'cy', String(Math.round(f.y(b[s.key]) * 100) / 100));
+    setAttr(p.readDot, 'cy', px(f.y(b[s.key])));
     setAttr(p.read, 'visibility', 'visible');
     setText(p.sum, `${when(b.t, rangeIndex)}: ${fmtV(b[s.key], s.unit)}`);
   });
