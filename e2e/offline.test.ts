@@ -407,7 +407,10 @@ test('the plain-HTTP copy under its own page policy links to the Cerbo at the sa
   const page = await context.newPage();
   try {
     const violations = await watchPolicy(page);
-    await page.addInitScript((host) => localStorage.setItem('rv-host', JSON.stringify(host)), CERBO);
+    // Only the page itself: the Cerbo's screen, framed by the tour, is another document.
+    await page.addInitScript((host) => {
+      if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
+    }, CERBO);
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.clock.install();

@@ -67,10 +67,10 @@ const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) =>
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** Runs the page's clock in steps, letting real sockets answer in between. */
-async function run(page: Page, ms: number, stepMs = 1_000): Promise<void> {
+async function run(page: Page, ms: number, stepMs = 1_000, realMs = 15): Promise<void> {
   for (let done = 0; done < ms; done += stepMs) {
     await page.clock.runFor(Math.min(stepMs, ms - done));
-    await page.waitForTimeout(15);
+    await page.waitForTimeout(realMs);
   }
 }
 
@@ -210,7 +210,9 @@ describe('the route', () => {
       await sim.cerbo.reachable(true);
     }
     const back = sockets.length;
-    await run(page, 120_000, 5_000);
+    // Enough real time between the steps for the stand-in's readings to keep arriving: a link
+    // that brings no reading for a minute of page time is ended as stalled.
+    await run(page, 120_000, 5_000, 120);
     await expect.poll(async () => {
       await run(page, 500, 500);
       return text(page, 'status');

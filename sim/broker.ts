@@ -13,7 +13,7 @@ import type { Certificate } from './cert.ts';
 import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, more, readFilters, readPublish } from './wire.ts';
 
 /** One packet a client sent, as read off its socket. */
-export type Received = { kind: string; topic?: string; payload?: string; filters?: string[] };
+export type Received = { kind: string; topic?: string; payload?: string; qos?: number; retain?: boolean; filters?: string[] };
 
 export type BrokerOptions = {
   host?: string;
@@ -71,7 +71,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     sock.rx = rest.length > 1_000_000 ? new Uint8Array(0) : rest;
     for (const f of got) {
       const entry: Received = { kind: describe(f) };
-      if (f.type === PUBLISH) Object.assign(entry, readPublish(f));
+      if (f.type === PUBLISH) Object.assign(entry, readPublish(f), { qos: (f.flags >> 1) & 3, retain: (f.flags & 1) === 1 });
       if (f.type === SUBSCRIBE || f.type === UNSUBSCRIBE) entry.filters = readFilters(f);
       inbox.push(entry);
       if (inbox.length > LOG_LIMIT) inbox.splice(0, inbox.length - LOG_LIMIT);

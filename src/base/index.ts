@@ -5,6 +5,7 @@ export * from './dom.ts';
 export * from './flags.ts';
 export * from './format.ts';
 export * from './http.ts';
+export * from './minute.ts';
 export * from './policy.ts';
 export * from './reach.ts';
 export * from './rig.ts';

@@ -31,6 +31,8 @@ export const DELAYS = {
   probeTimeoutMs: 6_000,
   /** An up link that has heard nothing at all for this long has silently died. */
   silentLinkMs: 60_000,
+  /** An up link that was asked to publish and still brings no reading for this long has stalled. */
+  stalledLinkMs: 60_000,
   paneSettleMs: 150,
   echoPollMs: 250,
   echoLimitMs: 12_000,
@@ -45,6 +47,8 @@ export const DELAYS = {
   requestMs: 30_000,
   /** Work kept out of the first paint waits at most this long where no frames come (a hidden page). */
   afterPaintMs: 1_000,
+  /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
+  fixLinkMs: 15_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

@@ -132,6 +132,16 @@ describe('liveModel from the topic table', () => {
     ],
     ['the mode of the VE.Bus unit heard first', [['vebus/277/Mode', 1], ['vebus/276/Mode', 3]], { vebusMode: 1 }],
     ['a VE.Bus mode as text', [['vebus/277/Mode', '3']], { vebusMode: undefined }],
+    ['a charge of 100 % is full', [['system/0/Dc/Battery/Soc', 100]], { ready: true, soc: 100 }],
+    ['a charge above 100 % is missing', [['system/0/Dc/Battery/Soc', 100.01]], { ready: false, soc: 0 }],
+    ['a negative charge is missing', [['system/0/Dc/Battery/Soc', -0.4]], { ready: false, soc: 0 }],
+    ['50 kW is the most power a rig has', [['system/0/Dc/Battery/Power', -50_000], ['system/0/Dc/Pv/Power', 50_001]], { bat: -50_000, sol: 0 }],
+    ['a shore power past 50 kW is missing', [['system/0/Ac/ActiveIn/L1/Power', 1e300], ['system/0/Ac/ActiveIn/L2/Power', 5]], { sh: 0, legs: [0, 5] }],
+    ['battery voltage from 0 to 100 V', [['system/0/Dc/Battery/Voltage', 100.5], ['system/0/Dc/Battery/Current', -2_000]], { v: 0, a: -2_000 }],
+    ['a current past 2,000 A is missing', [['system/0/Dc/Battery/Current', 2_000.5]], { a: 0 }],
+    ['panel voltages past 500 V are left out', [['solarcharger/278/Pv/V', 501], ['solarcharger/279/Pv/V', 120]], { pv: 120 }],
+    ['AC output voltages from 0 to 300 V', [['vebus/276/Ac/Out/L1/V', 301], ['vebus/276/Ac/Out/L2/V', 119.6]], { acv: [119.6] }],
+    ['an input limit past 200 A is missing', [['vebus/276/Ac/ActiveIn/CurrentLimit', 1e300]], { lim: undefined }],
   ])('%s', (_name, topics, expected) => {
     fill(topics);
     expect(liveModel(undefined, NOON)).toMatchObject(expected);
@@ -179,11 +189,25 @@ describe('weather fields', () => {
     ['taken in the future', snapshot({ current: CURRENT }, NOON + 60_000), NOON, { t: undefined, w: 'No weather yet' }],
     ['no current part', { at: NOON, d: { daily: { time: [] } } as unknown as Forecast }, NOON, { w: 'No weather yet', i: '' }],
     [
-      'nulls in the current part',
-      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      'every reading null',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: null, wind_gusts_10m: null } }),
       NOON,
       { t: undefined, w: 'No weather yet', i: '', wind: '' },
     ],
+    [
+      'a null code with a temperature and wind: the readings with the dash',
+      snapshot({ current: { ...CURRENT, weather_code: null } }),
+      NOON,
+      { t: 68, w: '–', i: '', wind: 'Wind 8 mph, gusts 14' },
+    ],
+    [
+      'a null gust keeps the known wind',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      NOON,
+      { t: undefined, w: '–', i: '', wind: 'Wind 5 mph, gusts –' },
+    ],
+    ['a gust without a speed', snapshot({ current: { ...CURRENT, wind_speed_10m: null } }), NOON, { w: 'Clear', wind: 'Wind – mph, gusts 14' }],
+    ['a temperature below zero', snapshot({ current: { ...CURRENT, temperature_2m: -4.6 } }), NOON, { t: -5 }],
     ['thunderstorms', snapshot({ current: { ...CURRENT, weather_code: 95 } }), NOON, { w: 'Thunderstorms', i: 'rain' }],
   ])('%s', (_name, snap, now, expected) => {
     expect(liveModel(snap, now)).toMatchObject(expected);

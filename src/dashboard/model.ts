@@ -1,7 +1,7 @@
 // The power model: one record of the rig's electrics, derived afresh from the topic table and
 // the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
-import { isFiniteNumber, isRecord, round } from '../base/index.ts';
+import { isFiniteNumber, isRecord, NONE, round, upTo } from '../base/index.ts';
 import { BATTERY, liveTable, PHASED, SOLAR, sum, SYSTEM, VEBUS, type TableReader } from '../link/index.ts';
 import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
 import { night as nightAt, sunTimes, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
@@ -84,7 +84,22 @@ export type PowerModel = {
   cell: number | undefined;
 };
 const WEATHER_FRESH_MS = 3 * 3_600_000;
-const NO_WEATHER = 'No weather yet';
+
+// Readings beyond what any RV's system can produce are damage, not news: they read as missing.
+// A 50 A, 240 V shore service is 12 kW and the largest inverter/chargers in parallel about 45 kW.
+const MAX_POWER_W = 50_000;
+/** A 48 V bank tops out near 60 V. */
+const MAX_BATTERY_V = 100;
+/** The largest battery shunts are rated 1,000 A for a moment twice that. */
+const MAX_BATTERY_A = 2_000;
+/** The highest solar charger input voltage made. */
+const MAX_PANEL_V = 500;
+/** Split-phase outputs are 120 V a leg, single-phase at most 240 V. */
+const MAX_AC_V = 300;
+/** The largest inverter/charger takes 100 A on each of two inputs. */
+const MAX_INPUT_A = 200;
+/** The weather text while there is no fresh reading at all. */
+export const NO_WEATHER_YET = 'No weather yet';
 
 /** A new model from the topic table, the weather snapshot and the clock. Keeps nothing between calls. */
 export function liveModel(
@@ -92,7 +107,7 @@ export function liveModel(
   now = Date.now(),
   t: TableReader = liveTable,
 ): PowerModel {
-  const socReading = t.num(SYSTEM.soc);
+  const socReading = within(t.num(SYSTEM.soc), 0, 100);
   const source = t.num(SYSTEM.acSource) ?? 0;
   // Night follows today's sunrise and sunset at the place, whatever the snapshot's age, else the clock.
   const night = nightAt(snapshot, now);
@@ -101,30 +116,30 @@ export function liveModel(
     live: true,
     ready: socReading !== undefined,
     night,
-    sol: Math.max(0, t.num(SYSTEM.pvPower) ?? 0),
-    ac: Math.max(0, t.phases(PHASED.consumption)),
-    dc: Math.max(0, t.num(SYSTEM.dcPower) ?? 0),
-    sh: Math.max(0, t.phases(PHASED.acIn)),
+    sol: Math.max(0, power(t.num(SYSTEM.pvPower)) ?? 0),
+    ac: Math.max(0, power(t.phases(PHASED.consumption)) ?? 0),
+    dc: Math.max(0, power(t.num(SYSTEM.dcPower)) ?? 0),
+    sh: Math.max(0, power(t.phases(PHASED.acIn)) ?? 0),
     // 240 is the Cerbo's "not connected" while inverting; 0 "not available".
     on: source > 0 && source < 240,
     gen: source === 2,
     soc: round(socReading ?? 0, 1),
-    v: t.num(SYSTEM.batteryVoltage) ?? 0,
-    a: t.num(SYSTEM.batteryCurrent) ?? 0,
-    bat: t.num(SYSTEM.batteryPower) ?? 0,
+    v: within(t.num(SYSTEM.batteryVoltage), 0, MAX_BATTERY_V) ?? 0,
+    a: within(t.num(SYSTEM.batteryCurrent), -MAX_BATTERY_A, MAX_BATTERY_A) ?? 0,
+    bat: power(t.num(SYSTEM.batteryPower)) ?? 0,
     // Monitors report consumed amp-hours as zero or negative.
     used: Math.abs(sum(t.all('battery', BATTERY.consumed))),
     ttg: first(t, 'battery', BATTERY.timeToGo) ?? 0,
     yld: sum(t.all('solarcharger', SOLAR.yieldToday)),
     yday: sum(t.all('solarcharger', SOLAR.yieldYesterday)),
-    pv: Math.max(0, ...t.all('solarcharger', SOLAR.panelVoltage)),
+    pv: Math.max(0, ...t.all('solarcharger', SOLAR.panelVoltage).filter((v) => v <= MAX_PANEL_V)),
     chg: chargerState(t),
     inv: inverterState(first(t, 'vebus', VEBUS.state)),
     vebusMode: vebusModeOf(t),
     chargers: chargerModes(t),
-    legs: [t.num(SYSTEM.acInL1) ?? 0, t.num(SYSTEM.acInL2) ?? 0],
-    lim: first(t, 'vebus', VEBUS.inputLimit),
-    acv: [...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)],
+    legs: [power(t.num(SYSTEM.acInL1)) ?? 0, power(t.num(SYSTEM.acInL2)) ?? 0],
+    lim: within(first(t, 'vebus', VEBUS.inputLimit), 0, MAX_INPUT_A),
+    acv: [...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)].filter((v) => v >= 0 && v <= MAX_AC_V),
     hz: first(t, 'vebus', VEBUS.outFrequency),
     err: first(t, 'vebus', VEBUS.error),
     over: first(t, 'vebus', VEBUS.overload),
@@ -136,6 +151,15 @@ export function liveModel(
     fridge: undefined,
     cell: undefined,
   };
+}
+
+/** A reading inside the bounds, ends included; anything else is missing. */
+function within(x: number | undefined, lo: number, hi: number): number | undefined {
+  return x !== undefined && x >= lo && x <= hi ? x : undefined;
+}
+
+function power(w: number | undefined): number | undefined {
+  return within(w, -MAX_POWER_W, MAX_POWER_W);
 }
 
 /**
@@ -175,15 +199,19 @@ function weatherFields(snapshot: WeatherSnapshot | undefined, now: number, night
   const age = now - (snapshot?.at ?? NaN);
   // A snapshot from the future means the clock was stepped back: its age is unknown.
   if (!isRecord(current) || !(age >= 0 && age < WEATHER_FRESH_MS)) {
-    return { t: undefined, w: NO_WEATHER, i: '', wind: '' };
+    return { t: undefined, w: NO_WEATHER_YET, i: '', wind: '' };
   }
   const { temperature_2m: temperature, wind_speed_10m: speed, wind_gusts_10m: gusts } = current;
   const look = wmo(current['weather_code'], night);
+  const hasT = isFiniteNumber(temperature);
+  const hasSpeed = isFiniteNumber(speed);
+  const hasGusts = isFiniteNumber(gusts);
+  // Any one reading is weather: what is missing beside it shows as the dash (wmo's text for no code).
+  if (!hasT && !hasSpeed && !hasGusts && look.kind === undefined) return { t: undefined, w: NO_WEATHER_YET, i: '', wind: '' };
   return {
-    t: isFiniteNumber(temperature) ? round(temperature) : undefined,
-    // wmo gives no kind for a missing or unknown code.
-    w: look.kind === undefined ? NO_WEATHER : look.text,
+    t: hasT ? round(temperature) : undefined,
+    w: look.text,
     i: look.kind ?? '',
-    wind: isFiniteNumber(speed) && isFiniteNumber(gusts) ? `Wind ${round(speed)} mph, gusts ${round(gusts)}` : '',
+    wind: hasSpeed || hasGusts ? `Wind ${hasSpeed ? upTo(speed, 0) : NONE} mph, gusts ${hasGusts ? upTo(gusts, 0) : NONE}` : '',
   };
 }

@@ -7,6 +7,7 @@
 // overlay laid out in view-box units. Chromium animates SVG dash offsets and the opacity of SVG
 // shapes on the main thread, repainting the drawing every frame; transforms and opacity of HTML
 // boxes run on the compositor and leave the page idle.
+import { makeSvg as el } from '../base/index.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -209,15 +210,6 @@ function pinePath(x: number, h: number, w: number): string {
 }
 
 // ---- The fixed drawing ----
-
-const NS = 'http://www.w3.org/2000/svg';
-
-function el(parent: Element, tag: string, attrs: Record<string, string | number> = {}): SVGElement {
-  const node = document.createElementNS(NS, tag);
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
-  parent.appendChild(node);
-  return node;
-}
 
 type Pt = readonly [number, number];
 

@@ -61,6 +61,7 @@ export const SOLAR = {
   customName: 'CustomName',
   productName: 'ProductName',
   panelVoltage: 'Pv/V',
+  power: 'Yield/Power',
   yieldToday: 'History/Daily/0/Yield',
   yieldYesterday: 'History/Daily/1/Yield',
 } as const;
@@ -73,6 +74,8 @@ export const VEBUS = {
   overload: 'Alarms/Overload',
   hot: 'Alarms/HighTemperature',
   inputLimit: 'Ac/ActiveIn/CurrentLimit',
+  modeAdjustable: 'ModeIsAdjustable',
+  inputLimitAdjustable: 'Ac/ActiveIn/CurrentLimitIsAdjustable',
   outL1Voltage: 'Ac/Out/L1/V',
   outL2Voltage: 'Ac/Out/L2/V',
   outFrequency: 'Ac/Out/L1/F',

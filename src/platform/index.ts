@@ -342,3 +342,16 @@ export let platform: Platform = browserPlatform();
 export function usePlatform(parts: Partial<Platform>): void {
   platform = { ...platform, ...parts };
 }
+
+/**
+ * Closes a socket the program is done with. Its handlers are detached first, so a late message
+ * or close event from it never reaches the program; a socket already closing is left to finish.
+ */
+export function closeSocket(socket: WebSocket): void {
+  socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+  try {
+    socket.close();
+  } catch {
+    /* already closing */
+  }
+}

@@ -3,6 +3,7 @@
 // its failure is reported). A new subsystem adds its start step to the list.
 import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } from '../base/index.ts';
 import { draw, startDashboard } from '../dashboard/index.ts';
+import { startControls } from '../controls/index.ts';
 import { startHistory } from '../history/index.ts';
 import { startLink } from '../link/index.ts';
 import { startOffline } from '../offline/index.ts';
@@ -36,7 +37,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startPanes, keepAwake, startOffline];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startControls, startPanes, keepAwake, startOffline];
 
 export function start(): void {
   for (const step of STEPS) guard(step);

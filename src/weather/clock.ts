@@ -3,7 +3,7 @@
 // clock is first turned into the place's wall time with the answer's utc_offset_seconds, so a
 // tablet whose zone differs from the place's still picks the right day. Texts keep the place's
 // own digits.
-import { isFiniteNumber, isRecord, pad2 } from '../base/index.ts';
+import { isFiniteNumber, isRecord, NONE, pad2, perMinute } from '../base/index.ts';
 import { textAt, weatherSnapshot } from './snapshot.ts';
 import type { WeatherSnapshot } from './types.ts';
 
@@ -17,26 +17,22 @@ export type PlaceNow = {
 /** Offsets beyond ±18 h exist nowhere; such a value is damage, not a zone. */
 const MAX_OFFSET_S = 18 * 3600;
 
-let lastPlaceNow: { s: WeatherSnapshot | undefined; minute: number; at: PlaceNow } | undefined;
-
 /**
  * The place's date and wall time at `now`: from the answer's UTC offset when it has one, else
  * the device's own zone (an old snapshot, or none at all).
  */
 export function placeNow(s: WeatherSnapshot | undefined = weatherSnapshot(), now: number = Date.now()): PlaceNow {
-  // Asked several times by every repaint; the answer changes once a minute.
-  const minute = Math.floor(now / 60_000);
-  if (lastPlaceNow && lastPlaceNow.s === s && lastPlaceNow.minute === minute) return lastPlaceNow.at;
-  const at = placeNowAt(s, now);
-  lastPlaceNow = { s, minute, at };
-  return at;
+  return placeNowCached(s, now);
 }
+
+// Asked several times by every repaint; the answer changes once a minute.
+const placeNowCached = perMinute(placeNowAt);
 
 function placeNowAt(s: WeatherSnapshot | undefined, now: number): PlaceNow {
   const offset: unknown = s?.d.utc_offset_seconds;
   const known = isFiniteNumber(offset) && Math.abs(offset) <= MAX_OFFSET_S;
   const d = new Date(known ? now + offset * 1000 : now);
-  if (Number.isNaN(d.getTime())) return { date: '–', time: '–' };
+  if (Number.isNaN(d.getTime())) return { date: NONE, time: NONE };
   const [y, mo, day, h, mi] = known
     ? [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
     : [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()];

@@ -1,11 +1,11 @@
 // The WMO weather codes Open-Meteo sends: each as a text and an icon kind.
-import { isFiniteNumber } from '../base/index.ts';
+import { isFiniteNumber, NONE } from '../base/index.ts';
 import type { IconKind } from './types.ts';
 
 export type Weather = { text: string; kind: IconKind | undefined };
 
 /** A missing or unknown code: the views show the dash and `icon` draws a dash. */
-export const NO_WEATHER: Weather = Object.freeze({ text: '–', kind: undefined });
+export const NO_WEATHER: Weather = Object.freeze({ text: NONE, kind: undefined });
 
 // By the first row whose upper bound the code does not exceed.
 const CODES: ReadonlyArray<readonly [number, string, IconKind, IconKind]> = [

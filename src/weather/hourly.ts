@@ -52,7 +52,7 @@ function hourLabel(time: string): string {
 export type TileTexts = { hour: string; temperature: string; line: string };
 
 export function tileTexts(row: HourRow): TileTexts {
-  const solar = row.solarWatts >= SOLAR_TEXT_W ? `, solar ${row.solarWatts} W` : '';
+  const solar = row.solarWatts >= SOLAR_TEXT_W ? `, solar ${upTo(row.solarWatts, 0)} W` : '';
   return {
     hour: hourLabel(row.time),
     temperature: degrees(row.temperature),
@@ -137,7 +137,7 @@ function buildTile(row: HourRow, key: string | undefined): HTMLElement {
 }
 
 /** Fills the dialog for the shown day; the tiles keep their scroll position. */
-export function showHours(now: number = Date.now()): void {
+function showHours(now: number = Date.now()): void {
   const list = allDays(undefined, LIVE, now);
   if (list.length === 0) return;
   const at = positionOf(list, shownDate);

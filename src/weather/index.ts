@@ -7,13 +7,13 @@ import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
 export { currentHourKey, night, placeNow, sunTimes, type PlaceNow, type SunTimes } from './clock.ts';
-export { NO_WEATHER, wmo, type Weather } from './codes.ts';
+export { wmo, type Weather } from './codes.ts';
 export { icon } from './icons.ts';
 export { forecastUrl, searchPlaces, type PlaceResult } from './openmeteo.ts';
-export { currentPlace, loadPlace, samePlace, setPlace, type Place } from './place.ts';
+export { currentPlace, samePlace, setPlace, type Place } from './place.ts';
 export { allDays, dayRows, forecast, solarKwh, solarWatts } from './rows.ts';
 export { sampleForecast, sampleToday } from './sample.ts';
-export { clearSnapshot, finite, loadSnapshot, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
+export { clearSnapshot, finite, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
 /** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */

@@ -2,7 +2,7 @@
 // headers of our own.
 import { config, defaultFetch, getJson, isFiniteNumber, isRecord, type FetchJson } from '../base/index.ts';
 
-export type ForecastKind = 'place' | 'stop';
+type ForecastKind = 'place' | 'stop';
 
 export type PlaceResult = {
   name: string;
@@ -35,7 +35,7 @@ const PARAMS: Record<ForecastKind, Record<string, string>> = {
 };
 
 /** The place search asks for this many towns; the dialog shows them all. */
-export const SEARCH_COUNT = 6;
+const SEARCH_COUNT = 6;
 
 /** The forecast address for a point; none when a coordinate is not a finite number. */
 export function forecastUrl(lat: number, lon: number, kind: ForecastKind = 'place', base: string = config.forecastApi): string | undefined {
@@ -45,7 +45,7 @@ export function forecastUrl(lat: number, lon: number, kind: ForecastKind = 'plac
 }
 
 /** The search sends only the text before the first comma: "Moab, UT" looks up "Moab". */
-export function searchName(text: string): string {
+function searchName(text: string): string {
   return String(text).split(',')[0]?.trim() ?? '';
 }
 

@@ -13,7 +13,7 @@ export type Place = {
 
 let place: Place | undefined;
 
-export function isPlace(v: unknown): v is Place {
+function isPlace(v: unknown): v is Place {
   return (
     isRecord(v) &&
     typeof v.name === 'string' &&

@@ -41,6 +41,14 @@ describe('rows', () => {
     expect(dayRows(undefined)).toEqual([]);
   });
 
+  test('a day whose date cannot be read is left out, so no row and no alert names a dash', () => {
+    const bad = answer('2026-06-03', 4);
+    bad.daily.time = ['2026-06-03', '2026-06-04x', 'soon', '2026-06-06'];
+    bad.daily.temperature_2m_min = [40, 28, 27, 41];
+    expect(dayRows(snap(bad)).map((r) => `${r.weekday} ${r.date} ${r.low}`)).toEqual(['Wednesday 2026-06-03 40', 'Saturday 2026-06-06 41']);
+    expect(forecast(snap(bad), true, now).every((r) => r.low !== null && r.low > 32)).toBe(true);
+  });
+
   test('forecast holds the days after today; allDays puts today first as "Today"', () => {
     expect(forecast(s, true, now).map((r) => r.date)).toEqual(['2026-06-04', '2026-06-05', '2026-06-06', '2026-06-07']);
     const all = allDays(s, true, now);

@@ -1,6 +1,6 @@
 // The forecast rows: one record a day read from the snapshot (or the sample days), and the
 // solar estimate from the forecast's radiation.
-import { dayName, days, DERATE, fmtD, isFiniteNumber, iso, LIVE, PV, round } from '../base/index.ts';
+import { dayName, days, DERATE, isDate, isFiniteNumber, iso, LIVE, minuteOf, PV, round } from '../base/index.ts';
 import { placeNow } from './clock.ts';
 import { wmo } from './codes.ts';
 import { sampleForecast, sampleToday } from './sample.ts';
@@ -19,26 +19,29 @@ export function solarWatts(wm2: unknown): number {
   return isFiniteNumber(wm2) ? (wm2 * PV * DERATE) / 1000 : 0;
 }
 
-/** The long weekday of a YYYY-MM-DD date ("Tuesday"); the dash for a date that cannot be read. */
-function weekdayOf(date: string, now: number): string {
-  return fmtD(date) === '–' ? '–' : dayName(days(date, now), undefined, now);
-}
-
-/** Every day of the snapshot as a row, in its order. No snapshot gives none. */
+/**
+ * Every day of the snapshot as a row, in its order; a day whose date cannot be read is left out,
+ * as no row could say which day it is. No snapshot gives none.
+ */
 export function dayRows(s: WeatherSnapshot | undefined = weatherSnapshot()): ForecastRow[] {
   if (!s) return [];
   const d = s.d.daily;
   const now = Date.now();
-  return d.time.map((date, i) => ({
-    weekday: weekdayOf(date, now),
-    iconKind: wmo(numberAt(d.weather_code, i)).kind,
-    high: whole(numberAt(d.temperature_2m_max, i)),
-    low: whole(numberAt(d.temperature_2m_min, i)),
-    rainChance: numberAt(d.precipitation_probability_max, i) ?? 0,
-    windMax: whole(numberAt(d.wind_speed_10m_max, i)),
-    solarKwh: round(solarKwh(numberAt(d.shortwave_radiation_sum, i)), 1),
-    date,
-  }));
+  const out: ForecastRow[] = [];
+  d.time.forEach((date, i) => {
+    if (!isDate(date)) return;
+    out.push({
+      weekday: dayName(days(date, now), undefined, now),
+      iconKind: wmo(numberAt(d.weather_code, i)).kind,
+      high: whole(numberAt(d.temperature_2m_max, i)),
+      low: whole(numberAt(d.temperature_2m_min, i)),
+      rainChance: numberAt(d.precipitation_probability_max, i) ?? 0,
+      windMax: whole(numberAt(d.wind_speed_10m_max, i)),
+      solarKwh: round(solarKwh(numberAt(d.shortwave_radiation_sum, i)), 1),
+      date,
+    });
+  });
+  return out;
 }
 
 function sampleRow(offset: number, v: DayValues, now: number, weekday = dayName(offset, undefined, now)): ForecastRow {
@@ -51,7 +54,7 @@ let rows: Rows | undefined;
 // Every repaint asks for the rows; they change only with the snapshot and the date.
 // Dates turn over on whole minutes everywhere, so the key is worked out once a minute.
 function rowsFor(s: WeatherSnapshot | undefined, live: boolean, now: number): Rows {
-  const minute = Math.floor(now / 60_000);
+  const minute = minuteOf(now);
   const same = rows !== undefined && rows.s === s && rows.live === live;
   if (same && rows!.minute === minute) return rows!;
   const today = live ? placeNow(s, now).date : '';

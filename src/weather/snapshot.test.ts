@@ -108,6 +108,7 @@ describe('weather', () => {
     ['unequal hourly arrays', () => ok(unequalHourly)],
     ['every value null', () => ok(nullFilled)],
     ['a list instead of a record', () => ok([fresh])],
+    ['no day with a readable date', () => ok({ ...fresh, daily: { ...fresh.daily, time: fresh.daily.time.map((d) => `${d}?`) } })],
   ])('%s keeps the last snapshot and rv-wx, and still repaints', async (_, reply) => {
     start();
     const saved = mem.get('rv-wx');

@@ -1,6 +1,6 @@
 // The weather snapshot: the latest place forecast, kept whole and saved under rv-wx so the rows
 // are there at once after a restart. Everything else reads it through the functions below.
-import { defaultFetch, getJson, guard, isFiniteNumber, isRecord, store, type FetchJson } from '../base/index.ts';
+import { defaultFetch, getJson, guard, isDate, isFiniteNumber, isRecord, store, type FetchJson } from '../base/index.ts';
 import { forecastUrl } from './openmeteo.ts';
 import { currentPlace, samePlace } from './place.ts';
 import type { Forecast, WeatherSnapshot } from './types.ts';
@@ -39,11 +39,11 @@ function isTimed(v: unknown): boolean {
  * An answer that can become the snapshot: all three blocks there and the arrays within `daily`
  * and within `hourly` parallel. Anything less is a failed fetch; the values are read later.
  */
-export function isForecast(v: unknown): v is Forecast {
+function isForecast(v: unknown): v is Forecast {
   return isRecord(v) && isRecord(v.current) && isTimed(v.daily) && isTimed(v.hourly);
 }
 
-export function isSnapshot(v: unknown): v is WeatherSnapshot {
+function isSnapshot(v: unknown): v is WeatherSnapshot {
   return isRecord(v) && isFiniteNumber(v.at) && isForecast(v.d);
 }
 
@@ -72,10 +72,14 @@ function repaint(): void {
   for (const run of listeners) guard(run);
 }
 
-/** An answer whose readings are all null (a broken upstream model) would blank a good snapshot. */
+/**
+ * An answer whose readings are all null (a broken upstream model), or none of whose days has a
+ * date that can be read, would blank a good snapshot.
+ */
 function hasValues(f: Forecast): boolean {
   const c = f.current;
-  return isFiniteNumber(c.temperature_2m) || isFiniteNumber(c.weather_code) || (f.daily.temperature_2m_max ?? []).some(isFiniteNumber);
+  const readings = isFiniteNumber(c.temperature_2m) || isFiniteNumber(c.weather_code) || (f.daily.temperature_2m_max ?? []).some(isFiniteNumber);
+  return readings && f.daily.time.some(isDate);
 }
 
 /**

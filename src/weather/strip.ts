@@ -1,5 +1,5 @@
 // The five-day strip under the dashboard: one card a day, built once and painted in place.
-import { byId, LIVE, make, round, setAttr, setStyle, setText, show, upTo } from '../base/index.ts';
+import { byId, LIVE, make, round, setAttr, setGlued, setStyle, setText, show, upTo } from '../base/index.ts';
 import { openDay } from './hourly.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
@@ -54,8 +54,9 @@ let strip: Strip | undefined;
 
 function buildStrip(): Strip {
   const box = byId('strip');
+  // No list role: its children would have to be list items, and these are buttons, each named
+  // after its day.
   const cardList = make('div', 'fc-days');
-  setAttr(cardList, 'role', 'list');
   const empty = make('p', 'fc-empty');
   box.replaceChildren(cardList, empty);
   return { cardList, empty, cards: [] };
@@ -95,7 +96,7 @@ function paintCard(card: Card, row: ForecastRow): void {
   setText(card.high, t.high);
   setText(card.low, t.low);
   setClauses(card.weather, t.weather);
-  setText(card.solar, t.solar);
+  setGlued(card.solar, t.solar);
   setStyle(card.fill, 'width', `${round(t.fill * 100, 2)}%`);
 }
 

@@ -1,6 +1,6 @@
 // What the weather views share: texts with the dash for a missing value, and clauses that wrap
 // only between them.
-import { make, NONE, round } from '../base/index.ts';
+import { make, NONE, round, upTo } from '../base/index.ts';
 
 /** The weekday and the date in full, as the header and the hourly dialog name a day. */
 export const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric' };
@@ -11,11 +11,11 @@ export function whole(v: number | null): number | null {
 
 /** A whole count as text, the dash when missing. */
 export function count(v: number | null): string {
-  return v === null ? NONE : String(v);
+  return v === null ? NONE : upTo(v, 0);
 }
 
 export function degrees(v: number | null): string {
-  return v === null ? NONE : `${v}°`;
+  return v === null ? NONE : `${upTo(v, 0)}°`;
 }
 
 const clauseTexts = new WeakMap<Element, string>();
