@@ -10,6 +10,7 @@ import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
+import { vrmStats, type Stats } from './vrmstats.ts';
 
 export type SimOptions = {
   host?: string;
@@ -41,7 +42,8 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; trip: TripService; control: Control | null; close(): Promise<void> };
+/** `vrmStats`: VRM's statistics of the simulated rig, served by `vrm`; its holes can be set. */
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; vrmStats: Pick<Stats, 'holes'>; trip: TripService; control: Control | null; close(): Promise<void> };
 
 /** The origins of `npm start`'s dashboard. */
 export const DASHBOARD_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -67,6 +69,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   let vrm: Vrm | undefined;
   let trip: TripService | undefined;
   let control: Control | null = null;
+  const stats = vrmStats({ clock: opts.clock });
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
     vrm = await startVrm({
@@ -76,9 +79,10 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
       tls: selfSigned(['localhost', '*.victronenergy.com']),
       accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
       cerbo: cerbo.relay,
+      routes: [stats.route],
     });
     trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm), trip: tripActions(trip) };
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
     await trip?.close();
@@ -91,6 +95,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   return {
     cerbo,
     ...started,
+    vrmStats: stats,
     control,
     async close() {
       await control?.close();
@@ -102,7 +107,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   };
 }
 
-function vrmActions(vrm: Vrm): Actions {
+function vrmActions(vrm: Vrm, stats: Stats): Actions {
   const on = (body: Record<string, unknown>) => body.on !== false;
   return {
     fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
@@ -114,6 +119,8 @@ function vrmActions(vrm: Vrm): Actions {
     requests: () => vrm.requests().map((r) => r.path),
     received: () => vrm.broker.received(),
     clients: () => vrm.broker.clients(),
+    /** Periods without statistics, as VRM has while the rig is offline: {"holes":[[fromMs,toMs],…]}. */
+    holes: (body) => stats.holes(Array.isArray(body.holes) ? body.holes.filter((h): h is [number, number] => Array.isArray(h) && typeof h[0] === 'number' && typeof h[1] === 'number') : []),
   };
 }
 

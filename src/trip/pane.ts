@@ -7,7 +7,7 @@ import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
 import type { Trip } from './types.ts';
-import { allVisits, checkIn, checkOut, lastOwnRecord, locationState } from './visits.ts';
+import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
 
 const HOUR_MS = 3_600_000;
@@ -29,6 +29,7 @@ export function currentView(trip: Trip, now: number = Date.now()): TripView {
   const { soc, plugged } = paneCharge(now);
   const s = tripServiceSettings();
   const loc = locationState();
+  const records = historyRecords();
   return tripView(trip, allVisits(), {
     now,
     live: LIVE,
@@ -36,9 +37,10 @@ export function currentView(trip: Trip, now: number = Date.now()): TripView {
     noLocation: loc === 'refused' || loc === 'unavailable',
     soc,
     plugged,
-    use: dailyUse(now),
+    use: dailyUse(now, energy(now - 7 * 86_400_000, now, records)),
     forecast: forecastState,
     hereSpot: hereSpot(),
+    records,
   });
 }
 

@@ -46,6 +46,11 @@ export function useHistory(source: Partial<HistorySource>): void {
   history = { ...history, ...source };
 }
 
+/** The history as it stands: a repaint takes it once and counts every span from it. */
+export function historyRecords(): readonly HistoryRecord[] {
+  return history.records();
+}
+
 export function lastOwnRecord(): HistoryRecord | undefined {
   return history.lastOwn();
 }
