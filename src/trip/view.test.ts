@@ -211,7 +211,7 @@ describe('the stop details', () => {
       ['Elevation', '6,880 ft'],
       ['Recommended by', '@sam'],
       ['Link', 'example.org/c'],
-      ['Location', '44.1235, -110.5000'],
+      ['Location', '44.1235, −110.5000'],
     ]);
   });
 });
