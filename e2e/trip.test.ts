@@ -393,6 +393,23 @@ describe('the trip map', () => {
     await page.close();
   });
 
+  test('the ring of the stop checked in at pulses while the map shows, stands still out of view and with reduced motion', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker.here .ring').waitFor();
+    const paused = () => page.locator('.map-svg').evaluate((el) => (el as SVGSVGElement).animationsPaused());
+    expect(await page.locator('g.marker.here .ring animate').count()).toBe(2);
+    await expect.poll(paused).toBe(false);
+    await page.locator('.pane-button[data-pane="0"]').click();
+    await expect.poll(paused).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => page.locator('g.marker.here .ring animate').count()).toBe(0);
+    await page.close();
+  });
+
   /** A live page with the Utah trip loaded, showing the map. */
   async function liveMap(): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 960, height: 600 } });

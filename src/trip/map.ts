@@ -10,6 +10,7 @@ export type MapView = { cx: number; cy: number; zoom: number; W: number; H: numb
 
 const SVG = 'http://www.w3.org/2000/svg';
 const LABEL_LIMIT = 60;
+const RING_STEPS = 12;
 
 export const MAP_TEXTS = {
   noTrip: 'Set up the Trip pane to see the trip on a map.',
@@ -115,6 +116,7 @@ let settle: Delay | undefined;
 let lastSize = '';
 let openStop: (i: number) => void = () => {};
 let shown: () => boolean = () => false;
+let inView = false;
 
 function release(img: MapImage | undefined): void {
   if (img?.url) URL.revokeObjectURL(img.url);
@@ -209,6 +211,14 @@ export function wireMap(open: (i: number) => void): void {
     openStop(Number(g.dataset.i));
   });
   parts = { title, legend, area };
+  // The pulsing ring stands still while the map is out of view.
+  new IntersectionObserver((entries) => {
+    inView = entries.some((e) => e.isIntersecting);
+    const svgEl = area.querySelector('svg');
+    if (!svgEl) return;
+    if (inView) svgEl.unpauseAnimations();
+    else svgEl.pauseAnimations();
+  }).observe(area);
 }
 
 /** The map pane's repaint, asked for by the trip pane while the map shows. */
@@ -237,8 +247,10 @@ function drawMarker(m: Marker): SVGGElement {
   if (m.kind === 'here') {
     const ring = svg('circle', { cx: m.x, cy: m.y, r, fill: 'none', stroke: colour, 'stroke-width': 4, class: 'ring' });
     if (!reducedMotion()) {
-      ring.append(svg('animate', { attributeName: 'r', from: r, to: r * 2.2, dur: '1.8s', repeatCount: 'indefinite' }));
-      ring.append(svg('animate', { attributeName: 'opacity', from: 1, to: 0, dur: '1.8s', repeatCount: 'indefinite' }));
+      // Twelve steps in 1.8 s read as a pulse; drawing every frame would cost the compositor for nothing.
+      const steps = Array.from({ length: RING_STEPS }, (_, n) => n / (RING_STEPS - 1));
+      ring.append(svg('animate', { attributeName: 'r', values: steps.map((f) => round(r * (1 + 1.2 * f), 2)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
+      ring.append(svg('animate', { attributeName: 'opacity', values: steps.map((f) => round(1 - f, 3)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
     }
     g.append(ring);
   }
@@ -305,6 +317,7 @@ export function renderMap(): void {
   for (const m of markers(trip, v)) drawing.append(drawMarker(m));
   const focused = document.activeElement instanceof SVGGElement && area.contains(document.activeElement) ? document.activeElement.dataset.i : undefined;
   area.replaceChildren(drawing);
+  if (!inView) drawing.pauseAnimations();
   if (focused !== undefined) area.querySelector<SVGGElement>(`g.marker[data-i="${focused}"]`)?.focus();
   const pos = position(trip);
   const items = [legendItem(COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in')];
