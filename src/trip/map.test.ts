@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { drawingSize, mapView, markers, toPoint, viewKey, type MapView } from './map.ts';
+import { drawingSize, labelSide, mapView, markers, toPoint, viewKey, type MapView } from './map.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
@@ -79,6 +79,16 @@ describe('the markers', () => {
     const sides = Object.fromEntries(markers(trip, view, visits).map((m) => [m.name, m.labelLeft]));
     expect(sides).toEqual({ West: false, Here: false, Next: true, East: true });
     expect(markers(trip, view, []).find((m) => m.name === 'Here')?.labelLeft).toBe(false);
+  });
+
+  test.each([
+    ['fits on its side', false, 100, 'Here: Camp', 400, false, false],
+    ['would run off the right edge and fits on the left', false, 300, 'Here: Gros Ventre Campground', 400, false, true],
+    ['would run off either edge', false, 240, 'Here: Gros Ventre Campground', 370, false, false],
+    ['would run off the left edge and fits on the right', true, 60, 'Bozeman Hot Springs', 400, false, false],
+    ['is the next stop beside the stop checked in at', true, 60, 'Next: Bozeman Hot Springs', 400, true, true],
+  ])('a label that %s', (_, left, x, label, W, nearHere, expected) => {
+    expect(labelSide(left, x, 11, label, W, nearHere)).toBe(expected);
   });
 
   test('a long name is cut to 60 characters in its label', () => {

@@ -81,6 +81,25 @@ export function toPoint(v: MapView, lat: number, lon: number): { x: number; y: n
 
 export type Marker = { i: number; x: number; y: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
 
+/** A rough width of a label in 15-unit semi-bold type: enough to tell whether it fits. */
+function labelWidth(label: string): number {
+  return [...label].length * 8.4;
+}
+
+/**
+ * The label's side: the rule's choice, unless the label would run off that edge of the drawing
+ * (a narrow phone drawing) and fits whole on the other side; the next stop's label stays left
+ * of the stop checked in at, whose own label lies on the right.
+ */
+export function labelSide(left: boolean, x: number, r: number, label: string, W: number, nearHere: boolean): boolean {
+  const w = labelWidth(label);
+  const roomRight = W - (x + r + 6);
+  const roomLeft = x - r - 6;
+  if (!left && roomRight < w && roomLeft >= w) return true;
+  if (left && !nearHere && roomLeft < w && roomRight >= w) return false;
+  return left;
+}
+
 /** The markers in drawing order (the others by index, then the next stop, then the stop checked in at), with their labels. */
 export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Marker[] {
   const pos = position(trip, visits);
@@ -98,7 +117,10 @@ export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Mark
     const text = kind === 'here' ? `Here: ${s.name}` : kind === 'next' ? `Next: ${s.name}` : i === 0 || i === last ? s.name : undefined;
     const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
     const m: Marker = { i, x, y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
-    if (text !== undefined) m.label = text.slice(0, LABEL_LIMIT);
+    if (text !== undefined) {
+      m.label = [...text].slice(0, LABEL_LIMIT).join('');
+      m.labelLeft = labelSide(m.labelLeft, x, RADIUS[kind], m.label, v.W, nearHere);
+    }
     out.push(m);
   });
   const rank = (m: Marker) => (m.kind === 'here' ? 2 : m.kind === 'next' ? 1 : 0);
