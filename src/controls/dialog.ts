@@ -58,8 +58,8 @@ function dialogParts(): Parts {
   if (parts) return parts;
   const presetBox = byId('ctl-presets');
   const modeBox = byId('ctl-modes');
-  const presets = PRESETS.map((a) => button('ctl-choice', String(a)));
-  const modes = MODES.map((m) => button('ctl-choice', m.name));
+  const presets = PRESETS.map((a) => button('dlg-button ctl-choice', String(a)));
+  const modes = MODES.map((m) => button('dlg-button ctl-choice', m.name));
   presetBox.replaceChildren(...presets);
   modeBox.replaceChildren(...modes);
   parts = {
@@ -97,8 +97,8 @@ function chargerRow(p: Parts, c: ChargerView): ChargerRow {
   const name = make('span', 'ctl-charger-name');
   const status = make('span', 'ctl-charger-status');
   words.append(name, status);
-  const on = button('ctl-choice', 'On');
-  const off = button('ctl-choice', 'Off');
+  const on = button('dlg-button ctl-choice', 'On');
+  const off = button('dlg-button ctl-choice', 'Off');
   const id = c.id;
   on.addEventListener('click', () => armCharger(id, CHARGER_ON));
   off.addEventListener('click', () => armCharger(id, CHARGER_OFF));

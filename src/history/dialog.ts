@@ -318,7 +318,7 @@ export function wireHistory(): void {
   rangeButtons = RNG.map((r, i) => {
     const b = document.createElement('button');
     b.type = 'button';
-    b.className = 'history-range';
+    b.className = 'dlg-button history-range';
     b.textContent = r.text;
     b.addEventListener('click', () => {
       rangeIndex = i;
