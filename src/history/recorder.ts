@@ -46,7 +46,7 @@ export function historyChanged(): void {
 type ModelReader = (snapshot: undefined, now: number) => Pick<PowerModel, 'ready' | 'soc' | 'sol' | 'ac' | 'dc' | 'sh'>;
 
 /** The 2-second sampler. */
-export function record(now = Date.now(), fresh: (now: number) => boolean = readingsFresh, model: ModelReader = liveModel): void {
+export function record(now = Date.now(), fresh: (now: number) => boolean = () => readingsFresh(), model: ModelReader = liveModel): void {
   if (!fresh(now)) return;
   const m = model(undefined, now);
   if (!m.ready) return;
