@@ -1,7 +1,7 @@
 // Every dialog at the four screen sizes it is made for, measured box by box: it fits the window
 // (or scrolls inside), nothing in it reaches outside it or is cut by a box that clips it, no
-// focus ring is cut at a side, its buttons are big enough to tap, the labels of a chart stand
-// apart, and the page never scrolls sideways.
+// focus ring is cut at a side, its buttons are big enough to tap, no number is parted from its
+// unit, the labels of a chart stand apart, and the page never scrolls sideways.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
@@ -82,6 +82,8 @@ function dialogFaults(): string[] {
     if (!scrolled && (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5)) faults.push(`spill: ${name(el)} reaches past the top or bottom of ${name(clip)}`);
     if (el.tagName === 'BUTTON' && (r.width < 44 || r.height < 44)) faults.push(`small: ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
   }
+  // A number and its unit on one line.
+  for (const el of d.querySelectorAll('.nobreak')) if (el.getClientRects().length > 1) faults.push(`split: ${name(el)}`);
   // The labels along a chart's axes.
   for (const group of d.querySelectorAll('svg .hc-labels, svg .hc-ticks')) {
     const labels = [...group.querySelectorAll('text')].map((t) => ({ t: t.textContent, r: t.getBoundingClientRect() })).filter((l) => l.r.width > 0);
