@@ -1,7 +1,8 @@
 // Every dialog at the four screen sizes it is made for, measured box by box: it fits the window
 // (or scrolls inside), nothing in it reaches outside it or is cut by a box that clips it, no
-// focus ring is cut at a side, its buttons are big enough to tap, no number is parted from its
-// unit, the labels of a chart stand apart, and the page never scrolls sideways.
+// focus ring is cut at a side, its buttons are big enough to tap and its main one is in view,
+// no number is parted from its unit, the labels of a chart stand apart, and the page never
+// scrolls sideways.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
@@ -81,6 +82,11 @@ function dialogFaults(): string[] {
     if (r.left - grow < c.left - 0.5 || r.right + grow > c.right + 0.5) faults.push(`spill: ${name(el)} reaches past the sides of ${name(clip)}`);
     if (!scrolled && (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5)) faults.push(`spill: ${name(el)} reaches past the top or bottom of ${name(clip)}`);
     if (el.tagName === 'BUTTON' && (r.width < 44 || r.height < 44)) faults.push(`small: ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
+  }
+  // The dialog's main button in view as it stands, not scrolled away.
+  for (const el of d.querySelectorAll('.dlg-primary')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && (r.top < box.top || r.bottom > box.bottom)) faults.push(`out of view: ${name(el)}`);
   }
   // A number and its unit on one line.
   for (const el of d.querySelectorAll('.nobreak')) if (el.getClientRects().length > 1) faults.push(`split: ${name(el)}`);
