@@ -45,6 +45,12 @@ export const DELAYS = {
   firstPaintMs: 150,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
+  /** Trip feed and stop forecast requests give up sooner: the pane waits on them. */
+  tripRequestMs: 20_000,
+  /** A map pane being resized is left to settle this long before a base map of its size is asked for. */
+  mapSettleMs: 400,
+  /** One location reading for the trip's check-in may take this long. */
+  trackLocateMs: 30_000,
   /** Work kept out of the first paint waits at most this long where no frames come (a hidden page). */
   afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
