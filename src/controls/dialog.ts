@@ -1,7 +1,7 @@
 // The controls dialog: the owner arms a change, confirms it in plain words, and the dashboard
 // writes it and waits for the Cerbo's own echo before saying it is done. At most one write is
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
-import { after, byId, DELAYS, make, setAttr, setText, show } from '../base/index.ts';
+import { after, byId, DELAYS, make, setAttr, setGlued, setText, show } from '../base/index.ts';
 import { cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
 import { heardSince, num, online, value, write } from '../link/index.ts';
 import {
@@ -58,8 +58,8 @@ function dialogParts(): Parts {
   if (parts) return parts;
   const presetBox = byId('ctl-presets');
   const modeBox = byId('ctl-modes');
-  const presets = PRESETS.map((a) => button('ctl-choice', String(a)));
-  const modes = MODES.map((m) => button('ctl-choice', m.name));
+  const presets = PRESETS.map((a) => button('dlg-button ctl-choice', String(a)));
+  const modes = MODES.map((m) => button('dlg-button ctl-choice', m.name));
   presetBox.replaceChildren(...presets);
   modeBox.replaceChildren(...modes);
   parts = {
@@ -97,8 +97,8 @@ function chargerRow(p: Parts, c: ChargerView): ChargerRow {
   const name = make('span', 'ctl-charger-name');
   const status = make('span', 'ctl-charger-status');
   words.append(name, status);
-  const on = button('ctl-choice', 'On');
-  const off = button('ctl-choice', 'Off');
+  const on = button('dlg-button ctl-choice', 'On');
+  const off = button('dlg-button ctl-choice', 'Off');
   const id = c.id;
   on.addEventListener('click', () => armCharger(id, CHARGER_ON));
   off.addEventListener('click', () => armCharger(id, CHARGER_OFF));
@@ -120,7 +120,7 @@ export function controls(): void {
   shown = r;
   want = nextWant(r, want);
   const v = controlsView(r, { want, busy });
-  setText(p.limitStatus, v.limitStatus);
+  setGlued(p.limitStatus, v.limitStatus);
   setText(p.amount, v.amount);
   p.minus.disabled = !v.minus;
   p.plus.disabled = !v.plus;
@@ -139,7 +139,7 @@ export function controls(): void {
     const row = chargerRow(p, c);
     // Outside text: set as text, never as markup.
     setText(row.name, c.name);
-    setText(row.status, c.status);
+    setGlued(row.status, c.status);
     setAttr(row.on, 'aria-label', `Switch on ${c.name}`);
     setAttr(row.off, 'aria-label', `Switch off ${c.name}`);
     paintToggle(row.on, c.on);
@@ -147,14 +147,14 @@ export function controls(): void {
   }
   show(p.confirm, pendingChange !== undefined);
   p.apply.disabled = !(pendingChange !== undefined && v.confirm);
-  setText(p.result, result);
+  setGlued(p.result, result);
 }
 
 /** Arms a change: the confirmation panel asks the question, and the confirm button says what it does. */
 export function ask(key: string, val: number, question: string, label: string, format: Format): void {
   const p = dialogParts();
   pendingChange = { key, value: val, format };
-  setText(p.question, question);
+  setGlued(p.question, question);
   setText(p.apply, label);
   result = '';
   controls();

@@ -202,6 +202,8 @@ describe('the daily solar chart', () => {
     expect(layout.bars.slice(-4).map((b) => b !== undefined)).toEqual([false, false, true, true]);
     expect(layout.labels.map((l) => l.text)).toEqual(['May 20', 'May 25', 'May 30', 'Jun 4', 'Jun 9', 'Today']);
     expect(layout.labels.at(-1)).toMatchObject({ anchor: 'end', x: 44 + 30 * layout.slot - 1 });
+    // A phone's drawing: every ten days, so the labels stand apart.
+    expect(dailyLayout(days, 330, 200).labels.map((l) => l.text)).toEqual(['May 25', 'Jun 4', 'Today']);
   });
 
   test('before any counter: no bars and "Waiting for the Cerbo"', () => {

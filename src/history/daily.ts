@@ -71,8 +71,11 @@ export function dailyLayout(days: readonly Day[], w: number, h: number): DailyLa
     const top = Math.min(f.y(d.kwh), f.base - 1);
     return barPath(f.left + i * slot + 1, slot - 2, top, f.base);
   });
+  // A label every five days while they stand apart (about 56 px for "Dec 26" beside "Today"),
+  // else every ten, as on a phone.
+  const step = slot * 5 >= 56 ? 5 : 10;
   const labels: DayLabel[] = [];
-  for (let n = 25; n >= 0; n -= 5) {
+  for (let n = 30 - step; n >= 0; n -= step) {
     const i = DAYS - 1 - n;
     const day = days[i];
     if (!day) continue;

@@ -2,7 +2,7 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, setAttr, setText } from '../base/index.ts';
+import { byId, LIVE, setAttr, setGlued, setText } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
@@ -182,7 +182,7 @@ export function plots(now = Date.now()): void {
     setAttr(p.hi, 'd', '');
     const text = summary(values, s.unit);
     setText(p.name, headerName(s));
-    setText(p.sum, text);
+    setGlued(p.sum, text);
     setAttr(p.svg, 'aria-label', `${s.name}, last ${range.text}. ${text}`);
     frames.push(f);
     summaries.push(text);
@@ -210,7 +210,7 @@ function paintDaily(now: number): void {
   setAttr(p.dots, 'd', layout.bars.filter((b) => b !== undefined).join(''));
   const text = dailySummary(days);
   setText(p.name, 'Solar per day, kWh');
-  setText(p.sum, text);
+  setGlued(p.sum, text);
   setAttr(p.svg, 'aria-label', `Solar energy per day, last 30 days. ${text}`);
   setAttr(p.root, 'class', 'hc hc-daily');
   painted = { kind: 'daily', w, left: layout.frame.left, slot: layout.slot, days, bars: layout.bars, summary: text };
@@ -266,7 +266,7 @@ function readAt(t: number): void {
     setAttr(p.readDot, 'cx', x);
     setAttr(p.readDot, 'cy', px(f.y(b[s.key])));
     setAttr(p.read, 'visibility', 'visible');
-    setText(p.sum, `${when(b.t, rangeIndex)}: ${fmtV(b[s.key], s.unit)}`);
+    setGlued(p.sum, `${when(b.t, rangeIndex)}: ${fmtV(b[s.key], s.unit)}`);
   });
 }
 
@@ -276,7 +276,7 @@ function readDay(i: number): void {
   const day = painted.days[i];
   if (!p || !day) return;
   setAttr(p.hi, 'd', painted.bars[i] ?? '');
-  setText(p.sum, dayReading(day));
+  setGlued(p.sum, dayReading(day));
 }
 
 function clearRead(): void {
@@ -285,7 +285,7 @@ function clearRead(): void {
     setAttr(p.read, 'visibility', 'hidden');
     setAttr(p.hi, 'd', '');
     const text = painted?.kind === 'series' ? painted.summaries[i] : painted?.summary;
-    if (text !== undefined) setText(p.sum, text);
+    if (text !== undefined) setGlued(p.sum, text);
   });
 }
 
@@ -318,7 +318,7 @@ export function wireHistory(): void {
   rangeButtons = RNG.map((r, i) => {
     const b = document.createElement('button');
     b.type = 'button';
-    b.className = 'history-range';
+    b.className = 'dlg-button history-range';
     b.textContent = r.text;
     b.addEventListener('click', () => {
       rangeIndex = i;

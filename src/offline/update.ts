@@ -95,16 +95,16 @@ function putOff(): void {
 
 function updateDialog(): UpdateDialog {
   if (built) return built;
-  const dialog = make('dialog', 'update');
+  const dialog = make('dialog', 'dlg update');
   dialog.id = 'update';
   dialog.setAttribute('aria-labelledby', 'update-title');
-  const title = make('h2', 'update-title', 'A new Tarnwick');
+  const title = make('h2', 'dlg-title update-title', 'A new Tarnwick');
   title.id = 'update-title';
   const version = make('p', 'update-version');
   const text = make('p', 'update-text', 'It opens in the browser to download. Install it over this one; settings, the trip and history stay.');
   const buttons = make('div', 'update-buttons');
-  const laterButton = make('button', 'update-later', 'Later');
-  const download = make('button', 'update-download', 'Download');
+  const laterButton = make('button', 'dlg-button update-later', 'Later');
+  const download = make('button', 'dlg-primary update-download', 'Download');
   laterButton.type = download.type = 'button';
   buttons.append(laterButton, download);
   dialog.append(title, version, text, buttons);

@@ -1,5 +1,5 @@
 // The hourly forecast dialog: one day's hours as tiles, stepped through by date.
-import { byId, dayName, days, fmtD, iso, LIVE, make, NONE, PV, round, setClass, setText, upTo } from '../base/index.ts';
+import { byId, dayName, days, fmtD, iso, LIVE, make, NONE, PV, round, setClass, setGlued, setText, upTo } from '../base/index.ts';
 import { currentHourKey, placeNow } from './clock.ts';
 import { wmo } from './codes.ts';
 import { icon } from './icons.ts';
@@ -149,7 +149,7 @@ function showHours(now: number = Date.now()): void {
   // The hour of the conditions at the last fetch when live, so a stale snapshot keeps its hour.
   const key = today ? currentHourKey(LIVE ? weatherSnapshot() : undefined, now) : undefined;
   setText(p.title, today ? `Today, ${longDate(row.date, now)}` : longDate(row.date, now));
-  setText(p.summary, `High ${degrees(row.high)}, Low ${degrees(row.low)}. Solar up to ${upTo(row.solarKwh, 1)} kWh.`);
+  setGlued(p.summary, `High ${degrees(row.high)}, Low ${degrees(row.low)}. Solar up to ${upTo(row.solarKwh, 1)} kWh.`);
   const focused = document.activeElement;
   p.earlier.disabled = at === 0;
   p.later.disabled = at === list.length - 1;
@@ -165,7 +165,7 @@ function showHours(now: number = Date.now()): void {
     p.tiles.setAttribute('role', 'list');
     p.tiles.replaceChildren(...hours.map((h) => buildTile(h, key)));
   }
-  setText(p.note, LIVE ? `Solar is an estimate for your ${round(PV)} W of panels. From Open-Meteo.` : 'Sample data.');
+  setGlued(p.note, LIVE ? `Solar is an estimate for your ${round(PV)} W of panels. From Open-Meteo.` : 'Sample data.');
 }
 
 /** Brings the current hour (else 7 AM) to just below the top of the tiles, when they scroll at all. */

@@ -105,7 +105,7 @@ async function search(text: string): Promise<void> {
     return;
   }
   const buttons = found.map((r) => {
-    const b = make('button', 'setup-button setup-result', resultText(r));
+    const b = make('button', 'dlg-button setup-choice setup-result', resultText(r));
     b.type = 'button';
     b.addEventListener('click', () => pick(r));
     return b;
