@@ -32,6 +32,9 @@ export const DELAYS = {
   /** An up link that has heard nothing at all for this long has silently died. */
   silentLinkMs: 60_000,
   paneSettleMs: 150,
+  /** The scene's moving parts change this often while they move: five steps a second read as
+   * steady flow, at a small part of the cost of a frame at every display refresh. */
+  sceneFrameMs: 200,
   echoPollMs: 250,
   echoLimitMs: 12_000,
   firstVersionCheckMs: 5_000,

@@ -387,7 +387,7 @@ export function draw(now = Date.now()): void {
   if (SENSORS) paintTemps(f.m);
   // 10. Scene.
   try {
-    updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i });
+    updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet });
   } catch {
     /* a failing scene leaves the numbers working */
   }
