@@ -12,7 +12,7 @@ import { build, preview } from 'vite';
 import { launch, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
 
-const HOST = '127.0.0.41';
+const HOST = '127.2.0.41';
 const IDLE_SECONDS = 30;
 
 export async function run(): Promise<string[]> {
@@ -138,9 +138,9 @@ function framePlugin(fps: number | undefined) {
     name: 'scene-frame-rate',
     transform(code: string, id: string) {
       if (fps === undefined || !id.endsWith('/src/base/schedule.ts')) return undefined;
-      const changed = code.replace(/sceneFrameMs: [\d_]+/, `sceneFrameMs: ${Math.round(1000 / fps)}`);
-      if (changed === code) throw new Error('no scene frame interval to change');
-      return changed;
+      const interval = /sceneFrameMs: [\d_]+/;
+      if (!interval.test(code)) throw new Error('no scene frame interval to change');
+      return code.replace(interval, `sceneFrameMs: ${Math.round(1000 / fps)}`);
     },
   };
 }
