@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from 'vite';
+import { site } from './scripts/site.ts';
 
 // A published build carries the revision it was built from; the dev server says "dev".
 function revision(): string {
@@ -11,9 +12,15 @@ function revision(): string {
   }
 }
 
-export default defineConfig(({ command }) => ({
-  define: { __BUILD__: JSON.stringify(command === 'build' ? revision() : 'dev') },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
-}));
+export default defineConfig(({ command }) => {
+  const build = command === 'build' ? revision() : 'dev';
+  return {
+    define: { __BUILD__: JSON.stringify(build) },
+    // The script and styles are written into the page (see scripts/site.ts), so the build keeps
+    // them to one file each and needs no preload helper.
+    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, cssCodeSplit: false, modulePreload: { polyfill: false } },
+    plugins: [site(build)],
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+  };
+});

@@ -44,7 +44,8 @@ export async function run(): Promise<string[]> {
       const change = () => {
         step++;
         const now = Date.now();
-        keys.forEach((k, i) => table.put(k, 100 + ((step * (i + 3)) % 97) + i * 0.37, undefined, now));
+        // Readings a rig can have: the model reads anything beyond as missing.
+        keys.forEach((k, i) => table.put(k, (k.endsWith('/Voltage') ? 12 : 100) + ((step * (i + 3)) % 97) / (k.endsWith('/Voltage') ? 40 : 1) + i * 0.37, undefined, now));
       };
       // Which texts and attributes one repaint writes.
       let records: MutationRecord[] = [];

@@ -30,6 +30,8 @@ type DialogState = {
   overflows: boolean;
   /** How far below the top of the tiles box the outlined tile (else the eighth) stands. */
   gap: number | null;
+  /** The tile stands 8 px below the top, or as near as the box can scroll: at its end, in view. */
+  placed: boolean;
   earlier: StepState;
   later: StepState;
   rect: { width: number; height: number };
@@ -69,6 +71,9 @@ function dialogState(page: Page): Promise<DialogState> {
       outlined: tiles.filter((t) => t.classList.contains('hr-now')).map((t) => t.querySelector('.hr-hour')?.textContent ?? ''),
       overflows: box.scrollHeight > box.clientHeight,
       gap: target ? Math.round(target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop) : null,
+      placed: ((gap: number | null) => gap === 8 || (gap !== null && gap > 8 && gap < box.clientHeight && box.scrollTop >= box.scrollHeight - box.clientHeight - 1))(
+        target ? Math.round(target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop) : null,
+      ),
       earlier: step('hourly-earlier'),
       later: step('hourly-later'),
       rect: { width: Math.round(outer.width), height: Math.round(outer.height) },
@@ -129,7 +134,7 @@ test("the weather button opens today's hours at the current hour; Later walks to
     note: 'Sample data.',
     outlined: ['2 PM'],
     overflows: true,
-    gap: 8,
+    placed: true,
     // Sized against the window itself, not the frame's 76 % zoom.
     rect: { width: 960 - 24, height: 600 - 24 },
     clipped: false,
@@ -164,7 +169,7 @@ test('each day card opens its own day with 7 AM at the top', async () => {
   for (const [i, day] of DAYS.entries()) {
     await page.locator('.fc-day').nth(i).click();
     const s = await dialogState(page);
-    expect(s).toMatchObject({ open: true, title: day, outlined: [], overflows: true, gap: 8 });
+    expect(s).toMatchObject({ open: true, title: day, outlined: [], overflows: true, placed: true });
     expect(s.hours).toHaveLength(24);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
   }
@@ -184,5 +189,21 @@ test('on a phone the step buttons show their arrows alone and keep their names',
   expect(s.rect.width).toBe(390 - 24);
   await page.getByRole('button', { name: 'Previous day' }).click();
   expect(await page.locator('#hourly-title').innerText()).toBe('Wednesday, March 4');
+  await page.context().close();
+});
+
+test('every list on the page, the strip and the hourly tiles included, holds list items alone', async () => {
+  const page = await dashboard(1280, 800);
+  const strays = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="list"], ul, ol')].flatMap((list) =>
+        [...list.children].filter((c) => c.tagName !== 'LI' && c.getAttribute('role') !== 'listitem').map((c) => `${list.className || list.id} > ${c.tagName.toLowerCase()}.${c.className}`),
+      ),
+    );
+  expect(await strays()).toEqual([]);
+  await page.locator('.fc-day').nth(1).click();
+  await page.locator('.hr-tile').first().waitFor();
+  expect(await page.locator('#hourly-tiles [role="listitem"]').count()).toBe(24);
+  expect(await strays()).toEqual([]);
   await page.context().close();
 });

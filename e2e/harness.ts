@@ -53,11 +53,11 @@ if (process.env.VITEST) {
   });
 }
 
-/** Chromium whose every page is watched for faults. */
-export async function launch(): Promise<Browser> {
+/** Chromium whose every page is watched for faults; `args` adds switches (host name rules, certificates). */
+export async function launch(args: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
@@ -86,7 +86,8 @@ export async function serveDashboard(settings: Record<string, string> = {}): Pro
     root: join(import.meta.dirname, '..'),
     logLevel: 'silent',
     define,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Any Host header: tests reach the page under mapped names too (a plain-HTTP rig address).
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null, allowedHosts: true },
     optimizeDeps: { noDiscovery: true },
   });
   await server.listen();

@@ -24,6 +24,8 @@ const onPane = (i: number) => ({ pressed: [0, 1, 2].map((n) => String(n === i)),
 describe('panes', () => {
   test('a swipe that stops between panes snaps, and the pane follows 150 ms after the last movement', async () => {
     const page = await demo();
+    // The page's time stands still from here, so a slow machine cannot let the settling run out.
+    await page.clock.pauseAt(new Date(2026, 5, 3, 13, 1));
     await page.evaluate(() => {
       const pager = document.getElementById('pager')!;
       pager.scrollTo({ left: pager.clientWidth * 0.7, behavior: 'instant' });

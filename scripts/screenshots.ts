@@ -11,8 +11,13 @@ mkdirSync(out, { recursive: true });
 const SIZES = [
   [960, 600],
   [1280, 800],
+  [1024, 768],
+  [768, 1024],
   [390, 844],
 ] as const;
+
+/** Below these sizes the page scrolls as a whole, so the picture is of the whole page. */
+const scrolls = (width: number, height: number) => width < 900 || height < 560;
 
 // Sample scenes by their button, and the theme to press.
 const VIEWS = [
@@ -32,14 +37,14 @@ try {
       await page.getByRole('button', { name: view.scenario, exact: true }).click();
       await page.getByRole('button', { name: view.theme, exact: true }).click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(out, `sample-${view.name}-${width}x${height}.png`), fullPage: width < 700 });
+      await page.screenshot({ path: join(out, `sample-${view.name}-${width}x${height}.png`), fullPage: scrolls(width, height) });
     }
     await page.close();
     const live = await browser.newPage({ viewport: { width, height } });
     await live.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
     await live.goto(served.url);
     await live.waitForTimeout(1500);
-    await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: width < 700 });
+    await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: scrolls(width, height) });
     await live.close();
   }
 } finally {

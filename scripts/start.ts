@@ -8,6 +8,7 @@ const settings: Record<string, string> = {
   VITE_CERBO_HOST: services.cerbo.host,
   VITE_FORECAST_API: services.weather.forecastApi,
   VITE_GEOCODING_API: services.weather.geocodingApi,
+  VITE_VRM_API: services.vrm.api,
 };
 const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
 const server = await createServer({ define, server: { host: '127.0.0.1', port: 5173 } });
@@ -16,6 +17,7 @@ const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 
 console.log(`Simulated Cerbo GX at ${services.cerbo.url} (portal ${services.cerbo.portal})`);
 console.log(`Open-Meteo stand-in at ${services.weather.url}`);
+console.log(`VRM stand-in at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}`);
 if (services.control) console.log(`Stand-in controls at ${services.control.url}<service>/<action>`);
 console.log(`\nDashboard, live from the simulated rig: ${url}`);
 console.log(`Sample data:                            ${url}#demo\n`);

@@ -2,16 +2,12 @@
 // publishing the rig of rig.ts the way Venus OS does, plus switches that make
 // it misbehave the ways a real one does (refusing, hanging, going quiet).
 
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
-import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
+import { type AuthenticateError, type PublishPacket } from 'aedes';
+import { startBroker, type Received } from './broker.ts';
 import {
   PORTAL, advance, applyWrite, initRig, payload, readings, setState,
   type Item, type Meta, type Rig, type Value,
 } from './rig.ts';
-import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, frames, readFilters, readPublish } from './wire.ts';
 
 export type CerboOptions = {
   host?: string;
@@ -28,8 +24,14 @@ export type CerboOptions = {
   shore?: boolean;
 };
 
-/** One packet a client sent, as read off its socket. */
-export type Received = { kind: string; topic?: string; payload?: string; filters?: string[] };
+export type { Received } from './broker.ts';
+
+export type Relay = {
+  /** Calls `listener` for every notification the Cerbo publishes; gives the call that stops it. */
+  subscribe(listener: (topic: string, payload: Buffer, retain: boolean) => void): () => void;
+  /** A request (R/ or W/) that reached the Cerbo through the cloud. */
+  deliver(topic: string, text: string): void;
+};
 
 export type Counts = { ticks: number; published: number; republishes: number; throttled: number; writes: number };
 
@@ -47,6 +49,10 @@ export type Cerbo = {
   hangConnack(on: boolean): void;
   /** Cuts every socket at once, as a reboot would. */
   dropAll(): void;
+  /** Off: the tablet cannot reach the Cerbo (its port refuses connections) while the rig runs on and stays linked to VRM. */
+  reachable(on: boolean): Promise<void>;
+  /** The Cerbo's own link to the VRM cloud: what it publishes, and the requests relayed to it. */
+  relay: Relay;
   /** No heartbeat, no values, no republish; the broker itself (CONNACK,
    * SUBACK, PINGRESP, the retained serial) carries on. */
   stopPublishing(on: boolean): void;
@@ -73,20 +79,7 @@ export type Cerbo = {
   counts(): Counts;
 };
 
-// The Cerbo drops messages for a client whose write buffer passes this,
-// rather than stalling everyone else.
-const SLOW_CLIENT_BYTES = 8 * 1024 * 1024;
-const LOG_LIMIT = 5000;
 const REPUBLISHES_PER_S = 3;
-
-type Sock = {
-  ws: WebSocket;
-  rx: Uint8Array;
-  out: Buffer[];
-  flushing: boolean;
-  write(data: Buffer): void;
-  terminate(): void;
-};
 
 export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   const host = opts.host ?? '127.0.0.1';
@@ -105,32 +98,34 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   let refusing = false;
   let hanging = false;
   let quiet = false;
-  let muted = false;
   let closed = false;
   let outbox: Promise<void> = Promise.resolve();
-  const socks = new Set<Sock>();
   const writeTimers = new Set<ReturnType<typeof setTimeout>>();
-  const inbox: Received[] = [];
   const counts: Counts = { ticks: 0, published: 0, republishes: 0, throttled: 0, writes: 0 };
 
-  const broker = await Aedes.createBroker({
-    heartbeatInterval: 3_600_000,
-    preConnect(_client, _packet, done) {
-      // Holding the callback keeps the socket open with no CONNACK, like a
-      // broker whose process has wedged.
-      if (!hanging) done(null, true);
-    },
-    authenticate(_client, _user, _password, done) {
-      if (!refusing) return done(null, true);
-      const err = Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
-      done(err, false);
-    },
-    authorizePublish(_client, packet, done) {
-      if (packet.topic.startsWith('$SYS/')) return done(new Error('reserved topic'));
-      packet.retain = false;
-      done(null);
+  const mqtt = await startBroker({
+    host,
+    port: opts.port ?? 9001,
+    log,
+    hooks: {
+      preConnect(_client, _packet, done) {
+        // Holding the callback keeps the socket open with no CONNACK, like a
+        // broker whose process has wedged.
+        if (!hanging) done(null, true);
+      },
+      authenticate(_client, _user, _password, done) {
+        if (!refusing) return done(null, true);
+        const err = Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
+        done(err, false);
+      },
+      authorizePublish(_client, packet, done) {
+        if (packet.topic.startsWith('$SYS/')) return done(new Error('reserved topic'));
+        packet.retain = false;
+        done(null);
+      },
     },
   });
+  const broker = mqtt.aedes;
 
   function snapshot(): Map<string, Item> {
     const map = readings(rig, clock(), portal);
@@ -262,97 +257,19 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     fromClient(packet.topic, text);
   });
 
-  function record(sock: Sock, data: Buffer): void {
-    const joined = new Uint8Array(sock.rx.length + data.length);
-    joined.set(sock.rx);
-    joined.set(data, sock.rx.length);
-    const { frames: got, rest } = frames(joined);
-    sock.rx = rest.length > 1_000_000 ? new Uint8Array(0) : rest.slice();
-    for (const f of got) {
-      const entry: Received = { kind: describe(f) };
-      if (f.type === PUBLISH) Object.assign(entry, readPublish(f));
-      if (f.type === SUBSCRIBE || f.type === UNSUBSCRIBE) entry.filters = readFilters(f);
-      inbox.push(entry);
-      if (inbox.length > LOG_LIMIT) inbox.splice(0, inbox.length - LOG_LIMIT);
-      if (f.type !== 12) log(entry.kind, entry.payload ?? '');
-    }
-  }
+  const port = mqtt.port;
 
-  function attach(ws: WebSocket, req: IncomingMessage): void {
-    const rawSend = ws.send.bind(ws);
-    const rawTerminate = ws.terminate.bind(ws);
-    const sock: Sock = {
-      ws,
-      rx: new Uint8Array(0),
-      out: [],
-      flushing: false,
-      write(data) {
-        if (ws.readyState === WebSocket.OPEN) rawSend(data, () => {});
-      },
-      terminate: rawTerminate,
-    };
-    function flush(): void {
-      sock.flushing = false;
-      if (sock.out.length === 0) return;
-      const data = Buffer.concat(sock.out);
-      sock.out = [];
-      if (!muted) sock.write(data);
-    }
-    // Aedes writes a packet in several pieces; they go out together, and a
-    // client that stopped reading loses messages instead of holding up the
-    // broker. `silent` drops everything here, below MQTT.
-    ws.send = ((data: Buffer, ...rest: unknown[]) => {
-      const cb = rest.find((x): x is (err?: Error) => void => typeof x === 'function');
-      if (!muted && ws.readyState === WebSocket.OPEN && ws.bufferedAmount < SLOW_CLIENT_BYTES) {
-        sock.out.push(Buffer.from(data));
-        if (!sock.flushing) {
-          sock.flushing = true;
-          setImmediate(flush);
-        }
-      }
-      cb?.();
-    }) as typeof ws.send;
-    // Aedes ends a refused client right after its CONNACK; let that CONNACK
-    // out and close cleanly instead of cutting the TCP connection.
-    ws.terminate = () => {
-      flush();
-      if (ws.readyState === WebSocket.OPEN) ws.close();
-      else rawTerminate();
-    };
-    socks.add(sock);
-    log('open', req.socket.remoteAddress, req.url);
-    ws.on('message', (data: Buffer) => record(sock, data));
-    ws.on('close', () => {
-      socks.delete(sock);
-      log('close');
-    });
-    ws.on('error', () => {});
-    const stream: Duplex = createWebSocketStream(ws);
-    stream.on('error', () => {});
-    broker.handle(stream, req);
-  }
-
-  const wss = new WebSocketServer({ noServer: true, handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : false) });
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
-    res.end('This port speaks MQTT over WebSocket.\n');
-  });
-  http.on('upgrade', (req, socket, head) => {
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes('mqtt')) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, req));
-  });
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port ?? 9001, host, () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (http.address() as AddressInfo).port;
+  const relay: Relay = {
+    subscribe(listener) {
+      const onPublish = (packet: PublishPacket, client: unknown) => {
+        if (client || !packet.topic.startsWith('N/')) return;
+        listener(packet.topic, Buffer.from(packet.payload), packet.retain);
+      };
+      broker.on('publish', onPublish);
+      return () => void broker.off('publish', onPublish);
+    },
+    deliver: fromClient,
+  };
 
   await publishNow(`N/${portal}/system/0/Serial`, payload({ value: portal, kind: 's' }), true);
   tick();
@@ -366,11 +283,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     clearInterval(ticker);
     clearInterval(beat);
     for (const t of writeTimers) clearTimeout(t);
-    for (const s of socks) s.terminate();
-    wss.close();
-    await new Promise<void>((resolve) => broker.close(() => resolve()));
-    http.closeAllConnections();
-    await new Promise<void>((resolve) => http.close(() => resolve()));
+    await mqtt.close();
   }
 
   function itemFor(key: string, value: Value, meta: Meta): Item {
@@ -408,26 +321,24 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     ignoreWrites: (on) => void (ignoring = on),
     refuseConnack: (on) => void (refusing = on),
     hangConnack: (on) => void (hanging = on),
-    dropAll() {
-      for (const s of socks) s.terminate();
-    },
+    dropAll: mqtt.dropAll,
+    reachable: mqtt.reachable,
+    relay,
     stopPublishing: (on) => void (quiet = on),
-    silent: (on) => void (muted = on),
+    silent: mqtt.mute,
     shore(plugged) {
       rig = { ...rig, shore: plugged };
       tick();
     },
     send: (topic, text) => enqueue([[topic, text]]),
-    sendRaw(bytes) {
-      for (const s of socks) s.write(Buffer.from(bytes));
-    },
+    sendRaw: mqtt.sendRaw,
     set,
     value: (key) => snapshot().get(key)?.value,
     alive: isAlive,
-    clients: () => socks.size,
-    received: () => inbox.map((e) => e.kind),
-    packets: () => inbox.map((e) => ({ ...e })),
-    clearReceived: () => void inbox.splice(0),
+    clients: mqtt.clients,
+    received: mqtt.received,
+    packets: mqtt.packets,
+    clearReceived: mqtt.clearReceived,
     counts: () => ({ ...counts }),
   };
 }

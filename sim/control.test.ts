@@ -25,3 +25,17 @@ test('the remote drives the running Cerbo', async () => {
   expect(await call('cerbo/set', { key: 'system/0/Dc/Battery/Soc', value: { no: 1 } })).toMatchObject({ status: 400, json: { ok: false } });
   expect((await call('cerbo/clients')).json.result).toBe(0);
 });
+
+test('the remote makes the Cerbo unreachable and back, and drives the VRM stand-in', async () => {
+  services = await startAll({ host: '127.4.0.4', port: 0, controlPort: 0 });
+  const cerbo = services.cerbo.url;
+  await call('cerbo/reachable', { on: false });
+  await expect(fetch(cerbo.replace('ws:', 'http:'))).rejects.toThrow();
+  await call('cerbo/reachable', { on: true });
+  expect((await fetch(cerbo.replace('ws:', 'http:'))).status).toBe(426);
+  await call('vrm/fail', { status: 503 });
+  expect((await fetch(`${services.vrm.api}/v2/users/me`)).status).toBe(503);
+  await call('vrm/fail', {});
+  expect((await fetch(`${services.vrm.api}/v2/users/me`)).status).toBe(401);
+  expect((await call('vrm/requests')).json.result).toEqual(['/v2/users/me', '/v2/users/me']);
+});

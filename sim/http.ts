@@ -4,6 +4,7 @@
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** One request as a route sees it. */
 export type Request = {
@@ -67,6 +68,8 @@ export type StandInOptions = {
   tls?: { key: string; cert: string };
   /** The error body of a route that is not found and of a fault without its own body. */
   errorBody?: (status: number) => unknown;
+  /** Takes WebSocket upgrade requests; without it they are refused. */
+  upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 };
 
 const REASONS: Record<number, string> = { 400: 'Bad request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not found', 405: 'Method not allowed', 429: 'Too many requests', 500: 'Internal server error', 502: 'Bad gateway', 503: 'Service unavailable' };
@@ -160,6 +163,8 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     });
   };
   const server = opts.tls ? createHttps({ key: opts.tls.key, cert: opts.tls.cert }, listener) : createHttp(listener);
+  const upgrade = opts.upgrade;
+  if (upgrade) server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
   server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

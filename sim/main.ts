@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
+import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 
 export type SimOptions = {
   host?: string;
@@ -16,6 +18,12 @@ export type SimOptions = {
   controlPort?: number | null;
   /** Port of the Open-Meteo stand-in (default 9003, 0 for any). */
   weatherPort?: number;
+  /** Port of the VRM REST stand-in (any free one by default: the dashboard is told the address). */
+  vrmPort?: number;
+  /** Port of the VRM cloud broker (any free one by default). */
+  vrmBrokerPort?: number;
+  /** The VRM accounts; the demo account of the simulated rig by default. */
+  vrmAccounts?: Account[];
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -28,7 +36,7 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; control: Control | null; close(): Promise<void> };
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; control: Control | null; close(): Promise<void> };
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -48,26 +56,52 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
+  let vrm: Vrm | undefined;
   let control: Control | null = null;
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather) };
+    vrm = await startVrm({
+      host,
+      port: opts.vrmPort ?? 0,
+      brokerPort: opts.vrmBrokerPort ?? 0,
+      tls: selfSigned(['localhost', '*.victronenergy.com']),
+      accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
+      cerbo: cerbo.relay,
+    });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
+    await vrm?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
-  const started = weather;
+  const started = { weather, vrm };
   return {
     cerbo,
-    weather: started,
+    ...started,
     control,
     async close() {
       await control?.close();
-      await started.close();
+      await started.vrm.close();
+      await started.weather.close();
       await cerbo.close();
     },
+  };
+}
+
+function vrmActions(vrm: Vrm): Actions {
+  const on = (body: Record<string, unknown>) => body.on !== false;
+  return {
+    fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => vrm.rest.fault(on(body) ? { kind: 'stall' } : false),
+    notJson: (body) => vrm.rest.fault(on(body) ? { kind: 'not-json' } : false),
+    refuse: (body) => vrm.refuse(on(body)),
+    reachable: (body) => vrm.broker.reachable(on(body)),
+    dropAll: () => vrm.broker.dropAll(),
+    requests: () => vrm.requests().map((r) => r.path),
+    received: () => vrm.broker.received(),
+    clients: () => vrm.broker.clients(),
   };
 }
 
@@ -87,6 +121,8 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --portal ID         portal id (default c0619ab1c2d3)
   --control-port C    HTTP remote port (default 9002, 0 for any)
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
+  --vrm-port V        VRM REST stand-in port (default any free port)
+  --vrm-broker-port B VRM cloud broker port (default any free port)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -116,6 +152,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       portal: { type: 'string' },
       'control-port': { type: 'string' },
       'weather-port': { type: 'string' },
+      'vrm-port': { type: 'string' },
+      'vrm-broker-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -137,6 +175,8 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     portal: values.portal,
     controlPort: values['no-control'] ? null : number(values['control-port'], '--control-port'),
     weatherPort: number(values['weather-port'], '--weather-port'),
+    vrmPort: number(values['vrm-port'], '--vrm-port'),
+    vrmBrokerPort: number(values['vrm-broker-port'], '--vrm-broker-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -172,7 +212,8 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather>/<action>\n`);
+  process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

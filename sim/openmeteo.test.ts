@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { forecastUrl } from '../src/weather/openmeteo.ts';
-import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
+import { offsetSeconds, startOpenMeteo, zoneAt, type Malformed, type OpenMeteo } from './openmeteo.ts';
 
-// 18:07 UTC: 11:07 in Moab (UTC−7 here), 08:07 on Hawaii (UTC−10), the same date in both.
+// 18:07 UTC: 12:07 in Moab (mountain daylight time, UTC−6), 08:07 on Hawaii (UTC−10), the same date in both.
 let clock = Date.UTC(2026, 5, 3, 18, 7);
 let om: OpenMeteo;
 
@@ -47,7 +47,7 @@ describe('forecast', () => {
       'latitude', 'longitude', 'generationtime_ms', 'utc_offset_seconds', 'timezone', 'timezone_abbreviation', 'elevation',
       'current_units', 'current', 'hourly_units', 'hourly', 'daily_units', 'daily',
     ]);
-    expect(body!.utc_offset_seconds).toBe(-7 * 3600);
+    expect([body!.utc_offset_seconds, body!.timezone, body!.timezone_abbreviation]).toEqual([-6 * 3600, 'America/Denver', 'MDT']);
     expect(body!.latitude).not.toBe(38.57);
     expect(body!.current_units).toEqual({ time: 'iso8601', interval: 'seconds', temperature_2m: '°F', weather_code: 'wmo code', wind_speed_10m: 'mp/h', wind_gusts_10m: 'mp/h' });
     expect(body!.hourly_units).toEqual({
@@ -57,7 +57,7 @@ describe('forecast', () => {
       time: 'iso8601', weather_code: 'wmo code', temperature_2m_max: '°F', temperature_2m_min: '°F', precipitation_probability_max: '%',
       wind_speed_10m_max: 'mp/h', shortwave_radiation_sum: 'MJ/m²', sunrise: 'iso8601', sunset: 'iso8601',
     });
-    expect(body!.current).toMatchObject({ time: '2026-06-03T11:00', interval: 900 });
+    expect(body!.current).toMatchObject({ time: '2026-06-03T12:00', interval: 900 });
     for (const key of ['temperature_2m', 'weather_code', 'wind_speed_10m', 'wind_gusts_10m']) expect(Number.isFinite(body!.current[key])).toBe(true);
 
     const { daily, hourly } = body!;
@@ -98,6 +98,39 @@ describe('forecast', () => {
     expect(hilo.utc_offset_seconds).toBe(-10 * 3600);
     expect(hilo.daily.time[0]).toBe('2026-06-03');
     expect(hilo.current.time).toBe('2026-06-03T19:00');
+  });
+
+  test.each([
+    // place, latitude, longitude, UTC instant → zone, offset in hours
+    ['Moab in winter', 38.57, -109.55, Date.UTC(2026, 0, 15, 18), 'America/Denver', -7],
+    ['Moab in summer', 38.57, -109.55, Date.UTC(2026, 6, 15, 18), 'America/Denver', -6],
+    ['Moab just before the spring change (1:59 AM)', 38.57, -109.55, Date.UTC(2026, 2, 8, 8, 59), 'America/Denver', -7],
+    ['Moab just after it (3:00 AM)', 38.57, -109.55, Date.UTC(2026, 2, 8, 9, 0), 'America/Denver', -6],
+    ['Flagstaff in summer, no daylight saving', 35.2, -111.65, Date.UTC(2026, 6, 15, 18), 'America/Phoenix', -7],
+    ['Bend in summer', 44.06, -121.32, Date.UTC(2026, 6, 15, 18), 'America/Los_Angeles', -7],
+    ['Amarillo in summer', 35.22, -101.83, Date.UTC(2026, 6, 15, 18), 'America/Chicago', -5],
+    ['Acadia in winter', 44.35, -68.21, Date.UTC(2026, 0, 15, 18), 'America/New_York', -5],
+    ['Hilo in summer', 19.73, -155.09, Date.UTC(2026, 6, 15, 18), 'Pacific/Honolulu', -10],
+    ['Denali in summer', 63.73, -148.9, Date.UTC(2026, 6, 15, 18), 'America/Anchorage', -8],
+  ])('%s answers with its zone and the offset then in force', async (_, lat, lon, at, zone, hours) => {
+    expect([zoneAt(lat, lon), offsetSeconds(zoneAt(lat, lon), at) / 3600]).toEqual([zone, hours]);
+    clock = at;
+    const body = (await get(forecastUrl(lat, lon, 'place', om.forecastApi) as string)).body!;
+    expect([body.timezone, body.utc_offset_seconds]).toEqual([zone, hours * 3600]);
+    // The current block and the first day are in the place's local time.
+    const local = new Date(at + hours * 3_600_000).toISOString();
+    expect([body.current.time.slice(0, 13), body.daily.time[0]]).toEqual([local.slice(0, 13), local.slice(0, 10)]);
+  });
+
+  test('sun times follow the offset in force on each day across the change to daylight saving', async () => {
+    clock = Date.UTC(2026, 2, 6, 18);
+    const { daily } = (await get(forecastUrl(38.57, -109.55, 'place', om.forecastApi) as string)).body!;
+    // 7 March is the last day of standard time, 8 March the first of daylight saving time.
+    const minutes = (t: string) => Number(t.slice(11, 13)) * 60 + Number(t.slice(14, 16));
+    const [before, after] = [daily.sunrise[1], daily.sunrise[2]].map(minutes) as [number, number];
+    expect([daily.time[1], daily.time[2]]).toEqual(['2026-03-07', '2026-03-08']);
+    expect(after - before).toBeGreaterThan(55);
+    expect(after - before).toBeLessThan(60);
   });
 
   test.each([

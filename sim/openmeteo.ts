@@ -25,7 +25,8 @@ export type OpenMeteo = {
   requests: () => string[];
 };
 
-export type Options = { host?: string; port?: number; now?: () => number };
+/** `tls`: serve HTTPS, for a page that may only reach secure addresses (the hosted copy). */
+export type Options = { host?: string; port?: number; now?: () => number; tls?: { key: string; cert: string } };
 
 // ---- units and the requested variable lists
 
@@ -112,6 +113,42 @@ function dateText(dayNumber: number): string {
 function instantText(dayNumber: number, hours: number): string {
   const minutes = Math.min(24 * 60 - 1, Math.max(0, Math.round(hours * 60)));
   return `${dateText(dayNumber)}T${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
+}
+
+// ---- time zones
+
+/**
+ * A plausible zone for a coordinate, as `timezone=auto` picks one: the US zones by their rough
+ * borders (Hawaii, Alaska and Arizona apart), elsewhere a whole-hour zone from the longitude.
+ */
+export function zoneAt(lat: number, lon: number): string {
+  if (lat > 18 && lat < 23 && lon > -161 && lon < -154) return 'Pacific/Honolulu';
+  if (lat > 51 && lon < -129) return 'America/Anchorage';
+  if (lat > 24 && lat < 50 && lon > -125 && lon < -66) {
+    if (lat > 31.3 && lat < 37 && lon > -114.8 && lon < -109.05) return 'America/Phoenix';
+    if (lon < -114.5) return 'America/Los_Angeles';
+    // Texas and Oklahoma keep central time up to New Mexico's border.
+    if (lon < (lat < 37 ? -103 : -101.5)) return 'America/Denver';
+    if (lon < -86.5) return 'America/Chicago';
+    return 'America/New_York';
+  }
+  const h = Math.max(-12, Math.min(14, Math.round(lon / 15)));
+  return h === 0 ? 'GMT' : `Etc/GMT${h < 0 ? '+' : '-'}${Math.abs(h)}`;
+}
+
+/** The zone's offset from UTC in force at an instant, in seconds, from the platform's zone data. */
+export function offsetSeconds(zone: string, atMs: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  }).formatToParts(atMs);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return Math.round((wall - Math.floor(atMs / 1000) * 1000) / 1000);
+}
+
+function zoneAbbreviation(zone: string, atMs: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' }).formatToParts(atMs);
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
 }
 
 type Day = {
@@ -290,12 +327,18 @@ function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean):
   // The grid cell: answers are for the cell's centre, not the point asked for.
   const cellLat = Math.round(lat * 16) / 16;
   const cellLon = Math.round(lon * 16) / 16;
-  // A fixed whole-hour offset from the longitude, as US zones roughly are; no daylight saving.
-  const offsetH = zone === 'auto' ? Math.max(-12, Math.min(14, Math.round(cellLon / 15))) : 0;
-  const local = nowMs + offsetH * 3_600_000;
+  // The place's zone with its daylight saving: the answer carries the offset in force now, and
+  // each day's sun times are in the offset in force on that day.
+  const tz = zone === 'auto' ? zoneAt(cellLat, cellLon) : 'GMT';
+  const offsetS = offsetSeconds(tz, nowMs);
+  const offsetH = offsetS / 3600;
+  const local = nowMs + offsetS * 1000;
   const today = Math.floor(local / DAY_MS);
   const dayList: Day[] = [];
-  for (let i = 0; i < days; i++) dayList.push(dayOf(cellLat, cellLon, offsetH, today + i));
+  for (let i = 0; i < days; i++) {
+    const noonH = offsetSeconds(tz, (today + i) * DAY_MS + 12 * 3_600_000 - offsetS * 1000) / 3600;
+    dayList.push(dayOf(cellLat, cellLon, noonH, today + i));
+  }
   const hourList = dayList.flatMap(hoursOf);
   const valueOr = <T>(v: T): T | null => (nullValues ? null : v);
 
@@ -303,9 +346,9 @@ function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean):
     latitude: cellLat,
     longitude: cellLon,
     generationtime_ms: 0.4,
-    utc_offset_seconds: offsetH * 3600,
-    timezone: offsetH === 0 ? 'GMT' : `Etc/GMT${offsetH < 0 ? '+' : '-'}${Math.abs(offsetH)}`,
-    timezone_abbreviation: offsetH === 0 ? 'GMT' : `GMT${offsetH < 0 ? '-' : '+'}${Math.abs(offsetH)}`,
+    utc_offset_seconds: offsetS,
+    timezone: tz,
+    timezone_abbreviation: zoneAbbreviation(tz, nowMs),
     elevation: Math.round(1000 + 600 * Math.sin(cellLat * 0.7) * Math.cos(cellLon * 0.9)),
   };
 
@@ -456,6 +499,7 @@ export async function startOpenMeteo(opts: Options = {}): Promise<OpenMeteo> {
   const standIn = await startStandIn({
     host: opts.host,
     port: opts.port,
+    ...(opts.tls ? { tls: opts.tls } : {}),
     origins: '*',
     errorBody,
     routes: [

@@ -105,6 +105,15 @@ export function frames(buf: Uint8Array): { frames: Frame[]; rest: Uint8Array } {
   return { frames: out, rest: buf.subarray(at) };
 }
 
+/** Appends bytes that arrived to the incomplete packet left over, and cuts the whole packets off; the new rest is a copy. */
+export function more(rest: Uint8Array, data: Uint8Array): { frames: Frame[]; rest: Uint8Array } {
+  const joined = new Uint8Array(rest.length + data.length);
+  joined.set(rest);
+  joined.set(data, rest.length);
+  const cut = frames(joined);
+  return { frames: cut.frames, rest: cut.rest.slice() };
+}
+
 function readStr(body: Uint8Array, at: number): { s: string; next: number } {
   const n = ((body[at] ?? 0) << 8) | (body[at + 1] ?? 0);
   return { s: text.decode(body.subarray(at + 2, at + 2 + n)), next: at + 2 + n };

@@ -1,6 +1,7 @@
 import './shell/page.css';
 import './dashboard/panels.css';
 import './weather/header.css';
+import './offline/update.css';
 import { start } from './shell/index.ts';
 
 start();

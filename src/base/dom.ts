@@ -14,6 +14,27 @@ export function setText(el: Node, text: string): void {
   else el.textContent = text;
 }
 
+// A number and the unit after it ("134 W", "1,000 Ah", "6 h", "3.1 kWh", "5:48 AM").
+const NUMBER_UNIT = /[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])/gu;
+
+/**
+ * Sets a text in which a number is never parted from its unit at a line break: each pair is
+ * written as a span that does not wrap. The element's text reads the same.
+ */
+export function setGlued(el: Element, text: string): void {
+  if (texts.get(el) === text) return;
+  texts.set(el, text);
+  const nodes: (Node | string)[] = [];
+  let from = 0;
+  for (const pair of text.matchAll(NUMBER_UNIT)) {
+    if (pair.index > from) nodes.push(text.slice(from, pair.index));
+    nodes.push(make('span', 'nobreak', pair[0]));
+    from = pair.index + pair[0].length;
+  }
+  if (from < text.length) nodes.push(text.slice(from));
+  el.replaceChildren(...nodes);
+}
+
 /** Sets an attribute, or removes it for null. */
 export function setAttr(el: Element, name: string, value: string | null): void {
   let known = attrs.get(el);
@@ -22,6 +43,20 @@ export function setAttr(el: Element, name: string, value: string | null): void {
   known.set(name, value);
   if (value === null) el.removeAttribute(name);
   else el.setAttribute(name, value);
+}
+
+const styles = new WeakMap<HTMLElement, Map<string, string>>();
+
+/**
+ * Sets one style property through the style object. A `style` attribute written as text is an
+ * inline style, which the content security policy refuses; the style object is not.
+ */
+export function setStyle(el: HTMLElement, property: string, value: string): void {
+  let known = styles.get(el);
+  if (!known) styles.set(el, (known = new Map()));
+  if (known.get(property) === value) return;
+  known.set(property, value);
+  el.style.setProperty(property, value);
 }
 
 export function setClass(el: Element, name: string, on: boolean): void {
@@ -41,6 +76,16 @@ export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: 
   if (className) el.className = className;
   if (text !== undefined) el.textContent = text;
   return el;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An SVG element with its attributes, appended to `parent` when one is given. */
+export function makeSvg<K extends keyof SVGElementTagNameMap>(parent: Element | undefined, tag: K, attrs: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+  const node = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
+  parent?.appendChild(node);
+  return node;
 }
 
 export function byId(id: string): HTMLElement {

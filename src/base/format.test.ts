@@ -8,6 +8,7 @@ import {
   esc,
   fmtD,
   fmtDays,
+  formatCount,
   formatDuration,
   formatMinutes,
   formatWatts,
@@ -59,8 +60,11 @@ describe('numbers', () => {
     [999.5, '1,000 W'],
     [-0.4, '0 W'],
     [-0.5, '0 W'],
-    [-2.5, '-2 W'],
-    [-1180, '-1,180 W'],
+    [-2.5, '−2 W'],
+    [-3, '−3 W'],
+    [-1180, '−1,180 W'],
+    [1e300, '–'],
+    [-1e21, '–'],
   ])('formatWatts(%s) = %s', (w, want) => {
     expect(formatWatts(w)).toBe(want);
   });
@@ -73,6 +77,7 @@ describe('numbers', () => {
     [1.999, '2 h 0 min'],
     [0.004, '0 h 0 min'],
     [-1, '0 h 0 min'],
+    [1e300, '–'],
   ])('formatDuration(%s) = %s', (h, want) => {
     expect(formatDuration(h)).toBe(want);
   });
@@ -106,6 +111,7 @@ describe('numbers', () => {
     [119.6, '2 h'],
     [120.3, '2 h'],
     [1440, '24 h'],
+    [-5, '−5 min'],
   ])('formatMinutes(%s) = %s', (m, want) => {
     expect(formatMinutes(m)).toBe(want);
   });
@@ -269,9 +275,8 @@ describe('unreadable input gives a text, never an error', () => {
     ['dayName', (x: number) => dayName(x)],
     ['iso from a bad now', (x: number) => iso(0, x)],
   ] as const)('%s', (_, format) => {
-    // 1e300 is finite, so only the formats that need a date reject it.
-    for (const x of bad.slice(0, 3)) expect(format(x)).toBe('–');
-    expect(typeof format(1e300)).toBe('string');
+    for (const x of bad) expect(format(x)).toBe('–');
+    for (const x of [9007199254740994, -9007199254740994, 1e20]) expect(format(x)).not.toMatch(/e[+-]?\d/);
   });
 
   test.each(['', 'soon', '2026-13-01', '2026-02-30', '0099-01-01', '26-3-8'])('date text %j', (text) => {
@@ -293,7 +298,23 @@ describe('fixed and shortest decimals', () => {
     [-0.04, 1, '0.0', '0'],
     [1.005, 2, '1.01', '1.01'],
     [Number.NaN, 1, '–', '–'],
+    [-0.44, 1, '−0.4', '−0.4'],
+    [-13.455, 2, '−13.45', '−13.45'],
+    [1e300, 1, '–', '–'],
+    [-1e21, 0, '–', '–'],
+    [9007199254740994, 1, '9007199254740994.0', '9007199254740994'],
+    [1e-7, 7, '0.0000001', '0.0000001'],
   ])('%d to %d decimals: fixed %s, shortest %s', (x, d, fixedText, shortText) => {
     expect([fixed(x, d), upTo(x, d)]).toEqual([fixedText, shortText]);
+  });
+
+  test.each([
+    [1234.6, '1,235'],
+    [1000, '1,000'],
+    [-1235, '−1,235'],
+    [-999, '−999'],
+    [1e300, '–'],
+  ])('formatCount(%s) = %s', (x, want) => {
+    expect(formatCount(x)).toBe(want);
   });
 });

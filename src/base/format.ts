@@ -1,9 +1,15 @@
 // Display formats: every number, time and date on screen reads through here,
 // so one quantity always reads the same way. Leaf module: imports nothing.
-// No format throws; input that cannot be shown (NaN, Infinity, an unreadable
-// date) gives NONE, and `days` gives 0.
+// No format throws; input that cannot be shown (NaN, Infinity, a number that
+// would need an exponent, an unreadable date) gives NONE, and `days` gives 0.
+// A negative number is written with the minus sign (U+2212), never the hyphen.
 
-const NONE = '–';
+/** What every view shows for a value it cannot show. */
+export const NONE = '–';
+/** The minus sign of every negative number on screen, never the hyphen. */
+const MINUS = '\u2212';
+/** From here on String and toFixed write an exponent ("1e+21"), which no screen shows. */
+const PLAIN_LIMIT = 1e21;
 const DAY_MS = 86_400_000;
 
 // Fixed English names keep the formats fast and independent of the device's locale.
@@ -36,27 +42,40 @@ export function round(x: number, decimals = 0): number {
   return shift(Math.round(shift(x, decimals)), -decimals) + 0;
 }
 
-/** A fixed number of decimals, halves up: fixed(3, 1) → "3.0", fixed(13.455, 2) → "13.46". */
+/** A number that can be written out digit by digit: finite and short of the exponent forms. */
+function plain(x: number): boolean {
+  return Number.isFinite(x) && Math.abs(x) < PLAIN_LIMIT;
+}
+
+function minus(text: string): string {
+  return text.startsWith('-') ? MINUS + text.slice(1) : text;
+}
+
+/** A fixed number of decimals, halves up: fixed(3, 1) → "3.0", fixed(13.455, 2) → "13.46", fixed(−0.44, 1) → "−0.4". */
 export function fixed(x: number, decimals: number): string {
   const r = round(x, decimals);
-  return Number.isFinite(r) ? r.toFixed(decimals) : NONE;
+  return plain(r) ? minus(r.toFixed(decimals)) : NONE;
 }
 
 /** At most `decimals` decimals in the shortest form: upTo(2.10, 2) → "2.1", upTo(3, 1) → "3". */
 export function upTo(x: number, decimals: number): string {
   const r = round(x, decimals);
-  return Number.isFinite(r) ? String(r) : NONE;
+  if (!plain(r)) return NONE;
+  const text = String(r);
+  // String writes numbers under 1e-6 with an exponent; toFixed never does below 1e21.
+  return minus(text.includes('e') ? r.toFixed(decimals).replace(/\.?0+$/, '') : text);
 }
 
-function pad2(n: number): string {
+/** Two digits: 7 → "07". */
+export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
 function grouped(whole: number): string {
   // Most readings are below 1,000 W and need no separator.
-  if (whole > -1000 && whole < 1000) return String(whole);
+  if (whole > -1000 && whole < 1000) return minus(String(whole));
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return whole < 0 ? `-${digits}` : digits;
+  return whole < 0 ? MINUS + digits : digits;
 }
 
 function clock(hour: number, minute: number): string {
@@ -87,16 +106,27 @@ function noonOf(date: string): Date | null {
   return noon.getFullYear() === y && noon.getMonth() === mo && noon.getDate() === d ? noon : null;
 }
 
-/** 1180 → "1,180 W". Runs on every repaint, so no Intl here. */
+/** Whether a text is a YYYY-MM-DD date of the calendar, and nothing more. */
+export function isDate(text: string): boolean {
+  return text.length === 10 && noonOf(text) !== null;
+}
+
+/** A whole number with thousands separators: 1234.6 → "1,235". Runs on every repaint, so no Intl here. */
+export function formatCount(x: number): string {
+  const w = round(x);
+  return plain(w) ? grouped(w) : NONE;
+}
+
+/** 1180 → "1,180 W". */
 export function formatWatts(watts: number): string {
   const w = round(watts);
-  return Number.isFinite(w) ? `${grouped(w)} W` : NONE;
+  return plain(w) ? `${grouped(w)} W` : NONE;
 }
 
 /** Hours → "2 h 30 min", never in days. A negative duration reads as none left. */
 export function formatDuration(hours: number): string {
   const m = round(hours * 60);
-  if (!Number.isFinite(m)) return NONE;
+  if (!plain(m)) return NONE;
   const total = Math.max(0, m);
   return `${Math.floor(total / 60)} h ${total % 60} min`;
 }
@@ -150,7 +180,7 @@ export function formatWeekdayTime(time: number): string {
 
 /** A length of time: "45 min" under an hour, "5 h" under two days, then "2.1 days". */
 export function span(ms: number): string {
-  if (!Number.isFinite(ms)) return NONE;
+  if (!plain(ms)) return NONE;
   const h = ms / 3_600_000;
   if (h < 1) return `${Math.max(1, round(ms / 60_000))} min`;
   if (h < 48) return `${round(h)} h`;
@@ -163,8 +193,8 @@ export function span(ms: number): string {
  */
 export function formatMinutes(minutes: number): string {
   const m = round(minutes);
-  if (!Number.isFinite(m)) return NONE;
-  if (minutes < 60) return `${m} min`;
+  if (!plain(m)) return NONE;
+  if (minutes < 60) return `${minus(String(m))} min`;
   const rest = m % 60;
   const hours = `${Math.floor(m / 60)} h`;
   return rest ? `${hours} ${rest} min` : hours;
@@ -172,14 +202,14 @@ export function formatMinutes(minutes: number): string {
 
 /** "3.4 kWh" below 9.95, whole from there on, so "10.0 kWh" never shows. */
 export function kwh(energy: number): string {
-  if (!Number.isFinite(energy)) return NONE;
+  if (!plain(energy)) return NONE;
   // toFixed only pads here: it would round 1.15 down, as the double is just below it.
-  return energy < 9.95 ? `${round(energy, 1).toFixed(1)} kWh` : `${round(energy)} kWh`;
+  return energy < 9.95 ? `${minus(round(energy, 1).toFixed(1))} kWh` : `${round(energy)} kWh`;
 }
 
 /** How long the battery lasts: "12 hours", "1 day", "2½ days". */
 export function fmtDays(d: number): string {
-  if (!Number.isFinite(d)) return NONE;
+  if (!plain(d)) return NONE;
   if (d < 1) {
     const hours = Math.max(1, round(d * 24));
     return hours === 1 ? '1 hour' : `${hours} hours`;

@@ -10,3 +10,5 @@ export const PV = 800;
 export const KWH = CAP / 1000;
 /** What the panels deliver of their rating: losses and flat mounting. */
 export const DERATE = 0.75;
+/** The shore line's nominal voltage, V. */
+export const LINE_V = 120;

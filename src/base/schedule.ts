@@ -31,6 +31,8 @@ export const DELAYS = {
   probeTimeoutMs: 6_000,
   /** An up link that has heard nothing at all for this long has silently died. */
   silentLinkMs: 60_000,
+  /** An up link that was asked to publish and still brings no reading for this long has stalled. */
+  stalledLinkMs: 60_000,
   paneSettleMs: 150,
   /** The scene's moving parts change this often while they move: five steps a second read as
    * steady flow, at a small part of the cost of a frame at every display refresh. */
@@ -40,10 +42,14 @@ export const DELAYS = {
   firstVersionCheckMs: 5_000,
   firstAppUpdateMs: 10_000,
   networkWaitPageMs: 5_000,
+  /** A saved web font is answered at once and renewed in the background. */
+  networkWaitFontMs: 0,
   /** The first readings of a connection are painted this soon after they begin arriving. */
   firstPaintMs: 150,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
+  /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
+  fixLinkMs: 15_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

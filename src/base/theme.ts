@@ -8,10 +8,6 @@ export const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
 
 let theme: Theme = 'auto';
 
-export function currentTheme(): Theme {
-  return theme;
-}
-
 /** The saved word, exactly one of the three; anything else (also "Dark" or JSON quotes) is "auto". */
 export function loadTheme(): void {
   const word = store.word('rv-theme');
@@ -24,7 +20,7 @@ export function setTheme(next: Theme): void {
 }
 
 /** Whether the screen is dark for the theme and the model's night. */
-export function isDark(night: boolean, t: Theme = theme): boolean {
+function isDark(night: boolean, t: Theme = theme): boolean {
   return t === 'dark' || (t === 'auto' && night);
 }
 

@@ -6,7 +6,9 @@ import { onWeather } from '../weather/index.ts';
 import { buildFixed, draw } from './panels.ts';
 import { nextJitter } from './sample.ts';
 
-export { CHARGER_STATES, chargers, cname, INVERTER_STATES, liveModel, MODES, sampleModel, vebusInstance, type PowerModel, type VebusMode } from './model.ts';
+export { CHARGER_OFF, CHARGER_STATES, chargers, cname, INVERTER_STATES, MODES, vebusInstance, type VebusMode } from './devices.ts';
+export { liveModel, type PowerModel } from './model.ts';
+export { sampleModel } from './sample.ts';
 export { draw } from './panels.ts';
 
 /** Start-up: the fixed parts of the panels, then the repaint job (live) or the sample tick. */

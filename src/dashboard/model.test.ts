@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearTable, put } from '../link/testing.ts';
+import { liveTable, type TableReader } from '../link/index.ts';
+import { clearTable, put, subscribed } from '../link/testing.ts';
+import { cname } from './devices.ts';
 import type { Forecast, WeatherSnapshot } from '../weather/index.ts';
-import { chargers, cname, liveModel, mode, modes, sampleModel, setMode, vebusInstance, type PowerModel } from './model.ts';
+import { liveModel, type PowerModel } from './model.ts';
 
 // Local times in the test zone (America/Denver, UTC−6 in June).
 const at = (h: number, m = 0, s = 0, day = 14) => new Date(2025, 5, day, h, m, s).getTime();
@@ -26,6 +28,7 @@ describe('liveModel from the topic table', () => {
         on: false, gen: false, used: 0, ttg: 0, yld: 0, yday: 0, pv: 0,
         chg: 'Off', inv: 'Unknown', lim: undefined, acv: [], hz: undefined, err: undefined,
         over: undefined, hot: undefined, t: undefined, w: 'No weather yet', i: '', wind: '', night: false,
+        vebusMode: undefined, chargers: [], legs: [0, 0],
       },
     ],
     ['charge rounded to one decimal', [['system/0/Dc/Battery/Soc', 78.26]], { ready: true, soc: 78.3 }],
@@ -52,7 +55,7 @@ describe('liveModel from the topic table', () => {
     [
       'shore on two legs',
       [['system/0/Ac/ActiveIn/L1/Power', 700], ['system/0/Ac/ActiveIn/L2/Power', 480], ['system/0/Ac/ActiveIn/Source', 3]],
-      { sh: 1180, on: true, gen: false },
+      { sh: 1180, legs: [700, 480], on: true, gen: false },
     ],
     ['source 240', [['system/0/Ac/ActiveIn/Source', 240]], { on: false, gen: false }],
     ['source 2', [['system/0/Ac/ActiveIn/Source', 2]], { on: true, gen: true }],
@@ -122,10 +125,53 @@ describe('liveModel from the topic table', () => {
       ],
       { acv: [119.6, 121, 120.4] },
     ],
+    [
+      'charger modes by instance, sorted as text',
+      [['solarcharger/9/Mode', 4], ['solarcharger/10/Mode', 1], ['solarcharger/11/Mode', null]],
+      { chargers: [{ id: '10', mode: 1 }, { id: '11', mode: undefined }, { id: '9', mode: 4 }] },
+    ],
+    ['the mode of the VE.Bus unit heard first', [['vebus/277/Mode', 1], ['vebus/276/Mode', 3]], { vebusMode: 1 }],
+    ['a VE.Bus mode as text', [['vebus/277/Mode', '3']], { vebusMode: undefined }],
+    ['a charge of 100 % is full', [['system/0/Dc/Battery/Soc', 100]], { ready: true, soc: 100 }],
+    ['a charge above 100 % is missing', [['system/0/Dc/Battery/Soc', 100.01]], { ready: false, soc: 0 }],
+    ['a negative charge is missing', [['system/0/Dc/Battery/Soc', -0.4]], { ready: false, soc: 0 }],
+    ['50 kW is the most power a rig has', [['system/0/Dc/Battery/Power', -50_000], ['system/0/Dc/Pv/Power', 50_001]], { bat: -50_000, sol: 0 }],
+    ['a shore power past 50 kW is missing', [['system/0/Ac/ActiveIn/L1/Power', 1e300], ['system/0/Ac/ActiveIn/L2/Power', 5]], { sh: 0, legs: [0, 5] }],
+    ['battery voltage from 0 to 100 V', [['system/0/Dc/Battery/Voltage', 100.5], ['system/0/Dc/Battery/Current', -2_000]], { v: 0, a: -2_000 }],
+    ['a current past 2,000 A is missing', [['system/0/Dc/Battery/Current', 2_000.5]], { a: 0 }],
+    ['panel voltages past 500 V are left out', [['solarcharger/278/Pv/V', 501], ['solarcharger/279/Pv/V', 120]], { pv: 120 }],
+    ['AC output voltages from 0 to 300 V', [['vebus/276/Ac/Out/L1/V', 301], ['vebus/276/Ac/Out/L2/V', 119.6]], { acv: [119.6] }],
+    ['an input limit past 200 A is missing', [['vebus/276/Ac/ActiveIn/CurrentLimit', 1e300]], { lim: undefined }],
   ])('%s', (_name, topics, expected) => {
     fill(topics);
     expect(liveModel(undefined, NOON)).toMatchObject(expected);
   });
+});
+
+test('every key the model reads is covered by the subscription', () => {
+  fill([['solarcharger/278/Mode', 1], ['vebus/276/Mode', 3], ['battery/279/TimeToGo', 60]]);
+  const read = new Set<string>();
+  const each = (service: string, path: string) => {
+    read.add(`${service}/7/${path}`);
+    return liveTable.keysOf(service, path);
+  };
+  const recording: TableReader = {
+    num: (key) => (read.add(key), liveTable.num(key)),
+    value: (key) => (read.add(key), liveTable.value(key)),
+    max: (key) => (read.add(key), liveTable.max(key)),
+    keysOf: each,
+    all: (service, path) => (each(service, path), liveTable.all(service, path)),
+    phases: (prefix) => {
+      for (const leg of [1, 2, 3]) read.add(`system/0/${prefix}/L${leg}/Power`);
+      return liveTable.phases(prefix);
+    },
+  };
+  liveModel(undefined, NOON, recording);
+  cname('278', recording);
+  expect(read.size).toBeGreaterThan(25);
+  expect([...read].filter((key) => !subscribed(key))).toEqual([]);
+  // The check itself: a key outside every filter is caught.
+  expect(subscribed('vebus/276/Ac/In/1/L1/P')).toBe(false);
 });
 
 function snapshot(d: Partial<Forecast>, taken = NOON): WeatherSnapshot {
@@ -143,11 +189,25 @@ describe('weather fields', () => {
     ['taken in the future', snapshot({ current: CURRENT }, NOON + 60_000), NOON, { t: undefined, w: 'No weather yet' }],
     ['no current part', { at: NOON, d: { daily: { time: [] } } as unknown as Forecast }, NOON, { w: 'No weather yet', i: '' }],
     [
-      'nulls in the current part',
-      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      'every reading null',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: null, wind_gusts_10m: null } }),
       NOON,
       { t: undefined, w: 'No weather yet', i: '', wind: '' },
     ],
+    [
+      'a null code with a temperature and wind: the readings with the dash',
+      snapshot({ current: { ...CURRENT, weather_code: null } }),
+      NOON,
+      { t: 68, w: '–', i: '', wind: 'Wind 8 mph, gusts 14' },
+    ],
+    [
+      'a null gust keeps the known wind',
+      snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
+      NOON,
+      { t: undefined, w: '–', i: '', wind: 'Wind 5 mph, gusts –' },
+    ],
+    ['a gust without a speed', snapshot({ current: { ...CURRENT, wind_speed_10m: null } }), NOON, { w: 'Clear', wind: 'Wind – mph, gusts 14' }],
+    ['a temperature below zero', snapshot({ current: { ...CURRENT, temperature_2m: -4.6 } }), NOON, { t: -5 }],
     ['thunderstorms', snapshot({ current: { ...CURRENT, weather_code: 95 } }), NOON, { w: 'Thunderstorms', i: 'rain' }],
   ])('%s', (_name, snap, now, expected) => {
     expect(liveModel(snap, now)).toMatchObject(expected);
@@ -196,80 +256,5 @@ describe('night', () => {
     ['no snapshot, 18:00', undefined, at(18), true],
   ])('%s', (_name, snap, now, night) => {
     expect(liveModel(snap, now).night).toBe(night);
-  });
-});
-
-describe('sample scenarios', () => {
-  // Runs first: the choice starts as "sunny" and is changed only by setMode.
-  test('starts on the sunny day and ignores an unknown key', () => {
-    expect(mode()).toBe('sunny');
-    setMode('storm');
-    expect(mode()).toBe('sunny');
-    expect(sampleModel().soc).toBe(78);
-  });
-
-  test('buttons in order', () => {
-    expect(Object.values(modes).map((s) => s.n)).toEqual(['Sunny day', 'Evening', 'Plugged in', 'Low battery']);
-  });
-
-  test.each<[string, Partial<PowerModel>]>([
-    ['sunny', { night: false, sol: 640, ac: 134, dc: 78, sh: 0, on: false, soc: 78, v: 13.6, yld: 2.1, t: 68, w: 'Clear', i: 'sun', inn: 71 }],
-    ['evening', { night: true, sol: 0, ac: 186, dc: 92, sh: 0, on: false, soc: 64, v: 13.1, yld: 3.4, t: 49, w: 'Clear', i: 'moon', inn: 66 }],
-    ['plugged', { night: false, sol: 210, ac: 620, dc: 80, sh: 1180, on: true, soc: 52, v: 13.8, yld: 0.9, t: 57, w: 'Cloudy', i: 'cloud', inn: 70 }],
-    ['low', { night: true, sol: 0, ac: 210, dc: 110, sh: 0, on: false, soc: 18, v: 12.7, yld: 1.2, t: 41, w: 'Clear', i: 'moon', inn: 63 }],
-  ])('%s', (key, expected) => {
-    setMode(key);
-    expect(mode()).toBe(key);
-    expect(sampleModel()).toEqual({
-      live: false, ready: true, gen: false,
-      a: 0, bat: 0, used: 0, ttg: 0, yday: 0, pv: 0, chg: '', inv: '',
-      lim: undefined, acv: [], hz: undefined, err: undefined, over: undefined, hot: undefined, wind: '',
-      ...expected,
-    });
-  });
-});
-
-describe('chargers and the VE.Bus unit', () => {
-  test('chargers sorted as text, whatever the Mode value', () => {
-    fill([
-      ['solarcharger/9/Mode', 1],
-      ['solarcharger/10/Mode', null],
-      ['solarcharger/7/State', 3],
-      ['solarcharger/x1/Mode', 1],
-    ]);
-    expect(chargers()).toEqual(['10', '9']);
-    fill([['solarcharger/278/Mode', undefined]]);
-    expect(chargers()).toEqual(['10', '278', '9']);
-  });
-
-  test('chargers after the table was cleared', () => {
-    fill([['solarcharger/9/Mode', 1]]);
-    expect(chargers()).toEqual(['9']);
-    clearTable();
-    expect(chargers()).toEqual([]);
-    fill([['solarcharger/3/Mode', 1]]);
-    expect(chargers()).toEqual(['3']);
-  });
-
-  test.each<[string, Topics, string]>([
-    ['custom name', [['solarcharger/278/CustomName', 'Front'], ['solarcharger/278/ProductName', 'SmartSolar Charger MPPT 100/30']], 'Front'],
-    ['empty custom name', [['solarcharger/278/CustomName', ''], ['solarcharger/278/ProductName', 'SmartSolar Charger MPPT 100/30']], 'SmartSolar Charger MPPT 100/30'],
-    ['null custom name', [['solarcharger/278/CustomName', null], ['solarcharger/278/ProductName', 'SmartSolar Charger MPPT 75/15']], 'SmartSolar Charger MPPT 75/15'],
-    ['neither', [['solarcharger/278/CustomName', ''], ['solarcharger/278/ProductName', '']], 'Solar charger 278'],
-    ['named after its place on the roof', [['solarcharger/278/CustomName', 'SmartSolar Roof front']], 'Roof front'],
-    ['a roof product name', [['solarcharger/278/ProductName', 'SmartSolar Roof rear']], 'Roof rear'],
-    ['"Roof" not right after "SmartSolar "', [['solarcharger/278/CustomName', 'SmartSolar  Roof']], 'SmartSolar  Roof'],
-    ['another charger\'s name', [['solarcharger/280/CustomName', 'Rear']], 'Solar charger 278'],
-  ])('cname: %s', (_name, topics, expected) => {
-    fill(topics);
-    expect(cname('278')).toBe(expected);
-  });
-
-  test.each<[string, Topics, string | undefined]>([
-    ['none', [['vebus/276/State', 9]], undefined],
-    ['first Mode key heard', [['vebus/277/State', 9], ['vebus/abc/Mode', 3], ['vebus/277/Mode', 3], ['vebus/276/Mode', 3]], '277'],
-  ])('vebusInstance: %s', (_name, topics, expected) => {
-    fill(topics);
-    expect(vebusInstance()).toBe(expected);
   });
 });

@@ -1,9 +1,10 @@
 // The power model: one record of the rig's electrics, derived afresh from the topic table and
-// the weather snapshot on every call (live), or taken from a built-in scenario (sample).
+// the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
-import { isFiniteNumber, isRecord, round } from '../base/index.ts';
-import { liveTable, sum, type TableReader } from '../link/index.ts';
-import { night as nightAt, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
+import { isFiniteNumber, isRecord, NONE, round, upTo } from '../base/index.ts';
+import { BATTERY, liveTable, PHASED, SOLAR, sum, SYSTEM, VEBUS, type TableReader } from '../link/index.ts';
+import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
+import { night as nightAt, sunTimes, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
 
 
 export type PowerModel = {
@@ -46,6 +47,12 @@ export type PowerModel = {
   chg: string;
   /** Inverter/charger state text. */
   inv: string;
+  /** The VE.Bus unit's mode code (see MODES). */
+  vebusMode: number | undefined;
+  /** The solar chargers by instance id, sorted as text, each with its mode (CHARGER_OFF is off). */
+  chargers: ReadonlyArray<{ id: string; mode: number | undefined }>;
+  /** Power drawn through each leg of the AC input, W: L1, then L2. */
+  legs: [number, number];
   /** Shore input current limit, A. */
   lim: number | undefined;
   /** AC output voltages, V: every unit's L1, then every unit's L2. */
@@ -66,53 +73,33 @@ export type PowerModel = {
   i: IconKind | '';
   /** Wind text; '' for none. */
   wind: string;
+  /** Today's sunrise and sunset at the place, local wall time YYYY-MM-DDTHH:MM; none when unknown. */
+  sunrise: string | undefined;
+  sunset: string | undefined;
   /** Inside temperature, °F: only the sample scenarios have one. */
   inn: number | undefined;
+  /** Fridge temperature, °F: only the sample scenarios have one. */
+  fridge: number | undefined;
+  /** Battery temperature, °F: only the sample scenarios have one. */
+  cell: number | undefined;
 };
-
-export const CHARGER_STATES: Readonly<Record<number, string>> = {
-  2: 'Fault',
-  3: 'Bulk',
-  4: 'Absorption',
-  5: 'Float',
-  6: 'Storage',
-  7: 'Equalize',
-  245: 'Starting',
-  252: 'External control',
-};
-
-export const INVERTER_STATES: Readonly<Record<number, string>> = {
-  0: 'Off',
-  1: 'Low power',
-  2: 'Fault',
-  3: 'Charging (bulk)',
-  4: 'Charging (absorption)',
-  5: 'Float',
-  6: 'Storage',
-  7: 'Equalize',
-  8: 'Passthrough',
-  9: 'Inverting',
-  10: 'Power assist',
-  11: 'Power supply',
-  252: 'External control',
-};
-
-export type VebusMode = { code: number; name: string; explanation: string };
-
-/** The VE.Bus modes the owner may choose, in the order of their buttons. */
-export const MODES: readonly VebusMode[] = [
-  { code: 3, name: 'On', explanation: 'Charges from shore and runs your outlets from the battery when unplugged.' },
-  { code: 1, name: 'Charger only', explanation: 'Charges from shore. If shore power drops, your AC outlets go off.' },
-  { code: 2, name: 'Inverter only', explanation: 'Runs your AC outlets from the battery and does not charge from shore.' },
-  {
-    code: 4,
-    name: 'Off',
-    explanation: 'Your AC outlets lose power and shore charging stops. DC lights and solar charging keep running.',
-  },
-];
-
 const WEATHER_FRESH_MS = 3 * 3_600_000;
-const NO_WEATHER = 'No weather yet';
+
+// Readings beyond what any RV's system can produce are damage, not news: they read as missing.
+// A 50 A, 240 V shore service is 12 kW and the largest inverter/chargers in parallel about 45 kW.
+const MAX_POWER_W = 50_000;
+/** A 48 V bank tops out near 60 V. */
+const MAX_BATTERY_V = 100;
+/** The largest battery shunts are rated 1,000 A for a moment twice that. */
+const MAX_BATTERY_A = 2_000;
+/** The highest solar charger input voltage made. */
+const MAX_PANEL_V = 500;
+/** Split-phase outputs are 120 V a leg, single-phase at most 240 V. */
+const MAX_AC_V = 300;
+/** The largest inverter/charger takes 100 A on each of two inputs. */
+const MAX_INPUT_A = 200;
+/** The weather text while there is no fresh reading at all. */
+export const NO_WEATHER_YET = 'No weather yet';
 
 /** A new model from the topic table, the weather snapshot and the clock. Keeps nothing between calls. */
 export function liveModel(
@@ -120,42 +107,59 @@ export function liveModel(
   now = Date.now(),
   t: TableReader = liveTable,
 ): PowerModel {
-  const socReading = t.num('system/0/Dc/Battery/Soc');
-  const source = t.num('system/0/Ac/ActiveIn/Source') ?? 0;
+  const socReading = within(t.num(SYSTEM.soc), 0, 100);
+  const source = t.num(SYSTEM.acSource) ?? 0;
   // Night follows today's sunrise and sunset at the place, whatever the snapshot's age, else the clock.
   const night = nightAt(snapshot, now);
+  const sun = sunTimes(snapshot, now);
   return {
     live: true,
     ready: socReading !== undefined,
     night,
-    sol: Math.max(0, t.num('system/0/Dc/Pv/Power') ?? 0),
-    ac: Math.max(0, t.phases('Ac/Consumption')),
-    dc: Math.max(0, t.num('system/0/Dc/System/Power') ?? 0),
-    sh: Math.max(0, t.phases('Ac/ActiveIn')),
+    sol: Math.max(0, power(t.num(SYSTEM.pvPower)) ?? 0),
+    ac: Math.max(0, power(t.phases(PHASED.consumption)) ?? 0),
+    dc: Math.max(0, power(t.num(SYSTEM.dcPower)) ?? 0),
+    sh: Math.max(0, power(t.phases(PHASED.acIn)) ?? 0),
     // 240 is the Cerbo's "not connected" while inverting; 0 "not available".
     on: source > 0 && source < 240,
     gen: source === 2,
     soc: round(socReading ?? 0, 1),
-    v: t.num('system/0/Dc/Battery/Voltage') ?? 0,
-    a: t.num('system/0/Dc/Battery/Current') ?? 0,
-    bat: t.num('system/0/Dc/Battery/Power') ?? 0,
+    v: within(t.num(SYSTEM.batteryVoltage), 0, MAX_BATTERY_V) ?? 0,
+    a: within(t.num(SYSTEM.batteryCurrent), -MAX_BATTERY_A, MAX_BATTERY_A) ?? 0,
+    bat: power(t.num(SYSTEM.batteryPower)) ?? 0,
     // Monitors report consumed amp-hours as zero or negative.
-    used: Math.abs(sum(t.all('battery', 'ConsumedAmphours'))),
-    ttg: first(t, 'battery', 'TimeToGo') ?? 0,
-    yld: sum(t.all('solarcharger', 'History/Daily/0/Yield')),
-    yday: sum(t.all('solarcharger', 'History/Daily/1/Yield')),
-    pv: Math.max(0, ...t.all('solarcharger', 'Pv/V')),
+    used: Math.abs(sum(t.all('battery', BATTERY.consumed))),
+    ttg: first(t, 'battery', BATTERY.timeToGo) ?? 0,
+    yld: sum(t.all('solarcharger', SOLAR.yieldToday)),
+    yday: sum(t.all('solarcharger', SOLAR.yieldYesterday)),
+    pv: Math.max(0, ...t.all('solarcharger', SOLAR.panelVoltage).filter((v) => v <= MAX_PANEL_V)),
     chg: chargerState(t),
-    inv: inverterState(first(t, 'vebus', 'State')),
-    lim: first(t, 'vebus', 'Ac/ActiveIn/CurrentLimit'),
-    acv: [...t.all('vebus', 'Ac/Out/L1/V'), ...t.all('vebus', 'Ac/Out/L2/V')],
-    hz: first(t, 'vebus', 'Ac/Out/L1/F'),
-    err: first(t, 'vebus', 'VebusError'),
-    over: first(t, 'vebus', 'Alarms/Overload'),
-    hot: first(t, 'vebus', 'Alarms/HighTemperature'),
+    inv: inverterState(first(t, 'vebus', VEBUS.state)),
+    vebusMode: vebusModeOf(t),
+    chargers: chargerModes(t),
+    legs: [power(t.num(SYSTEM.acInL1)) ?? 0, power(t.num(SYSTEM.acInL2)) ?? 0],
+    lim: within(first(t, 'vebus', VEBUS.inputLimit), 0, MAX_INPUT_A),
+    acv: [...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)].filter((v) => v >= 0 && v <= MAX_AC_V),
+    hz: first(t, 'vebus', VEBUS.outFrequency),
+    err: first(t, 'vebus', VEBUS.error),
+    over: first(t, 'vebus', VEBUS.overload),
+    hot: first(t, 'vebus', VEBUS.hot),
     ...weatherFields(snapshot, now, night),
+    sunrise: sun?.sunrise,
+    sunset: sun?.sunset,
     inn: undefined,
+    fridge: undefined,
+    cell: undefined,
   };
+}
+
+/** A reading inside the bounds, ends included; anything else is missing. */
+function within(x: number | undefined, lo: number, hi: number): number | undefined {
+  return x !== undefined && x >= lo && x <= hi ? x : undefined;
+}
+
+function power(w: number | undefined): number | undefined {
+  return within(w, -MAX_POWER_W, MAX_POWER_W);
 }
 
 /**
@@ -169,10 +173,19 @@ function first(t: TableReader, service: string, path: string): number | undefine
 
 /** The first charger that is doing something speaks for all; a state of 0 is a charger at rest. */
 function chargerState(t: TableReader): string {
-  for (const state of t.all('solarcharger', 'State')) {
+  for (const state of t.all('solarcharger', SOLAR.state)) {
     if (state !== 0) return CHARGER_STATES[state] ?? 'On';
   }
   return 'Off';
+}
+
+function vebusModeOf(t: TableReader): number | undefined {
+  const id = vebusInstance(t);
+  return id === undefined ? undefined : t.num(`vebus/${id}/${VEBUS.mode}`);
+}
+
+function chargerModes(t: TableReader): PowerModel['chargers'] {
+  return chargers(t).map((id) => ({ id, mode: t.num(`solarcharger/${id}/${SOLAR.mode}`) }));
 }
 
 function inverterState(code: number | undefined): string {
@@ -186,147 +199,19 @@ function weatherFields(snapshot: WeatherSnapshot | undefined, now: number, night
   const age = now - (snapshot?.at ?? NaN);
   // A snapshot from the future means the clock was stepped back: its age is unknown.
   if (!isRecord(current) || !(age >= 0 && age < WEATHER_FRESH_MS)) {
-    return { t: undefined, w: NO_WEATHER, i: '', wind: '' };
+    return { t: undefined, w: NO_WEATHER_YET, i: '', wind: '' };
   }
   const { temperature_2m: temperature, wind_speed_10m: speed, wind_gusts_10m: gusts } = current;
   const look = wmo(current['weather_code'], night);
+  const hasT = isFiniteNumber(temperature);
+  const hasSpeed = isFiniteNumber(speed);
+  const hasGusts = isFiniteNumber(gusts);
+  // Any one reading is weather: what is missing beside it shows as the dash (wmo's text for no code).
+  if (!hasT && !hasSpeed && !hasGusts && look.kind === undefined) return { t: undefined, w: NO_WEATHER_YET, i: '', wind: '' };
   return {
-    t: isFiniteNumber(temperature) ? round(temperature) : undefined,
-    // wmo gives no kind for a missing or unknown code.
-    w: look.kind === undefined ? NO_WEATHER : look.text,
+    t: hasT ? round(temperature) : undefined,
+    w: look.text,
     i: look.kind ?? '',
-    wind: isFiniteNumber(speed) && isFiniteNumber(gusts) ? `Wind ${round(speed)} mph, gusts ${round(gusts)}` : '',
-  };
-}
-
-// --- Solar chargers and the VE.Bus unit ---
-
-let chargerKeys: readonly string[] | undefined;
-let chargerCount = -1;
-let chargerIds: readonly string[] = [];
-
-/**
- * Instance ids of the solar chargers, every `solarcharger/<digits>/Mode` whatever its value,
- * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
- * only ever adds keys, and clearing it starts a new key list.
- */
-export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
-  const keys = t.keysOf('solarcharger', 'Mode');
-  if (keys !== chargerKeys || keys.length !== chargerCount) {
-    chargerKeys = keys;
-    chargerCount = keys.length;
-    chargerIds = keys.map(instanceOf).filter(isDigits).sort();
-  }
-  return chargerIds;
-}
-
-/** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
-export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
-  const custom = t.value(`solarcharger/${id}/CustomName`);
-  const product = t.value(`solarcharger/${id}/ProductName`);
-  const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
-  return name.startsWith('SmartSolar Roof') ? name.slice('SmartSolar '.length) : name;
-}
-
-/** Instance id of the VE.Bus inverter/charger: the first `vebus/<digits>/Mode` heard. */
-export function vebusInstance(t: Pick<TableReader, 'keysOf'> = liveTable): string | undefined {
-  // keysOf keeps first-arrival order, which is the table's order.
-  for (const key of t.keysOf('vebus', 'Mode')) {
-    const id = instanceOf(key);
-    if (isDigits(id)) return id;
-  }
-  return undefined;
-}
-
-/** "solarcharger/278/Mode" → "278". */
-function instanceOf(key: string): string {
-  const start = key.indexOf('/') + 1;
-  return key.slice(start, key.indexOf('/', start));
-}
-
-function isDigits(id: string): boolean {
-  return /^\d+$/.test(id);
-}
-
-function nonEmpty(x: unknown): string | undefined {
-  return typeof x === 'string' && x !== '' ? x : undefined;
-}
-
-// --- Sample scenarios ---
-
-export type SampleScenario = {
-  /** Text of its button. */
-  n: string;
-  night: boolean;
-  sol: number;
-  ac: number;
-  dc: number;
-  sh: number;
-  soc: number;
-  v: number;
-  yld: number;
-  t: number;
-  w: string;
-  i: IconKind;
-  inn: number;
-};
-
-export type ModeKey = 'sunny' | 'evening' | 'plugged' | 'low';
-
-/** The four scenarios, in the order of their buttons. */
-export const modes: Readonly<Record<ModeKey, SampleScenario>> = {
-  sunny: { n: 'Sunny day', night: false, sol: 640, ac: 134, dc: 78, sh: 0, soc: 78, v: 13.6, yld: 2.1, t: 68, w: 'Clear', i: 'sun', inn: 71 },
-  evening: { n: 'Evening', night: true, sol: 0, ac: 186, dc: 92, sh: 0, soc: 64, v: 13.1, yld: 3.4, t: 49, w: 'Clear', i: 'moon', inn: 66 },
-  plugged: { n: 'Plugged in', night: false, sol: 210, ac: 620, dc: 80, sh: 1180, soc: 52, v: 13.8, yld: 0.9, t: 57, w: 'Cloudy', i: 'cloud', inn: 70 },
-  low: { n: 'Low battery', night: true, sol: 0, ac: 210, dc: 110, sh: 0, soc: 18, v: 12.7, yld: 1.2, t: 41, w: 'Clear', i: 'moon', inn: 63 },
-};
-
-/** The chosen scenario: "sunny" at every start, never saved. */
-let chosen: ModeKey = 'sunny';
-
-export function mode(): ModeKey {
-  return chosen;
-}
-
-/** Chooses a scenario; a key that names none is ignored. */
-export function setMode(key: string): void {
-  if (Object.hasOwn(modes, key)) chosen = key as ModeKey;
-}
-
-/** The model of a sample scenario. The fields no scenario has stay empty. */
-export function sampleModel(key: ModeKey = chosen): PowerModel {
-  const s = modes[key];
-  return {
-    live: false,
-    ready: true,
-    night: s.night,
-    sol: s.sol,
-    ac: s.ac,
-    dc: s.dc,
-    sh: s.sh,
-    on: s.sh > 0,
-    gen: false,
-    soc: s.soc,
-    v: s.v,
-    a: 0,
-    bat: 0,
-    used: 0,
-    ttg: 0,
-    yld: s.yld,
-    yday: 0,
-    pv: 0,
-    chg: '',
-    inv: '',
-    lim: undefined,
-    acv: [],
-    hz: undefined,
-    err: undefined,
-    over: undefined,
-    hot: undefined,
-    t: s.t,
-    w: s.w,
-    i: s.i,
-    wind: '',
-    inn: s.inn,
+    wind: hasSpeed || hasGusts ? `Wind ${hasSpeed ? upTo(speed, 0) : NONE} mph, gusts ${hasGusts ? upTo(gusts, 0) : NONE}` : '',
   };
 }

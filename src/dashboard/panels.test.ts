@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
 import { dayName } from '../base/index.ts';
-import { alert, details, frame, readings, statusLine, timeLeft, whenText, type Frame } from './panels.ts';
-import { liveModel, sampleModel, type ModeKey, type PowerModel } from './model.ts';
+import { alert, details, frame, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './panels.ts';
+import { liveModel, type PowerModel } from './model.ts';
+import { sampleModel, type ModeKey } from './sample.ts';
 
 const NOW = new Date(2026, 5, 3, 13, 0).getTime();
 
@@ -43,6 +44,22 @@ describe('sample scenarios', () => {
     expect([readings(f).shore.value, readings(f).shore.sub]).toEqual(['1,180 W', 'Connected, 30 A limit']);
     expect(details(f, 'shore')).toContainEqual(['Current', '9.8 A']);
     expect(details(f, 'loads')).toContainEqual(['Inverter/charger', 'Passthrough']);
+  });
+
+  test.each<[ModeKey, 'battery' | 'solar' | 'loads' | 'shore', Array<[string, string]>]>([
+    ['sunny', 'battery', [['State', 'Charging'], ['Power', '+428 W'], ['Voltage', '13.6 V'], ['Current', '+31.5 A'], ['Used', '220 of 1,000 Ah']]],
+    ['sunny', 'solar', [['Output', '80% of 800 W'], ['Charger', 'Bulk'], ['Panel voltage', '38.2 V'], ['Yield today', '2.1 kWh'], ['Yesterday', '3.3 kWh'], ['Possible tomorrow', '3.1 kWh']]],
+    ['evening', 'solar', [['Output', '0% of 800 W'], ['Charger', 'Off'], ['Panel voltage', '0.0 V'], ['Yield today', '3.4 kWh'], ['Yesterday', '3.3 kWh'], ['Possible tomorrow', '3.1 kWh']]],
+    ['sunny', 'loads', [['AC loads', '134 W'], ['DC loads', '78 W'], ['Inverter/charger', 'Inverting'], ['AC output', '120 V'], ['Frequency', '60.0 Hz']]],
+    ['plugged', 'shore', [['Status', 'Connected'], ['Power', '1,180 W'], ['Current', '9.8 A'], ['Input limit', '30 A']]],
+  ])('sample %s: the %s details', (key, reading, rows) => {
+    expect(details(sample(key), reading)).toEqual(rows);
+  });
+
+  test('sample sunrise and sunset, and the sample wind', () => {
+    const f = sample('evening');
+    expect(sunLine(f)).toEqual(['7:48 AM', '5:39 PM']);
+    expect(f.m.wind).toBe('Wind 8 mph, gusts 14');
   });
 
   test('low battery raises the alert', () => {
@@ -139,5 +156,53 @@ describe('readings and details, live', () => {
       for (const r of ['battery', 'solar', 'loads', 'shore'] as const) texts.push(...details(f, r).map(([, v]) => v));
       for (const t of texts) expect(t).not.toMatch(/NaN|Infinity|undefined|[-\u2212]0(?![.,]?\d*[1-9])/);
     }
+  });
+});
+
+describe('readings from the Cerbo beyond what a rig can have', () => {
+  /** Every text of the power pane for the table as filled. */
+  function texts(topics: Array<[string, unknown]>): string[] {
+    for (const [key, value] of topics) put(key, value, undefined, NOW);
+    const f = { ...frame(NOW, liveModel(undefined, NOW), 0), quiet: false };
+    const out = [timeLeft(f), alert(f)?.text ?? '', ...Object.values(readings(f)).flatMap((b) => [b.value, b.sub])];
+    for (const r of ['battery', 'solar', 'loads', 'shore'] as const) out.push(...details(f, r).map(([name, v]) => `${name} ${v}`));
+    return out;
+  }
+
+  test.each<[string, Array<[string, unknown]>, string[]]>([
+    ['a charge of 1e300', [['system/0/Dc/Battery/Soc', 1e300]], ['Waiting for data', '']],
+    ['a charge of −1e300', [['system/0/Dc/Battery/Soc', -1e300]], ['Waiting for data', '']],
+    ['a charge of 2^53 + 2', [['system/0/Dc/Battery/Soc', 9007199254740994]], ['Waiting for data']],
+    ['a charge of −0.4', [['system/0/Dc/Battery/Soc', -0.4]], ['Waiting for data']],
+    ['a charge of 100.1', [['system/0/Dc/Battery/Soc', 100.1]], ['Waiting for data']],
+    ['a charge of exactly 100', [['system/0/Dc/Battery/Soc', 100]], ['100%']],
+    ['a battery power of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Power', 1e300]], ['Power 0 W']],
+    ['a shore power of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Ac/ActiveIn/Source', 3], ['system/0/Ac/ActiveIn/L1/Power', 1e300]], ['Power 0 W', 'Leg 1 0 W']],
+    ['a voltage of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Voltage', 1e300]], ['Voltage 0.00 V']],
+    ['a current of −1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Current', -1e300]], ['Current 0.0 A']],
+    ['a panel voltage of 1e300', [['system/0/Dc/Battery/Soc', 50], ['solarcharger/278/Pv/V', 1e300], ['solarcharger/279/Pv/V', 38.2]], ['Panel voltage 38.2 V']],
+    ['a yield of 1e300', [['system/0/Dc/Battery/Soc', 50], ['solarcharger/278/History/Daily/0/Yield', 1e300]], ['– kWh today']],
+    ['an AC output of 1e300', [['system/0/Dc/Battery/Soc', 50], ['vebus/276/Ac/Out/L1/V', 1e300]], ['AC output – V']],
+    ['a negative leg', [['system/0/Dc/Battery/Soc', 50], ['system/0/Ac/ActiveIn/L2/Power', -3]], ['Leg 2 −3 W']],
+    ['more used than the battery holds', [['system/0/Dc/Battery/Soc', 50], ['battery/279/ConsumedAmphours', -1234.6]], ['Used 1,235 of 1,000 Ah']],
+  ])('%s', (_, topics, expected) => {
+    const all = texts(topics);
+    for (const text of expected) expect(all).toContain(text);
+    for (const text of all) expect(text).not.toMatch(/e[+-]?\d|-\d|\d{6}|NaN|Infinity/);
+  });
+});
+
+describe('the current weather in the header', () => {
+  const at = (current: Record<string, unknown>) => liveModel({ at: NOW, d: { current, daily: { time: [] }, hourly: { time: [] } } }, NOW);
+
+  test.each<[string, Record<string, unknown>, [string, string, string]]>([
+    ['every reading', { temperature_2m: 70, weather_code: 0, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', 'Clear', 'Wind 5 mph, gusts 13']],
+    ['a null code', { temperature_2m: 70, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', '–', 'Wind 5 mph, gusts 13']],
+    ['a null gust', { temperature_2m: 70, weather_code: 3, wind_speed_10m: 5, wind_gusts_10m: null }, ['70°', 'Cloudy', 'Wind 5 mph, gusts –']],
+    ['only a code', { weather_code: 3 }, ['–', 'Cloudy', '']],
+    ['below zero', { temperature_2m: -4, weather_code: 71 }, ['−4°', 'Snow', '']],
+    ['nothing', { temperature_2m: null, weather_code: null }, ['', 'No weather yet', '']],
+  ])('%s', (_, current, line) => {
+    expect(weatherLine(at(current))).toEqual(line);
   });
 });

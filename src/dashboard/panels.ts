@@ -1,17 +1,29 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
-import { cerboHost, isFresh, lastReadingAt, num, onCloud, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, CAP, fixed, formatDuration, formatWatts, formatWeekdayTime, HOSTED, iso, LIVE, make, PV, round, SENSORS, setAttr, setClass, setText, show, T0, upTo } from '../base/index.ts';
-import { sampleJitter } from './sample.ts';
-import { forecast, icon, sunTimes, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
+import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
+import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { chargers, liveModel, MODES, modes, mode, sampleModel, setMode, vebusInstance, type ModeKey, type PowerModel } from './model.ts';
+import { CHARGER_OFF, MODES } from './devices.ts';
+import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
+import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
 const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
 const MINUS = '\u2212';
-const NONE = '–';
+/** Water freezes at this many °F. */
+const FREEZING_F = 32;
+/** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
+const IDLE_W = 15;
+/** At or below this charge, % the battery is low and the time left counts down to the last line. */
+const LOW_SOC_PCT = 20;
+/** The line the time left counts down to once the charge is low, %. */
+const LAST_SOC_PCT = 10;
+/** A charge from this % on reads as full. */
+const FULL_SOC_PCT = 99.5;
+/** A time to go from this many seconds on reads "Over 10 days left"; the battery monitor's own cut-off, just short of ten days. */
+const TEN_DAYS_S = 860_000;
 
 let selectedReading: Reading = 'battery';
 
@@ -21,36 +33,40 @@ export type Frame = {
   solar: number;
   load: number;
   battery: number;
+  /** Battery current, A, positive while charging. */
+  current: number;
   target: number;
   quiet: boolean;
   rows: ForecastRow[];
   now: number;
 };
 
-export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(), jitter = sampleJitter()): Frame {
+export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(undefined, now), jitter = sampleJitter()): Frame {
   const solar = m.live ? m.sol : m.sol !== 0 ? m.sol + jitter : 0;
   const load = m.ac + m.dc;
+  const battery = m.live ? m.bat : solar + m.sh - load;
   return {
     m,
     solar,
     load,
-    battery: m.live ? m.bat : solar + m.sh - load,
-    target: m.soc > 20 ? 20 : 10,
+    battery,
+    current: m.live ? m.a : m.v > 0 ? battery / m.v : 0,
+    target: m.soc > LOW_SOC_PCT ? LOW_SOC_PCT : LAST_SOC_PCT,
     quiet: m.live && !isFresh(lastReadingAt(), now),
     rows: forecast(undefined, m.live, now),
     now,
   };
 }
 
-const idle = (f: Frame) => f.battery > -15 && f.battery < 15;
+const idle = (f: Frame) => f.battery > -IDLE_W && f.battery < IDLE_W;
 
 /** The battery button's sub-line. */
 export function timeLeft(f: Frame): string {
   const { m, battery } = f;
   if (m.live && !m.ready) return 'Waiting for data';
-  if (m.live && m.soc >= 99.5 && battery > -15) return 'Full';
+  if (m.live && m.soc >= FULL_SOC_PCT && battery > -IDLE_W) return 'Full';
   if (m.live && idle(f)) return 'Holding steady';
-  if (m.live && battery < 0 && m.ttg > 0) return m.ttg >= 860_000 ? 'Over 10 days left' : `${formatDuration(m.ttg / 3600)} left`;
+  if (m.live && battery < 0 && m.ttg > 0) return m.ttg >= TEN_DAYS_S ? 'Over 10 days left' : `${formatDuration(m.ttg / 3600)} left`;
   if (battery > 0) return `Full in ${formatDuration((((100 - m.soc) / 100) * CAP) / battery)}`;
   // A sample battery at exactly 0 W has no time to count; a charge already at or below the target
   // has nothing left to count down to.
@@ -68,26 +84,22 @@ export function alert(f: Frame, host = cerboHost()): Alert {
     if (at > 0) return { text: `No readings from the Cerbo since ${whenText(at, f.now)}. Trying to reconnect.`, serious: true };
     return { text: `Connecting to the Cerbo at ${host}.`, serious: true };
   }
-  if ((!m.live || m.ready) && m.soc <= 20) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
-  if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${m.err}. Check the Victron app.`, serious: true };
+  if ((!m.live || m.ready) && m.soc <= LOW_SOC_PCT) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
+  if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${upTo(m.err, 0)}. Check the Victron app.`, serious: true };
   if (m.over !== undefined && m.over !== 0) return { text: 'Inverter overload. Reduce AC loads.', serious: true };
   if (m.hot !== undefined && m.hot !== 0) return { text: 'Inverter is running hot.', serious: true };
-  const cold = f.rows.find((r) => r.low !== null && r.low <= 32);
-  if (cold) return { text: `Freezing ${cold.weekday} night, low of ${cold.low}°. Protect water lines.`, serious: false };
+  const cold = f.rows.find((r) => r.low !== null && r.low <= FREEZING_F);
+  if (cold && cold.low !== null) return { text: `Freezing ${cold.weekday} night, low of ${upTo(cold.low, 0)}°. Protect water lines.`, serious: false };
   return undefined;
 }
 
 /** A time of today as "7:05 PM"; one of another day with its weekday, so an old time never looks fresh. */
 export function whenText(at: number, now: number): string {
-  // The status line asks on every repaint; the text changes at most once a minute.
-  const minute = Math.floor(now / 60_000);
-  if (lastWhen.at === at && lastWhen.minute === minute) return lastWhen.text;
-  const text = iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at);
-  lastWhen = { at, minute, text };
-  return text;
+  return whenCached(at, now);
 }
 
-let lastWhen = { at: NaN, minute: NaN, text: '' };
+// The status line asks on every repaint; the text changes at most once a minute.
+const whenCached = perMinute((at: number, now: number) => (iso(0, at) === iso(0, now) ? ampm(at) : formatWeekdayTime(at)));
 
 /** A power with its direction: no sign when it rounds to 0 W. */
 function signedWatts(w: number): string {
@@ -107,7 +119,7 @@ export type Big = { label: string; value: string; sub: string };
 export function readings(f: Frame): Record<Reading, Big> {
   const { m } = f;
   const waiting = m.live && !m.ready;
-  const off = m.live ? offChargers() : 0;
+  const off = m.live ? m.chargers.filter((c) => c.mode === CHARGER_OFF).length : 0;
   const big = (v: string) => (waiting ? NONE : v);
   return {
     battery: { label: 'Battery', value: big(`${upTo(m.soc, 1)}%`), sub: timeLeft(f) },
@@ -116,19 +128,13 @@ export function readings(f: Frame): Record<Reading, Big> {
       value: big(formatWatts(f.solar)),
       sub: off > 0 ? `${off} ${off === 1 ? 'charger' : 'chargers'} switched off` : `${upTo(m.yld, 2)} kWh today`,
     },
-    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${round(m.ac)} W, DC ${round(m.dc)} W` },
+    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${upTo(m.ac, 0)} W, DC ${upTo(m.dc, 0)} W` },
     shore: {
       label: m.gen ? 'Generator' : 'Shore power',
       value: big(m.on ? formatWatts(m.sh) : 'Off'),
-      sub: m.on ? `Connected, ${m.live ? (m.lim === undefined ? NONE : upTo(m.lim, 1)) : '30'} A limit` : 'Not connected',
+      sub: m.on ? `Connected, ${m.lim === undefined ? NONE : upTo(m.lim, 1)} A limit` : 'Not connected',
     },
   };
-}
-
-function offChargers(): number {
-  let n = 0;
-  for (const id of chargers()) if (num(`solarcharger/${id}/Mode`) === 4) n++;
-  return n;
 }
 
 export type Row = [name: string, value: string];
@@ -144,30 +150,31 @@ export function details(f: Frame, reading: Reading): Row[] {
     switch (reading) {
       case 'battery':
         return [
-          ['State', live ? (idle(f) ? 'Idle' : f.battery > 0 ? 'Charging' : 'Discharging') : f.battery > 0 ? 'Charging' : 'Discharging'],
+          // The sample has no idle band, and its voltages are known to one decimal.
+          ['State', live && idle(f) ? 'Idle' : f.battery > 0 ? 'Charging' : 'Discharging'],
           ['Power', signedWatts(f.battery)],
-          ['Voltage', live ? `${fixed(m.v, 2)} V` : `${fixed(m.v, 1)} V`],
-          ['Current', live ? signedAmps(m.a) : signedAmps(m.v > 0 ? f.battery / m.v : 0)],
-          ['Used', `${round(live ? m.used : ((100 - m.soc) / 100) * AH)} of 1,000 Ah`],
+          ['Voltage', `${fixed(m.v, live ? 2 : 1)} V`],
+          ['Current', signedAmps(f.current)],
+          ['Used', `${formatCount(m.used)} of ${formatCount(AH)} Ah`],
         ];
       case 'solar':
         return [
-          ['Output', `${round((f.solar / PV) * 100)}% of ${PV} W`],
-          ['Charger', live ? m.chg || NONE : f.solar !== 0 ? 'Bulk' : 'Off'],
-          ['Panel voltage', live ? `${fixed(m.pv, 1)} V` : f.solar !== 0 ? '38.2 V' : '0.0 V'],
+          ['Output', `${upTo((f.solar / PV) * 100, 0)}% of ${PV} W`],
+          ['Charger', m.chg || NONE],
+          ['Panel voltage', `${fixed(m.pv, 1)} V`],
           ['Yield today', `${upTo(m.yld, 2)} kWh`],
-          ['Yesterday', live ? `${upTo(m.yday, 2)} kWh` : '3.3 kWh'],
+          ['Yesterday', `${upTo(m.yday, 2)} kWh`],
           ['Possible tomorrow', f.rows[0] ? `${upTo(f.rows[0].solarKwh, 1)} kWh` : NONE],
         ];
       case 'loads': {
         const rows: Row[] = [
           ['AC loads', formatWatts(m.ac)],
           ['DC loads', formatWatts(m.dc)],
-          ['Inverter/charger', live ? m.inv || NONE : m.sh > 0 ? 'Passthrough' : 'Inverting'],
-          ['AC output', live ? (m.acv.length ? `${m.acv.map((v) => round(v)).join(' / ')} V` : `${NONE} V`) : '120 V'],
-          ['Frequency', live ? (m.hz ? `${fixed(m.hz, 1)} Hz` : NONE) : '60.0 Hz'],
+          ['Inverter/charger', m.inv || NONE],
+          ['AC output', m.acv.length ? `${m.acv.map((v) => upTo(v, 0)).join(' / ')} V` : `${NONE} V`],
+          ['Frequency', m.hz ? `${fixed(m.hz, 1)} Hz` : NONE],
         ];
-        if (live) rows.push(['Mode', modeName()]);
+        if (live) rows.push(['Mode', MODES.find((x) => x.code === m.vebusMode)?.name ?? NONE]);
         return rows;
       }
       case 'shore': {
@@ -175,12 +182,10 @@ export function details(f: Frame, reading: Reading): Row[] {
           ['Status', m.on ? 'Connected' : 'Not connected'],
           ['Power', formatWatts(m.sh)],
         ];
-        if (live) {
-          rows.push(['Leg 1', formatWatts(num('system/0/Ac/ActiveIn/L1/Power') ?? 0)], ['Leg 2', formatWatts(num('system/0/Ac/ActiveIn/L2/Power') ?? 0)]);
-          rows.push(['Input limit', m.lim === undefined ? `${NONE} A` : `${upTo(m.lim, 1)} A`]);
-        } else {
-          rows.push(['Current', `${fixed(m.sh / 120, 1)} A`], ['Input limit', '30 A']);
-        }
+        // The sample knows no legs; it shows the current its shore power draws at the line voltage.
+        if (live) rows.push(['Leg 1', formatWatts(m.legs[0])], ['Leg 2', formatWatts(m.legs[1])]);
+        else rows.push(['Current', `${fixed(m.sh / LINE_V, 1)} A`]);
+        rows.push(['Input limit', m.lim === undefined ? `${NONE} A` : `${upTo(m.lim, 1)} A`]);
         return rows;
       }
       default: {
@@ -189,12 +194,6 @@ export function details(f: Frame, reading: Reading): Row[] {
       }
     }
   }
-}
-
-function modeName(): string {
-  const id = vebusInstance();
-  const code = id === undefined ? undefined : num(`vebus/${id}/Mode`);
-  return MODES.find((x) => x.code === code)?.name ?? NONE;
 }
 
 export function statusLine(f: Frame): string {
@@ -206,10 +205,9 @@ export function statusLine(f: Frame): string {
 
 /** "Sunrise 7:48 AM" and "Sunset 5:39 PM", or none to hide the line. */
 export function sunLine(f: Frame): [string, string] | undefined {
-  if (!f.m.live) return ['7:48 AM', '5:39 PM'];
-  const sun = sunTimes(weatherSnapshot(), f.now);
-  if (!sun?.sunrise || !sun.sunset) return undefined;
-  return [ampm(sun.sunrise), ampm(sun.sunset)];
+  const { sunrise, sunset } = f.m;
+  if (!sunrise || !sunset) return undefined;
+  return [ampm(sunrise), ampm(sunset)];
 }
 
 // ————— the page —————
@@ -310,19 +308,11 @@ export function buildFixed(): void {
   setClass(byId('side'), 'details-only', !SENSORS);
 }
 
-// No sensors feed these yet: the levels are fixed, and the section stays hidden on this rig.
-const TANKS: ReadonlyArray<[string, number]> = [
-  ['Fresh', 72],
-  ['Grey', 41],
-  ['Black', 28],
-  ['Propane', 63],
-];
-
 let temps: Array<[name: string, value: HTMLElement]> = [];
 
 function buildTanks(): void {
   const tanks = byId('tanks');
-  for (const [name, level] of TANKS) {
+  for (const [name, level] of SAMPLE_FIXED.tanks) {
     const row = make('div', 'tank');
     const bar = make('span', 'tank-bar');
     const fill = make('span', 'tank-fill');
@@ -342,61 +332,48 @@ function buildTanks(): void {
 }
 
 function paintTemps(m: PowerModel): void {
-  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: 37, Battery: m.night ? 58 : 66 };
+  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: m.fridge, Battery: m.cell };
   for (const [name, el] of temps) {
     const v = values[name];
-    setText(el, v === undefined ? NONE : `${v}°`);
+    setText(el, v === undefined ? NONE : `${upTo(v, 0)}°`);
   }
 }
 
 export function draw(now = Date.now()): void {
   const p = (parts ??= build());
   const f = frame(now);
-  // 1. Stale numbers dim.
   for (const el of p.dimmed) setClass(el, 'quiet', f.quiet);
-  // 3. Light or dark screen.
   const dark = applyTheme(f.m.night);
-  // 4. Current weather in the header.
   paintWeather(p, f);
-  // 5. Sunrise and sunset.
   const sun = sunLine(f);
   show(p.sunLine, sun !== undefined);
   if (sun) {
     setText(p.sunrise, sun[0]);
     setText(p.sunset, sun[1]);
   }
-  // 6. Alert line.
   const a = alert(f);
   show(p.alert, a !== undefined);
   if (a) {
-    setText(p.alertText, a.text);
+    setGlued(p.alertText, a.text);
     setClass(p.alert, 'serious', a.serious);
   }
-  // 2 and 7. Reading buttons, the battery's with the time left.
   const big = readings(f);
   for (const r of READINGS) {
     const b = p.readings[r];
     setText(b.label, big[r].label);
     setText(b.value, big[r].value);
-    setText(b.sub, big[r].sub);
+    setGlued(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
-  // 8. Details of the selected reading.
   paintDetails(p, f, big[selectedReading].label);
-  // 9. Sensors, only when fitted.
   if (SENSORS) paintTemps(f.m);
-  // 10. Scene.
-  try {
-    updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet });
-  } catch {
-    /* a failing scene leaves the numbers working */
-  }
-  // 11. "Fix the connection", hosted copy only.
-  const fixShown = HOSTED && f.quiet && now - T0 >= 15_000 && validHost(cerboHost());
+  // A failing scene leaves the numbers working, and is reported.
+  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet }));
+  // "Fix the connection" exists in the hosted copy alone.
+  const fixShown = HOSTED && f.quiet && now - T0 >= DELAYS.fixLinkMs && validHost(cerboHost());
   show(p.fix, fixShown);
   if (fixShown) setAttr(p.fix, 'href', `https://${cerboHost()}/gui-v2/`);
-  // 12 and 13. Status line and scenario buttons.
-  if (f.m.live) setText(p.status, statusLine(f));
+  if (f.m.live) setGlued(p.status, statusLine(f));
   for (const [key, button] of p.scenarios) {
     show(button, !f.m.live);
     setAttr(button, 'aria-pressed', String(key === mode()));
@@ -409,9 +386,17 @@ function paintWeather(p: Parts, f: Frame): void {
     p.weatherKind = m.i;
     p.weatherIcon.replaceChildren(...(m.i ? [icon(m.i)] : []));
   }
-  setText(p.weatherTemp, m.t === undefined ? '' : `${m.t}°`);
-  setText(p.weatherWords, m.w);
-  setText(p.weatherWind, m.live ? m.wind : 'Wind 8 mph, gusts 14');
+  const [temp, words, wind] = weatherLine(m);
+  setText(p.weatherTemp, temp);
+  setText(p.weatherWords, words);
+  setGlued(p.weatherWind, wind);
+}
+
+/** The header's current weather: temperature, words and wind. */
+export function weatherLine(m: PowerModel): [temp: string, words: string, wind: string] {
+  // Beside other readings a missing temperature shows the dash; with no weather at all, nothing.
+  const temp = m.t !== undefined ? `${upTo(m.t, 0)}°` : m.w === NO_WEATHER_YET ? '' : NONE;
+  return [temp, m.w, m.wind];
 }
 
 function paintDetails(p: Parts, f: Frame, label: string): void {
@@ -428,6 +413,6 @@ function paintDetails(p: Parts, f: Frame, label: string): void {
     const cells = p.rowCells[i];
     if (!cells) return;
     setText(cells[0], name);
-    setText(cells[1], value);
+    setGlued(cells[1], value);
   });
 }

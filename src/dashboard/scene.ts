@@ -10,7 +10,7 @@
 // every running animation makes the browser produce a frame at every display refresh, and that
 // cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
 // handful of steps a second. The timer runs only while something moves and someone can see it.
-import { after, cancel, DELAYS, type Delay } from '../base/index.ts';
+import { after, cancel, DELAYS, makeSvg as el, type Delay } from '../base/index.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -344,15 +344,6 @@ function pinePath(x: number, h: number, w: number): string {
 }
 
 // ---- The fixed drawing ----
-
-const NS = 'http://www.w3.org/2000/svg';
-
-function el(parent: Element, tag: string, attrs: Record<string, string | number> = {}): SVGElement {
-  const node = document.createElementNS(NS, tag);
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
-  parent.appendChild(node);
-  return node;
-}
 
 type Pt = readonly [number, number];
 

@@ -3,6 +3,9 @@
 // packets. Everything goes out at QoS 0 and nothing is ever acknowledged, so the reader only has
 // to frame packets and the connection reads CONNACK and PUBLISH bodies with the helpers below.
 
+/** MQTT control packet types: the high four bits of a packet's first byte. */
+export const PACKET = { CONNECT: 1, CONNACK: 2, PUBLISH: 3, SUBSCRIBE: 8, PINGREQ: 12 } as const;
+
 const encoder = new TextEncoder();
 // Not fatal: a broken byte in a topic or payload becomes U+FFFD instead of an exception.
 const decoder = new TextDecoder();
@@ -71,22 +74,22 @@ export function hello(cloud: boolean, email = '', token = '', random = Math.rand
     mqttString(id),
   ];
   if (cloud) parts.push(mqttString(email), mqttString('Token ' + token));
-  return pkt(0x10, join(parts));
+  return pkt(PACKET.CONNECT << 4, join(parts));
 }
 
-/** SUBSCRIBE (type 8 with the flag bits 0010 MQTT requires), every filter at QoS 0. */
+/** SUBSCRIBE (with the flag bits 0010 MQTT requires), every filter at QoS 0. */
 export function sub(id: number, filters: readonly string[]): Uint8Array {
   const parts: Uint8Array[] = [Uint8Array.of((id >> 8) & 0xff, id & 0xff)];
   for (const f of filters) parts.push(mqttString(f), Uint8Array.of(0));
-  return pkt(0x82, join(parts));
+  return pkt((PACKET.SUBSCRIBE << 4) | 0b0010, join(parts));
 }
 
 /** PUBLISH at QoS 0, not retained: the topic, then the payload to the end, no packet id. */
 export function publish(topic: string, payload: string): Uint8Array {
-  return pkt(0x30, join([mqttString(topic), encoder.encode(payload)]));
+  return pkt(PACKET.PUBLISH << 4, join([mqttString(topic), encoder.encode(payload)]));
 }
 
-export const PINGREQ: Uint8Array = Uint8Array.of(0xc0, 0x00);
+export const PINGREQ: Uint8Array = Uint8Array.of(PACKET.PINGREQ << 4, 0x00);
 
 /**
  * The Cerbo's keepalive request. Empty, it makes the broker republish every current value;
@@ -167,7 +170,7 @@ function emit(buf: Uint8Array, start: number, end: number, onPacket: OnPacket): 
   while (buf[b++]! >= 0x80);
   const type = first >> 4;
   const qos = (first >> 1) & 3;
-  if (type === 3) {
+  if (type === PACKET.PUBLISH) {
     const need = b + 2 + (qos > 0 ? 2 : 0);
     if (need > end || need + (buf[b]! << 8) + buf[b + 1]! > end) return false;
   }

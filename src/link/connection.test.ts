@@ -14,22 +14,29 @@ let t0: number;
 let link: Link;
 let table: Table;
 let sockets: WebSocket[];
+let generation = 0;
 
-const at = () => Date.now() - t0;
+// The link measures elapsed time on the monotonic clock, which is faked with the timers; the
+// real one paces the waits for socket traffic.
+const realNow = performance.now.bind(performance);
+const at = () => performance.now() - t0;
 
 /** Loads the link afresh (its state is module-level), pointed at `host` and logging every socket. */
 async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   vi.resetModules();
+  // A link of an earlier test lives on in its old module and would reconnect into this one's log.
+  const mine = ++generation;
   const { usePlatform } = await import('../platform/index.ts');
   const saved = new Map<string, string>([['rv-host', JSON.stringify(host)]]);
-  if (vrm) saved.set('rv-vrm', JSON.stringify({ email: 'owner@example.com', pid: cerbo.portal, site: 1, ws: 'vrm.test', name: 'Rig' }));
+  if (vrm) saved.set('rv-vrm', JSON.stringify({ email: 'owner@example.com', pid: cerbo.portal, site: 1, ws: 'webmqtt83.victronenergy.com', name: 'Rig' }));
   (globalThis as { rvNative?: unknown }).rvNative = vrm ? { native: true, getSecret: () => 'f'.repeat(64) } : undefined;
   usePlatform({
     readText: (key) => saved.get(key) ?? null,
     writeText: () => {},
     openSocket: (url, protocol) => {
+      if (mine !== generation) throw new Error('an earlier test’s link');
       // The cloud broker is a second simulated Cerbo here.
-      const target = url === 'wss://vrm.test/mqtt' && vrm ? `ws://${vrm.host}:9001/` : url;
+      const target = url === 'wss://webmqtt83.victronenergy.com/mqtt' && vrm ? `ws://${vrm.host}:9001/` : url;
       events.push(`open ${url} @${at()}`);
       const socket = new WebSocket(target, protocol);
       socket.binaryType = 'arraybuffer';
@@ -53,7 +60,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   const flags = await import('../base/index.ts');
   flags.applyFlags(flags.flagsFor({ protocol: 'http:', hostname: 'localhost', hash: '' }, !!vrm, 'x', Date.now(), 'dev'));
   (await import('./host.ts')).loadHost();
-  if (vrm) (await import('./vrm.ts')).loadVrm();
+  if (vrm) await (await import('./vrm.ts')).loadVrm();
   link = await import('./index.ts');
   table = await import('./table.ts');
 }
@@ -62,27 +69,27 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Lets real socket traffic happen while fake time stands still. */
 async function settle(ms = 150): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await tick();
+  const end = realNow() + ms;
+  while (realNow() < end) await tick();
 }
 
 /** Waits in real time, fake time standing still (vi.waitFor would move the fake clock). */
 async function until(check: () => void, ms = 5000): Promise<void> {
-  const end = performance.now() + ms;
+  const end = realNow() + ms;
   for (;;) {
     try {
       check();
       return;
     } catch (failure) {
-      if (performance.now() > end) throw failure;
+      if (realNow() > end) throw failure;
       await tick();
     }
   }
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  t0 = Date.now();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  t0 = performance.now();
   events = [];
   sockets = [];
   cerbo = await startCerbo({ host: '127.0.0.21', port: 9001 });
@@ -156,6 +163,19 @@ describe('reconnection without a VRM link', () => {
     expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${retriesAt}`);
   });
 
+  test('a Cerbo hanging before CONNACK is given up after 10 s although the wall clock steps back an hour', async () => {
+    await freshLink('127.0.0.21');
+    cerbo.hangConnack(true);
+    link.connect();
+    await settle(300);
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events).toEqual(['open ws://127.0.0.21:9001/ @0', 'closed @10000', 'open ws://127.0.0.21:9001/ @15000']);
+  });
+
   test('a link that came up and dropped returns on the same route after 5 s', async () => {
     await freshLink('127.0.0.21');
     link.connect();
@@ -187,6 +207,48 @@ describe('reconnection without a VRM link', () => {
     expect(link.online()).toBe(false);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(events.at(-1)).toBe(`open ws://127.0.0.21:9001/ @${silentFrom + 65_000}`);
+  });
+
+  test('a silent link is ended 60 s after its last packet although the wall clock steps back an hour', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.silent(true);
+    await settle();
+    const from = at();
+    await vi.advanceTimersByTimeAsync(30_000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events).toEqual(['open ws://127.0.0.21:9001/ @0', `closed @${from + 60_000}`, `open ws://127.0.0.21:9001/ @${from + 65_000}`]);
+  });
+
+  test.each([
+    ['keeps its time', 0],
+    ['steps back an hour', -3_600_000],
+  ])('a link that answers PINGREQ but brings no reading is ended 60 s after the last one while the wall clock %s', async (_, step) => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.stopPublishing(true);
+    await settle();
+    const from = at();
+    // The keepalive job runs every 25 s; the broker answers each PINGREQ.
+    await vi.advanceTimersByTimeAsync(25_000);
+    link.keepaliveTick();
+    await settle();
+    vi.setSystemTime(Date.now() + step);
+    await vi.advanceTimersByTimeAsync(25_000);
+    link.keepaliveTick();
+    await settle();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(events.filter((e) => e.startsWith('closed'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events).toEqual(['open ws://127.0.0.21:9001/ @0', `closed @${from + 60_000}`, `open ws://127.0.0.21:9001/ @${from + 65_000}`]);
+    expect(link.online()).toBe(false);
   });
 
   test('a malformed stream ends the socket at once', async () => {
@@ -226,7 +288,7 @@ describe('with a VRM link', () => {
     await settle(300);
     await vi.advanceTimersByTimeAsync(5_000);
     const opens = events.filter((e) => e.startsWith('open'));
-    expect(opens).toEqual(['open ws://127.0.0.21:9001/ @0', 'open wss://vrm.test/mqtt @300', 'open ws://127.0.0.21:9001/ @5300']);
+    expect(opens).toEqual(['open ws://127.0.0.21:9001/ @0', 'open wss://webmqtt83.victronenergy.com/mqtt @300', 'open ws://127.0.0.21:9001/ @5300']);
   });
 
   test('on VRM the full subscription follows CONNACK; the probe returns to the Cerbo once it answers', async () => {
@@ -262,7 +324,54 @@ test('a change of address empties the table at once and keeps the maxima', async
   await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
   link.saveHost('127.0.0.23');
   link.hostChanged();
-  expect([link.portalId(), table.lastReadingAt(), [...table.keys()].length]).toEqual(['', 0, 0]);
+  expect([link.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
   expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
   expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
+});
+
+describe('writes', () => {
+  const LIMIT = 'vebus/276/Ac/ActiveIn/CurrentLimit';
+
+  test('a write leaves once, on the current socket, as QoS 0 not retained, only while online', async () => {
+    await freshLink('127.0.0.21');
+    expect(link.write(LIMIT, 20).sent).toBe(false);
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.clearReceived();
+    const sent = link.write(LIMIT, 20);
+    expect(sent.sent).toBe(true);
+    expect(link.heardSince(LIMIT, sent.mark)).toBe(false);
+    await until(() => expect(cerbo.packets().filter((p) => p.kind.startsWith('PUBLISH W/'))).toHaveLength(1));
+    expect(cerbo.packets().filter((p) => p.kind.startsWith('PUBLISH W/'))).toEqual([
+      { kind: `PUBLISH W/${cerbo.portal}/${LIMIT}`, topic: `W/${cerbo.portal}/${LIMIT}`, payload: '{"value":20}', qos: 0, retain: false },
+    ]);
+    // The simulated Cerbo echoes 800 ms later, on the same faked clock.
+    vi.advanceTimersByTime(800);
+    await until(() => expect(link.heardSince(LIMIT, sent.mark) && table.num(LIMIT) === 20).toBe(true));
+  });
+
+  test.each([
+    ['a key that is not a setting', 'system/0/Dc/Battery/Soc', 50],
+    ['a key with another path', 'vebus/276/Ac/ActiveIn/CurrentLimit/x', 20],
+    ['a value JSON cannot carry', 'vebus/276/Mode', Number.NaN],
+  ])('%s is never sent', async (_, key, value) => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.clearReceived();
+    expect(link.write(key, value).sent).toBe(false);
+    await settle();
+    expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
+  });
+
+  test('stale readings stop writes', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(link.online()).toBe(true));
+    cerbo.stopPublishing(true);
+    await settle();
+    expect(link.write(LIMIT, 20, table.lastReadingAt() + 20_000).sent).toBe(false);
+    await settle();
+    expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
+  });
 });

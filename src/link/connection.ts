@@ -1,12 +1,12 @@
 // The broker link: one socket at a time to the Cerbo (route "local") or to VRM's cloud broker
 // (route "vrm"), learning the portal id, subscribing, keeping the link alive, filling the topic
 // table and reconnecting after a drop.
-import { platform } from '../platform/index.ts';
+import { closeSocket, platform } from '../platform/index.ts';
 import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
-import { connackCode, feed, hello, keepalive, newReader, payloadValue, PINGREQ, publishTopic, sub, type Reader } from './codec.ts';
+import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, writeValue, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
-import { clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
-import { SERIAL_FILTER, TOPICS } from './topics.ts';
+import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
+import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
 export type Route = 'local' | 'vrm';
@@ -20,8 +20,13 @@ type Link = {
   ended: boolean;
   reader: Reader;
   connectTimeout: Delay | undefined;
-  silenceCheck: Delay | undefined;
+  watchdog: Delay | undefined;
+  /** Monotonic times (`performance.now()`): a step of the wall clock must not move a deadline. */
   lastPacketAt: number;
+  /** When the link came up or last brought a reading, whichever is later. */
+  lastReadingTick: number;
+  /** When the keepalive was first sent after `lastReadingTick`; 0 while it has not been. */
+  askedAt: number;
   /** Notifications other than the serial heard on this socket. */
   readings: number;
 };
@@ -50,6 +55,11 @@ function isOpen(link: Link | undefined): link is Link & { socket: WebSocket } {
   return link !== undefined && !link.ended && link.socket !== undefined && link.socket.readyState === OPEN;
 }
 
+/** The current socket is open and its CONNACK was accepted: the Cerbo (or VRM) answers this browser. */
+export function linkUp(): boolean {
+  return isOpen(current) && current.up;
+}
+
 /** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
 export function online(now = Date.now()): boolean {
   return isOpen(current) && current.up && portalId() !== '' && readingsFresh(now);
@@ -60,13 +70,33 @@ export function onFirstReadings(run: () => void): void {
   firstReadings = run;
 }
 
-function send(link: Link, bytes: Uint8Array): void {
-  if (!isOpen(link)) return;
+function send(link: Link, bytes: Uint8Array): boolean {
+  if (!isOpen(link)) return false;
   try {
     link.socket.send(bytes as Uint8Array<ArrayBuffer>);
+    return true;
   } catch {
     /* a socket that fails to send is ended by its own error event */
+    return false;
   }
+}
+
+/** The settings a write may change: the shore limit, the inverter's mode, a solar charger's mode. */
+const WRITABLE = /^(?:vebus\/\d+\/(?:Ac\/ActiveIn\/CurrentLimit|Mode)|solarcharger\/\d+\/Mode)$/;
+
+/** What became of a write: whether it left, when, and the table's arrival mark at that moment. */
+export type Sent = { sent: boolean; at: number; mark: number };
+
+/**
+ * Publishes one setting on the current socket, only while online: QoS 0, not retained, never
+ * queued, so nothing is replayed on a later socket. The mark lets the caller tell the Cerbo's
+ * echo from a value the table already held.
+ */
+export function write(key: string, value: number, now = Date.now()): Sent {
+  const mark = arrivalMark();
+  const link = current;
+  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(now)) return { sent: false, at: now, mark };
+  return { sent: send(link, writeValue(portalId(), key, value)), at: now, mark };
 }
 
 export function connect(): void {
@@ -83,8 +113,10 @@ export function connect(): void {
     ended: false,
     reader: newReader(),
     connectTimeout: undefined,
-    silenceCheck: undefined,
+    watchdog: undefined,
     lastPacketAt: 0,
+    lastReadingTick: 0,
+    askedAt: 0,
     readings: 0,
   };
   current = link;
@@ -115,9 +147,9 @@ export function connect(): void {
 
 function packet(link: Link, type: number, qos: number, body: Uint8Array): void {
   if (link.ended) return;
-  link.lastPacketAt = Date.now();
-  if (type === 2) connack(link, body);
-  else if (type === 3) publish(link, qos, body);
+  link.lastPacketAt = performance.now();
+  if (type === PACKET.CONNACK) connack(link, body);
+  else if (type === PACKET.PUBLISH) publish(link, qos, body);
 }
 
 function connack(link: Link, body: Uint8Array): void {
@@ -129,7 +161,8 @@ function connack(link: Link, body: Uint8Array): void {
   link.up = true;
   cancel(link.connectTimeout);
   link.connectTimeout = undefined;
-  watchSilence(link);
+  link.lastReadingTick = link.lastPacketAt;
+  watch(link);
   const vrm = vrmRecord();
   if (link.cloud && vrm) {
     setPortal(vrm.pid);
@@ -149,11 +182,15 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   const portal = topic.slice(first + 1, second);
   if (portalId() !== portal) setPortal(portal);
   if (!link.subbed) subAll(link);
-  put(key, value, max, link.lastPacketAt);
-  if (key !== 'system/0/Serial' && ++link.readings === 1) firstReadings?.();
+  // The table keeps the wall-clock time: it is shown as the time of the last reading.
+  put(key, value, max, Date.now());
+  if (key === SYSTEM.serial) return;
+  link.lastReadingTick = link.lastPacketAt;
+  link.askedAt = 0;
+  if (++link.readings === 1) firstReadings?.();
 }
 
-export function subAll(link: Link | undefined = current): void {
+function subAll(link: Link | undefined = current): void {
   if (!link) return;
   link.subbed = true;
   const prefix = 'N/' + portalId() + '/';
@@ -164,7 +201,10 @@ export function subAll(link: Link | undefined = current): void {
 /** The keepalive request on the current socket, once the portal is known. */
 export function alive(options: boolean): void {
   const portal = portalId();
-  if (isOpen(current) && portal !== '') send(current, keepalive(portal, options));
+  if (isOpen(current) && portal !== '') {
+    send(current, keepalive(portal, options));
+    asked(current);
+  }
 }
 
 /** The 25-second job: keep the broker publishing, and keep the MQTT session alive. */
@@ -172,25 +212,44 @@ export function keepaliveTick(): void {
   if (!isOpen(current)) return;
   alive(true);
   send(current, PINGREQ);
+  asked(current);
 }
 
-// A peer that vanished without closing (WiFi drop, sleeping router) leaves the socket open and
-// silent forever. One timer per socket checks the time of the last packet rather than being
-// re-armed by every packet.
-function watchSilence(link: Link): void {
-  cancel(link.silenceCheck);
-  const idle = Date.now() - link.lastPacketAt;
-  link.silenceCheck = after(Math.max(0, DELAYS.silentLinkMs - idle), () => {
-    link.silenceCheck = undefined;
+function asked(link: Link): void {
+  if (!link.up || link.askedAt > 0) return;
+  link.askedAt = performance.now();
+  watch(link);
+}
+
+/**
+ * Whether an up link has died without closing. Either the peer vanished (WiFi drop, sleeping
+ * router) and nothing at all arrives, or it still answers PINGREQ but its publishing service has
+ * stalled, so the readings stay stale although the keepalive asked for them.
+ */
+function stalled(link: Link, now: number): boolean {
+  if (!link.up || link.ended) return false;
+  if (now - link.lastPacketAt >= DELAYS.silentLinkMs) return true;
+  return link.askedAt > 0 && now - link.lastReadingTick >= DELAYS.stalledLinkMs;
+}
+
+// One timer per socket, set for the nearer deadline and checking the times when it fires,
+// rather than being re-armed by every packet.
+function watch(link: Link): void {
+  cancel(link.watchdog);
+  const now = performance.now();
+  let due = link.lastPacketAt + DELAYS.silentLinkMs;
+  if (link.askedAt > 0) due = Math.min(due, link.lastReadingTick + DELAYS.stalledLinkMs);
+  link.watchdog = after(Math.max(0, due - now), () => {
+    link.watchdog = undefined;
     if (link.ended) return;
-    if (Date.now() - link.lastPacketAt >= DELAYS.silentLinkMs) end(link);
-    else watchSilence(link);
+    if (stalled(link, performance.now())) end(link);
+    else watch(link);
   });
 }
 
-/** Checks at once for a silent link: background timers are throttled, so run this when the page shows again. */
-export function checkSilentLink(now = Date.now()): void {
-  if (current && current.up && !current.ended && now - current.lastPacketAt >= DELAYS.silentLinkMs) end(current);
+/** Checks a link at once: background timers are throttled, so run this when the page shows again. */
+export function checkSilentLink(now = performance.now()): void {
+  if (current && stalled(current, now)) end(current);
 }
 
 // The one end handling of a socket, run at once when the program gives up on it and again
@@ -200,16 +259,8 @@ function end(link: Link): void {
   if (link.ended) return;
   link.ended = true;
   cancel(link.connectTimeout);
-  cancel(link.silenceCheck);
-  const socket = link.socket;
-  if (socket) {
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-    try {
-      socket.close();
-    } catch {
-      /* already closing */
-    }
-  }
+  cancel(link.watchdog);
+  if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;
   cancel(timer);
@@ -229,6 +280,12 @@ export function restartLink(): void {
   connect();
 }
 
+/** The link starts again on the Cerbo; the fall-back moves it to VRM when the Cerbo does not answer and a record exists. */
+export function restartOnCerbo(): void {
+  route = 'local';
+  restartLink();
+}
+
 /** A new Cerbo address: forget the old portal and readings, then connect to the new one. */
 export function hostChanged(): void {
   clearTable();
@@ -244,14 +301,7 @@ export function probeLocal(): void {
   } catch {
     return;
   }
-  const close = () => {
-    probe.onopen = probe.onmessage = probe.onclose = probe.onerror = null;
-    try {
-      probe.close();
-    } catch {
-      /* already closing */
-    }
-  };
+  const close = () => closeSocket(probe);
   const limit = after(DELAYS.probeTimeoutMs, close);
   probe.onopen = () => {
     try {
@@ -266,7 +316,8 @@ export function probeLocal(): void {
     const data: unknown = event.data;
     if (!(data instanceof ArrayBuffer)) return;
     const bytes = new Uint8Array(data);
-    if (bytes[0] === 0x20 && bytes[3] === 0 && route === 'vrm') {
+    // A CONNACK that accepts the login: the Cerbo answers directly again.
+    if (bytes[0] === PACKET.CONNACK << 4 && bytes[3] === 0 && route === 'vrm') {
       route = 'local';
       restartLink();
     }

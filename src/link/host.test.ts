@@ -1,6 +1,6 @@
-import { beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
-import { cerboHost, loadHost } from './host.ts';
+import { cerboHost, loadHost, screenUrl } from './host.ts';
 
 const saved = new Map<string, string>();
 
@@ -16,8 +16,42 @@ test.each([
   ['"cerbo.lan:9001"', 'venus.local'],
   ['"evil.example/path?x"', 'venus.local'],
   ['""', 'venus.local'],
+  [JSON.stringify('a'.repeat(63) + '.lan'), 'a'.repeat(63) + '.lan'],
+  [JSON.stringify('a'.repeat(64) + '.lan'), 'venus.local'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.c'), Array(4).fill('b'.repeat(62)).join('.') + '.c'],
+  [JSON.stringify(Array(4).fill('b'.repeat(62)).join('.') + '.cd'), 'venus.local'],
+  ['"cerbo..lan"', 'venus.local'],
+  ['"."', 'venus.local'],
+  ['"cerbo.lan."', 'cerbo.lan.'],
 ])('the saved Cerbo address %s reads as %s', (text, expected) => {
   saved.set('rv-host', text);
   loadHost();
   expect(cerboHost()).toBe(expected);
+});
+
+test.each([
+  [false, 'cerbo.lan', 'http://cerbo.lan/gui-v2/'],
+  [true, '192.168.1.40', 'https://192.168.1.40/gui-v2/'],
+  [false, 'evil.example/path?x', undefined],
+  [true, 'cerbo.lan:8080', undefined],
+  [false, 'a@b', undefined],
+  [true, '', undefined],
+])('the Cerbo screen of a secure page %s at %s is %s', (secure, host, expected) => {
+  expect(screenUrl(secure, host)).toBe(expected);
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+test.each([
+  ['cerbo.lan', 'cerbo.lan'],
+  ['cerbo.lan:9001', 'venus.local'],
+  ['evil.example/gui-v2', 'venus.local'],
+])('the configured default %s reads as %s', async (setting, expected) => {
+  vi.stubEnv('VITE_CERBO_HOST', setting);
+  vi.resetModules();
+  const fresh = await import('./host.ts');
+  fresh.loadHost();
+  expect(fresh.cerboHost()).toBe(expected);
 });

@@ -1,16 +1,27 @@
 // The Cerbo link's public face. The topic table is read through these accessors only; its
 // writer stays inside this folder.
-import { every, LIVE, NATIVE } from '../base/index.ts';
+import { every, guardAsync, LIVE, NATIVE } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { checkSilentLink, connect, keepaliveTick, probeLocal } from './connection.ts';
 import { loadHost } from './host.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 
-export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink } from './connection.ts';
-export { cerboHost, saveHost, validHost } from './host.ts';
-export { all, heard, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
-export { vrmRecord, type VrmRecord } from './vrm.ts';
+export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, linkUp, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink, restartOnCerbo, write, type Sent } from './connection.ts';
+export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
+export { all, arrivalMark, heard, heardSince, isFresh, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
+export { BATTERY, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
+export {
+  isNone,
+  onVrmSet,
+  removeVrm,
+  setupVrm,
+  vrmGet,
+  vrmLoaded,
+  vrmRecord,
+  vrmSetup,
+  type VrmRecord,
+} from './vrm.ts';
 
 /** The read-only view of the topic table that models take as an argument (a fake in tests). */
 export type TableReader = {
@@ -27,12 +38,19 @@ export const liveTable: TableReader = { num, value, keysOf, all, phases, max };
 /** Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link. */
 export function startLink(): void {
   loadHost();
-  if (NATIVE) loadVrm();
   every('vrmProbe', probeLocal);
-  if (!LIVE) return;
-  connect();
-  every('keepalive', keepaliveTick);
-  document.addEventListener('visibilitychange', () => {
-    if (platform.visible()) checkSilentLink();
-  });
+  if (LIVE) {
+    every('keepalive', keepaliveTick);
+    document.addEventListener('visibilitychange', () => {
+      if (platform.visible()) checkSilentLink();
+    });
+  }
+  // Outside the native app a saved record is never read, so the link never leaves the Cerbo.
+  // Inside it, the record and its credential are joined before the first connection.
+  if (NATIVE) {
+    guardAsync(async () => {
+      await loadVrm();
+      if (LIVE) connect();
+    });
+  } else if (LIVE) connect();
 }

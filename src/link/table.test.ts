@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from 'vitest';
-import { all, clearTable, heard, isFresh, keysOf, lastReadingAt, max, num, phases, put, sum, value } from './table.ts';
+import { all, arrivalMark, clearTable, heard, heardSince, isFresh, keysOf, lastReadingAt, max, num, phases, put, sum, value } from './table.ts';
 
 beforeEach(() => clearTable());
 
@@ -59,4 +59,18 @@ test.each([
   [0, 5_000, false],
 ])('a reading at %d is fresh at %d: %s', (at, now, fresh) => {
   expect(isFresh(at, now)).toBe(fresh);
+});
+
+test('a key counts as heard since a mark only when a notification for it came after the mark', () => {
+  put('vebus/276/Ac/ActiveIn/CurrentLimit', 20, 50, 10);
+  const mark = arrivalMark();
+  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(false);
+  put('vebus/276/Mode', 3, undefined, 11);
+  expect([heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark), heardSince('vebus/276/Mode', mark)]).toEqual([false, true]);
+  put('vebus/276/Ac/ActiveIn/CurrentLimit', 20, 50, 12);
+  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(true);
+  // A new address forgets what was heard, and later marks still count forward.
+  clearTable();
+  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(false);
+  expect(arrivalMark()).toBeGreaterThan(mark);
 });

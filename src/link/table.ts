@@ -2,7 +2,7 @@
 // the rest of the program reads live data. The connection is the only writer.
 
 /** A reading counts as fresh for this long after it arrived. */
-export const FRESH_MS = 20_000;
+const FRESH_MS = 20_000;
 
 /** Topic key → the last value; `undefined` marks a topic heard with no usable value. */
 const table = new Map<string, unknown>();
@@ -17,6 +17,12 @@ const byPath = new Map<string, Map<string, string[]>>();
 
 let portal = '';
 let readingAt = 0;
+/**
+ * Counts every notification stored, for the one question a write needs answered: did this key
+ * hear anything after the write left? A count, unlike the clock, cannot be stepped back.
+ */
+let arrivals = 0;
+const arrivedAt = new Map<string, number>();
 
 export function portalId(): string {
   return portal;
@@ -57,11 +63,11 @@ export function max(key: string): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-/** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
-const NONE: readonly string[] = [];
+const NO_KEYS: readonly string[] = [];
 
+/** Keys `<service>/<instance>/<path>` of every instance that has been heard, in table order. */
 export function keysOf(service: string, path: string): readonly string[] {
-  return byPath.get(service)?.get(path) ?? NONE;
+  return byPath.get(service)?.get(path) ?? NO_KEYS;
 }
 
 /** The numbers at `<service>/<any instance>/<path>`, in table order; non-numbers are left out. */
@@ -72,6 +78,16 @@ export function all(service: string, path: string): number[] {
     if (v !== undefined) out.push(v);
   }
   return out;
+}
+
+/** The mark of the latest notification stored, to pass to `heardSince` later. */
+export function arrivalMark(): number {
+  return arrivals;
+}
+
+/** Whether a notification for the key arrived after the mark was taken. */
+export function heardSince(key: string, mark: number): boolean {
+  return (arrivedAt.get(key) ?? 0) > mark;
 }
 
 export function sum(list: readonly number[]): number {
@@ -91,6 +107,7 @@ export function put(key: string, val: unknown, maximum: unknown, now: number): v
   if (maximum !== undefined && maximum !== null) maxima.set(key, maximum);
   if (!table.has(key)) index(key);
   table.set(key, val);
+  arrivedAt.set(key, ++arrivals);
   if (!isSerial(key)) readingAt = now;
 }
 
@@ -119,11 +136,12 @@ export function setPortal(id: string): void {
 export function clearTable(): void {
   table.clear();
   byPath.clear();
+  arrivedAt.clear();
   portal = '';
   readingAt = 0;
 }
 
-/** Every key in table order, for the views that list instances (chargers, the VE.Bus unit). */
+/** Every key in table order: the benchmark counts them. */
 export function keys(): IterableIterator<string> {
   return table.keys();
 }

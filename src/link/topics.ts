@@ -32,3 +32,67 @@ export const TOPICS: readonly string[] = [
  * subscriber, even one that has sent no keepalive, and the portal id is the topic's second segment.
  */
 export const SERIAL_FILTER = 'N/+/system/0/Serial';
+
+/** The system service's readings, as keys of the topic table. */
+export const SYSTEM = {
+  serial: 'system/0/Serial',
+  soc: 'system/0/Dc/Battery/Soc',
+  batteryVoltage: 'system/0/Dc/Battery/Voltage',
+  batteryCurrent: 'system/0/Dc/Battery/Current',
+  batteryPower: 'system/0/Dc/Battery/Power',
+  pvPower: 'system/0/Dc/Pv/Power',
+  dcPower: 'system/0/Dc/System/Power',
+  /** The active AC input: 1 grid, 2 generator, 3 shore; 0 none, 240 disconnected. */
+  acSource: 'system/0/Ac/ActiveIn/Source',
+  acInL1: 'system/0/Ac/ActiveIn/L1/Power',
+  acInL2: 'system/0/Ac/ActiveIn/L2/Power',
+} as const;
+
+/** Prefixes under `system/0/` whose phases' powers (`<prefix>/L1/Power` to L3) add up to a total. */
+export const PHASED = { consumption: 'Ac/Consumption', acIn: 'Ac/ActiveIn' } as const;
+
+/** Paths read under `battery/<instance>/`. */
+export const BATTERY = { timeToGo: 'TimeToGo', consumed: 'ConsumedAmphours' } as const;
+
+/** Paths read under `solarcharger/<instance>/`. */
+export const SOLAR = {
+  state: 'State',
+  mode: 'Mode',
+  customName: 'CustomName',
+  productName: 'ProductName',
+  panelVoltage: 'Pv/V',
+  power: 'Yield/Power',
+  yieldToday: 'History/Daily/0/Yield',
+  yieldYesterday: 'History/Daily/1/Yield',
+} as const;
+
+/** Paths read under `vebus/<instance>/`. */
+export const VEBUS = {
+  state: 'State',
+  mode: 'Mode',
+  error: 'VebusError',
+  overload: 'Alarms/Overload',
+  hot: 'Alarms/HighTemperature',
+  inputLimit: 'Ac/ActiveIn/CurrentLimit',
+  modeAdjustable: 'ModeIsAdjustable',
+  inputLimitAdjustable: 'Ac/ActiveIn/CurrentLimitIsAdjustable',
+  outL1Voltage: 'Ac/Out/L1/V',
+  outL2Voltage: 'Ac/Out/L2/V',
+  outFrequency: 'Ac/Out/L1/F',
+} as const;
+
+/** Whether an MQTT filter covers a topic key: `+` matches one segment, a final `#` the rest. */
+export function covers(filter: string, key: string): boolean {
+  const f = filter.split('/');
+  const k = key.split('/');
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return i === f.length - 1 && k.length > i;
+    if (i >= k.length || (f[i] !== '+' && f[i] !== k[i])) return false;
+  }
+  return f.length === k.length;
+}
+
+/** Whether a key of the table is covered by the full subscription. */
+export function subscribed(key: string): boolean {
+  return TOPICS.some((filter) => covers(filter, key));
+}

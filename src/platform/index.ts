@@ -1,5 +1,5 @@
 // The thin layer over browser and native-shell services, so tests can replace any of them.
-import { nativeBridge } from './native.ts';
+import { nativeBridge, type NativeBridge } from './native.ts';
 
 export { nativeBridge, type NativeBridge } from './native.ts';
 
@@ -20,6 +20,16 @@ export type Platform = {
   secrets: Secrets;
   /** Opens an address in the system browser, with no opener and no referrer. */
   openExternal: (url: string) => void;
+  /** The per-run store: survives reloads of the page, not a new start of the program. */
+  readRun: (key: string) => string | null;
+  /** Saves in the per-run store (null removes); a refused write is lost silently. */
+  writeRun: (key: string, text: string | null) => void;
+  /** Loads the page again. */
+  reload: () => void;
+  /** Registers the offline worker at the site's root; rejects when it cannot. */
+  registerWorker: (url: string) => Promise<void>;
+  /** The native app's build number, or 0 outside it or when the shell does not say. */
+  appVersion: () => number;
 };
 
 export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
@@ -51,37 +61,195 @@ function browserLocate(ask: LocateOptions): Promise<Located> {
   });
 }
 
-// The native shell's secure storage when there is one; elsewhere the tokens live for the run
-// only until the browser store (encrypted at rest) takes over.
+// Where typed tokens live. The native shell's secure storage when there is one. In a browser, a
+// database of their own, apart from the settings store: on a secure page each token is
+// encrypted with an AES-GCM key that WebCrypto made non-extractable, so the key itself can never
+// be read out, only used by this origin; a page served over plain HTTP has no WebCrypto, so
+// there the token is kept as it is, still apart from every settings key. Without IndexedDB the
+// tokens live for the run only.
+const SECRET_DB = 'rv-secrets';
+const KEY_STORE = 'key';
+const TOKEN_STORE = 'tokens';
+const KEY_NAME = 'aes-gcm';
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer } | { plain: string };
+
 const runSecrets = new Map<string, string>();
+let secretDb: Promise<IDBDatabase | undefined> | undefined;
+let secretKey: Promise<CryptoKey | undefined> | undefined;
+
+function canEncrypt(): boolean {
+  return globalThis.isSecureContext === true && globalThis.crypto?.subtle !== undefined;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('storage failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('storage failed'));
+  });
+}
+
+function openSecrets(): Promise<IDBDatabase | undefined> {
+  secretDb ??= new Promise<IDBDatabase | undefined>((resolve) => {
+    try {
+      const open = globalThis.indexedDB?.open(SECRET_DB, 1);
+      if (!open) return resolve(undefined);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEY_STORE);
+        open.result.createObjectStore(TOKEN_STORE);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => resolve(undefined);
+      open.onblocked = () => resolve(undefined);
+    } catch {
+      resolve(undefined);
+    }
+  });
+  return secretDb;
+}
+
+async function storeOf(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore | undefined> {
+  const db = await openSecrets();
+  return db?.transaction(name, mode).objectStore(name);
+}
+
+/** The origin's one encryption key, made on first use; the promise is shared so two first uses make one key. */
+function encryptionKey(): Promise<CryptoKey | undefined> {
+  secretKey ??= (async () => {
+    const keys = await storeOf(KEY_STORE, 'readonly');
+    const saved: unknown = keys ? await request(keys.get(KEY_NAME)) : undefined;
+    if (saved instanceof CryptoKey) return saved;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const store = await storeOf(KEY_STORE, 'readwrite');
+    if (!store) return undefined;
+    store.put(made, KEY_NAME);
+    await committed(store.transaction);
+    return made;
+  })().catch(() => {
+    secretKey = undefined;
+    return undefined;
+  });
+  return secretKey;
+}
+
+async function seal(value: string): Promise<Sealed | undefined> {
+  if (!canEncrypt()) return { plain: value };
+  const key = await encryptionKey();
+  if (!key) return undefined;
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+  return { iv, data };
+}
+
+async function unseal(v: unknown): Promise<string | null> {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Record<string, unknown>;
+  if (!canEncrypt()) return typeof r.plain === 'string' && r.plain !== '' ? r.plain : null;
+  if (!(r.iv instanceof Uint8Array) || !(r.data instanceof ArrayBuffer)) return null;
+  const key = await encryptionKey();
+  if (!key) return null;
+  const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv as Uint8Array<ArrayBuffer> }, key, r.data));
+  return text === '' ? null : text;
+}
+
+async function browserGet(name: string): Promise<string | null> {
+  try {
+    const tokens = await storeOf(TOKEN_STORE, 'readonly');
+    if (!tokens) return runSecrets.get(name) ?? null;
+    return await unseal(await request(tokens.get(name)));
+  } catch {
+    return null;
+  }
+}
+
+async function browserSet(name: string, value: string | null): Promise<boolean> {
+  try {
+    if (!(await openSecrets())) {
+      if (value === null) runSecrets.delete(name);
+      else runSecrets.set(name, value);
+      return true;
+    }
+    const sealed = value === null ? undefined : await seal(value);
+    if (value !== null && !sealed) return false;
+    const tokens = await storeOf(TOKEN_STORE, 'readwrite');
+    if (!tokens) return false;
+    if (sealed) tokens.put(sealed, name);
+    else tokens.delete(name);
+    await committed(tokens.transaction);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const secrets: Secrets = {
   get: async (name) => {
     const bridge = nativeBridge();
-    if (bridge?.getSecret) {
-      try {
-        const v = bridge.getSecret(name);
-        return typeof v === 'string' && v !== '' ? v : null;
-      } catch {
-        return null;
-      }
+    if (!bridge?.getSecret) return browserGet(name);
+    try {
+      const v = await bridge.getSecret(name);
+      return typeof v === 'string' && v !== '' ? v : null;
+    } catch {
+      return null;
     }
-    return runSecrets.get(name) ?? null;
   },
   set: async (name, value) => {
     const bridge = nativeBridge();
-    if (bridge?.setSecret) {
-      try {
-        bridge.setSecret(name, value);
-        return true;
-      } catch {
-        return false;
-      }
+    if (!bridge?.setSecret) return browserSet(name, value);
+    try {
+      await bridge.setSecret(name, value);
+      return true;
+    } catch {
+      return false;
     }
-    if (value === null) runSecrets.delete(name);
-    else runSecrets.set(name, value);
-    return true;
   },
 };
+
+function session(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The native shell's location service, read defensively: its answer crosses a bridge. */
+async function nativeLocate(ask: LocateOptions, locate: NonNullable<NativeBridge['locate']>): Promise<Located> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<Located>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, reason: 'timeout' }), ask.timeoutMs + 1_000);
+  });
+  const asked = (async (): Promise<Located> => {
+    try {
+      const v: unknown = await locate(ask.maxAgeMs, ask.timeoutMs, ask.highAccuracy);
+      const r = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+      const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+      const lat = num(r.lat);
+      const lon = num(r.lon);
+      if (lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) {
+        return { ok: true, lat, lon, accuracyM: num(r.accuracy) ?? 0, at: num(r.at) ?? Date.now() };
+      }
+      return { ok: false, reason: r.error === 'denied' ? 'denied' : r.error === 'timeout' ? 'timeout' : 'unavailable' };
+    } catch {
+      return { ok: false, reason: 'unavailable' };
+    }
+  })();
+  const got = await Promise.race([asked, limit]);
+  clearTimeout(timer);
+  return got;
+}
+
+function deviceLocate(ask: LocateOptions): Promise<Located> {
+  const bridge = nativeBridge();
+  return bridge?.locate ? nativeLocate(ask, bridge.locate) : browserLocate(ask);
+}
 
 function browserPlatform(): Platform {
   return {
@@ -114,12 +282,37 @@ function browserPlatform(): Platform {
     },
     visible: () => globalThis.document?.visibilityState !== 'hidden',
     canLocate: () => nativeBridge()?.native === true || globalThis.isSecureContext === true,
-    locate: browserLocate,
+    locate: deviceLocate,
     secrets,
     openExternal: (url) => {
       const bridge = nativeBridge();
       if (bridge?.openExternal) bridge.openExternal(url);
       else globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+    },
+    readRun: (key) => {
+      try {
+        return session()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    writeRun: (key, text) => {
+      try {
+        if (text === null) session()?.removeItem(key);
+        else session()?.setItem(key, text);
+      } catch {
+        /* a refused write reads back as missing, which the caller checks */
+      }
+    },
+    reload: () => globalThis.location?.reload(),
+    registerWorker: async (url) => {
+      const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
+      if (!workers) throw new Error('no service workers here');
+      await workers.register(url, { scope: '/' });
+    },
+    appVersion: () => {
+      const v = nativeBridge()?.versionCode;
+      return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
     },
   };
 }
@@ -129,4 +322,17 @@ export let platform: Platform = browserPlatform();
 /** Replaces some of the platform's services, for tests. */
 export function usePlatform(parts: Partial<Platform>): void {
   platform = { ...platform, ...parts };
+}
+
+/**
+ * Closes a socket the program is done with. Its handlers are detached first, so a late message
+ * or close event from it never reaches the program; a socket already closing is left to finish.
+ */
+export function closeSocket(socket: WebSocket): void {
+  socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+  try {
+    socket.close();
+  } catch {
+    /* already closing */
+  }
 }

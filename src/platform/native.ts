@@ -1,14 +1,24 @@
 // The bridge that the Android app shell injects before the page loads. A plain browser has
 // none. The shell sets `window.rvNative` to a record of this shape; every member is optional
 // so an older shell that lacks one still works.
+//
+// The shell must load the page from a plain http:// local address (such as
+// http://localhost/). The run mode is read from the page's own address: an https:// origin that
+// is not the official hosting address is taken for a preview, and the copy then shows sample
+// data instead of the rig.
 export type NativeBridge = {
   /** True when the page runs inside the app on the device. */
   native?: boolean;
   /** The app's version code, for the update offer. */
   versionCode?: number;
-  /** Protected credential storage. */
-  getSecret?: (name: string) => string | null;
-  setSecret?: (name: string, value: string | null) => void;
+  /** Protected credential storage (the platform's keystore); either call may answer later. */
+  getSecret?: (name: string) => string | null | Promise<string | null>;
+  setSecret?: (name: string, value: string | null) => void | Promise<void>;
+  /**
+   * One position of the device: `{ lat, lon, accuracy, at }`, or `{ error }` with "denied",
+   * "timeout" or "unavailable".
+   */
+  locate?: (maxAgeMs: number, timeoutMs: number, highAccuracy: boolean) => Promise<unknown>;
   /** Opens an address in the system browser. */
   openExternal?: (url: string) => void;
 };

@@ -3,7 +3,9 @@
 // its failure is reported). A new subsystem adds its start step to the list.
 import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } from '../base/index.ts';
 import { draw, startDashboard } from '../dashboard/index.ts';
+import { startControls } from '../controls/index.ts';
 import { startLink } from '../link/index.ts';
+import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
 import { startWeather } from '../weather/index.ts';
 import { panes, renderShownPane, wirePanes } from './panes.ts';
@@ -34,7 +36,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startWeather, startDashboard, startPanes, keepAwake];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startWeather, startDashboard, startControls, startPanes, keepAwake, startOffline];
 
 export function start(): void {
   for (const step of STEPS) guard(step);

@@ -1,16 +1,16 @@
-// The three panes side by side in a snapping pager: power (0), trip (1) and the trip map (2).
+// The three panes side by side in a snapping pager: power, trip and the trip map.
 import { after, cancel, type Delay, DELAYS, guard } from '../base/index.ts';
 
-let pane = 0;
+/** The panes' places in the pager, left to right. */
+const PANE = { power: 0, trip: 1, map: 2 } as const;
+const LAST_PANE = PANE.map;
+
+let pane: number = PANE.power;
 let settle: Delay | undefined;
 const renderers: Array<(() => void) | undefined> = [undefined, undefined, undefined];
 
-export function currentPane(): number {
-  return pane;
-}
-
 /** The repaint of a pane that changes while it shows (the trip pane, the trip map). */
-export function onPaneShown(index: 1 | 2, render: () => void): void {
+export function onPaneShown(index: typeof PANE.trip | typeof PANE.map, render: () => void): void {
   renderers[index] = render;
 }
 
@@ -38,17 +38,26 @@ function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+// Where the page scrolls as a whole, a pane comes into view at its own top, not at the depth
+// to which the owner had scrolled the pane before it.
+function toTop(behavior: ScrollBehavior): void {
+  if (scrollY > 0) scrollTo({ top: 0, behavior });
+}
+
 export function go(i: number): void {
-  if (!Number.isInteger(i) || i < 0 || i > 2) return;
+  if (!Number.isInteger(i) || i < PANE.power || i > LAST_PANE) return;
+  const changed = i !== pane;
   pane = i;
+  const behavior = reducedMotion() ? 'instant' : 'smooth';
   const p = pager();
-  p?.scrollTo({ left: i * p.clientWidth, behavior: reducedMotion() ? 'instant' : 'smooth' });
+  p?.scrollTo({ left: i * p.clientWidth, behavior });
+  if (changed) toTop(behavior);
   panes();
 }
 
 /** The pane re-render job: times and energy counts move on while a pane shows. */
 export function renderShownPane(): void {
-  if (pane > 0) render(pane);
+  if (pane !== PANE.power) render(pane);
 }
 
 function typingTarget(target: EventTarget | null): boolean {
@@ -71,9 +80,10 @@ export function wirePanes(): void {
         settle = undefined;
         const width = p.clientWidth;
         if (width <= 0) return;
-        const nearest = Math.min(2, Math.max(0, Math.round(p.scrollLeft / width)));
+        const nearest = Math.min(LAST_PANE, Math.max(PANE.power, Math.round(p.scrollLeft / width)));
         if (nearest !== pane) {
           pane = nearest;
+          toTop(reducedMotion() ? 'instant' : 'smooth');
           panes();
         }
       });
@@ -83,14 +93,15 @@ export function wirePanes(): void {
   // Turning the tablet keeps the same pane in view.
   addEventListener('resize', () => {
     p.scrollTo({ left: pane * p.clientWidth, behavior: 'instant' });
-    if (pane === 2) render(2);
+    // The map lays itself out for the new size.
+    if (pane === PANE.map) render(PANE.map);
   });
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     if (document.querySelector('dialog[open]') || typingTarget(event.target)) return;
-    if (event.key === 'ArrowRight' && pane < 2) go(pane + 1);
-    else if (event.key === 'ArrowLeft' && pane > 0) go(pane - 1);
+    if (event.key === 'ArrowRight' && pane < LAST_PANE) go(pane + 1);
+    else if (event.key === 'ArrowLeft' && pane > PANE.power) go(pane - 1);
     else return;
     event.preventDefault();
   });

@@ -1,14 +1,13 @@
 // The six weather icons, drawn in a 48 × 48 square with the origin at the top left. Built from
 // DOM nodes, never from markup text. An icon carries no text: the views around it label it.
+import { makeSvg } from '../base/index.ts';
 import type { IconKind } from './types.ts';
-
-const SVG = 'http://www.w3.org/2000/svg';
 
 const AMBER = '#f2a900';
 const CLOUD = '#8fa3ad';
 const RAIN = '#2f8fc0';
 const SNOW = '#6fb3d6';
-/** The light screen's moon; the dark theme's stylesheet sets `.wx-moon { fill: #f4ecd0 }`. */
+/** The light screen's moon; the dark theme's stylesheet fills `.wx-moon` with `--moon`. */
 const MOON = '#fffbe6';
 /** A faint rim, so the pale moon still reads on a light card. */
 const MOON_RIM = '#d9c98f';
@@ -30,30 +29,23 @@ const CLOUD_PATH = 'M14 37A9 9 0 0 1 14 19A12 12 0 0 1 36 18A9.5 9.5 0 0 1 36 37
 // Outer edge round the left and bottom, inner edge back up to the top horn.
 const MOON_PATH = 'M31 6A19 19 0 1 0 42 33A16 16 0 0 1 31 6Z';
 
-function el<K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>, parent?: Element): SVGElementTagNameMap[K] {
-  const node = document.createElementNS(SVG, name);
-  for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, String(value));
-  parent?.appendChild(node);
-  return node;
-}
-
 function line(parent: Element, [x1, y1, x2, y2]: readonly [number, number, number, number], color: string): void {
-  el('line', { x1, y1, x2, y2, stroke: color, 'stroke-width': 3, 'stroke-linecap': 'round' }, parent);
+  makeSvg(parent, 'line', { x1, y1, x2, y2, stroke: color, 'stroke-width': 3, 'stroke-linecap': 'round' });
 }
 
 function sun(parent: Element, transform?: string): void {
-  const g = el('g', transform ? { transform } : {}, parent);
-  el('circle', { cx: 24, cy: 24, r: 10, fill: AMBER }, g);
+  const g = makeSvg(parent, 'g', transform ? { transform } : {});
+  makeSvg(g, 'circle', { cx: 24, cy: 24, r: 10, fill: AMBER });
   for (const ray of RAYS) line(g, ray, AMBER);
 }
 
 function cloud(parent: Element, dy = 0): void {
-  el('path', { d: CLOUD_PATH, fill: CLOUD, ...(dy ? { transform: `translate(0 ${dy})` } : {}) }, parent);
+  makeSvg(parent, 'path', { d: CLOUD_PATH, fill: CLOUD, ...(dy ? { transform: `translate(0 ${dy})` } : {}) });
 }
 
 /** The drawing of an icon kind; a missing kind draws a short dash in the icon's place. */
 export function icon(kind: IconKind | undefined): SVGSVGElement {
-  const svg = el('svg', { viewBox: '0 0 48 48', width: 48, height: 48, 'aria-hidden': 'true', focusable: 'false' });
+  const svg = makeSvg(undefined, 'svg', { viewBox: '0 0 48 48', width: 48, height: 48, 'aria-hidden': 'true', focusable: 'false' });
   svg.classList.add('wx-icon');
   switch (kind) {
     case 'sun':
@@ -78,10 +70,10 @@ export function icon(kind: IconKind | undefined): SVGSVGElement {
         [25, 42],
         [34, 38],
       ] as const)
-        el('circle', { cx, cy, r: 2.5, fill: SNOW }, svg);
+        makeSvg(svg, 'circle', { cx, cy, r: 2.5, fill: SNOW });
       break;
     case 'moon':
-      el('path', { d: MOON_PATH, fill: MOON, stroke: MOON_RIM, 'stroke-width': 1, 'stroke-linejoin': 'round', class: 'wx-moon' }, svg);
+      makeSvg(svg, 'path', { d: MOON_PATH, fill: MOON, stroke: MOON_RIM, 'stroke-width': 1, 'stroke-linejoin': 'round', class: 'wx-moon' });
       break;
     case undefined:
       line(svg, [17, 24, 31, 24], NONE);

@@ -1,50 +1,30 @@
 // The weather subsystem's public operations; other folders import from here.
 import { byId, every, guardAsync, LIVE } from '../base/index.ts';
-import { tick, wireHourly } from './header.ts';
-import { currentPlace, loadPlace } from './place.ts';
+import { tick } from './header.ts';
+import { wireHourly } from './hourly.ts';
+import { loadPlace } from './place.ts';
+import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
+export { currentHourKey, night, placeNow, sunTimes, type PlaceNow, type SunTimes } from './clock.ts';
+export { wmo, type Weather } from './codes.ts';
 export { icon } from './icons.ts';
 export { forecastUrl, searchPlaces, type PlaceResult } from './openmeteo.ts';
-export { currentPlace, loadPlace, samePlace, setPlace, type Place } from './place.ts';
-export {
-  allDays,
-  clearSnapshot,
-  currentHourKey,
-  dayRows,
-  finite,
-  forecast,
-  loadSnapshot,
-  night,
-  NO_WEATHER,
-  numberAt,
-  onWeather,
-  placeNow,
-  sampleForecast,
-  sampleToday,
-  solarKwh,
-  solarWatts,
-  sunTimes,
-  textAt,
-  weather,
-  weatherSnapshot,
-  wmo,
-  type PlaceNow,
-  type SunTimes,
-  type Weather,
-} from './snapshot.ts';
+export { currentPlace, samePlace, setPlace, type Place } from './place.ts';
+export { allDays, dayRows, forecast, solarKwh, solarWatts } from './rows.ts';
+export { sampleForecast, sampleToday } from './sample.ts';
+export { clearSnapshot, finite, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
-/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button and the weather job. */
+/** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */
 export function startWeather(): void {
   loadPlace();
   loadSnapshot();
   wireHourly();
   if (LIVE) {
     byId('sample-place').hidden = true;
-    const place = byId('place');
-    place.textContent = currentPlace()?.name ?? 'Set location';
-    place.hidden = false;
+    byId('place').hidden = false;
+    startSetup();
     onWeather(tick);
     every('weather', () => guardAsync(weather), true);
   }

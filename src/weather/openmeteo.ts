@@ -2,7 +2,7 @@
 // headers of our own.
 import { config, defaultFetch, getJson, isFiniteNumber, isRecord, type FetchJson } from '../base/index.ts';
 
-export type ForecastKind = 'place' | 'stop';
+type ForecastKind = 'place' | 'stop';
 
 export type PlaceResult = {
   name: string;
@@ -35,7 +35,7 @@ const PARAMS: Record<ForecastKind, Record<string, string>> = {
 };
 
 /** The place search asks for this many towns; the dialog shows them all. */
-export const SEARCH_COUNT = 6;
+const SEARCH_COUNT = 6;
 
 /** The forecast address for a point; none when a coordinate is not a finite number. */
 export function forecastUrl(lat: number, lon: number, kind: ForecastKind = 'place', base: string = config.forecastApi): string | undefined {
@@ -45,7 +45,7 @@ export function forecastUrl(lat: number, lon: number, kind: ForecastKind = 'plac
 }
 
 /** The search sends only the text before the first comma: "Moab, UT" looks up "Moab". */
-export function searchName(text: string): string {
+function searchName(text: string): string {
   return String(text).split(',')[0]?.trim() ?? '';
 }
 
@@ -72,11 +72,11 @@ export function readResults(body: unknown): PlaceResult[] {
 
 /**
  * Looks a town or ZIP code up. Gives the towns found (possibly none), or undefined when the
- * request failed or the body was not JSON. The status is not looked at: an error body simply
- * holds no results. A text that is empty before its first comma finds nothing without asking.
+ * request failed, its status was not a success (an error body is not "nothing found") or the
+ * body was not JSON. A text that is empty before its first comma finds nothing without asking.
  */
 export async function searchPlaces(text: string, fetchJson: FetchJson = defaultFetch): Promise<PlaceResult[] | undefined> {
   if (searchName(text) === '') return [];
-  const answer = await getJson(searchUrl(text), { fetchJson, anyStatus: true });
+  const answer = await getJson(searchUrl(text), { fetchJson });
   return answer.ok ? readResults(answer.body) : undefined;
 }

@@ -1,32 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
 import { startOpenMeteo } from '../../sim/openmeteo.ts';
-import { config, defaultFetch, getJson, iso, type FetchJson } from '../base/index.ts';
-import { forecastUrl, readResults, searchPlaces, searchUrl } from './openmeteo.ts';
-import { currentPlace, loadPlace, setPlace, type Place } from './place.ts';
-import {
-  allDays,
-  currentHourKey,
-  dayRows,
-  forecast,
-  loadSnapshot,
-  night,
-  NO_WEATHER,
-  onWeather,
-  placeNow,
-  sampleForecast,
-  sampleToday,
-  solarKwh,
-  sunTimes,
-  weather,
-  weatherSnapshot,
-  wmo,
-} from './snapshot.ts';
-import type { Forecast, WeatherSnapshot } from './types.ts';
-
-// The suite runs in America/Denver: UTC−6 in June.
-const DENVER = -6 * 3600;
-const HONOLULU = -10 * 3600;
+import { config, defaultFetch, type FetchJson } from '../base/index.ts';
+import { night, sunTimes } from './clock.ts';
+import { loadPlace, setPlace, type Place } from './place.ts';
+import { allDays, dayRows, forecast } from './rows.ts';
+import { loadSnapshot, onWeather, weather, weatherSnapshot } from './snapshot.ts';
+import { answer, DENVER, snap } from './testing.ts';
+import type { Forecast } from './types.ts';
 
 const mem = new Map<string, string>();
 usePlatform({
@@ -39,29 +20,6 @@ onWeather(() => events.push('repaint'));
 
 const MOAB: Place = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
 const BEND: Place = { name: 'Bend, Oregon', lat: 44.06, lon: -121.32 };
-
-/** A well-formed answer for consecutive days from `start`, with plain values and 06:00/20:00 sun. */
-function answer(start: string, days: number, offset: number | undefined = DENVER, tag = 'a'): Forecast {
-  const time = Array.from({ length: days }, (_, i) => iso(i, new Date(`${start}T12:00`).getTime()));
-  return {
-    ...(offset === undefined ? {} : { utc_offset_seconds: offset }),
-    current: { time: `${start}T10:15`, temperature_2m: 61, weather_code: 1, wind_speed_10m: 5, wind_gusts_10m: 9 },
-    daily: {
-      time,
-      weather_code: time.map(() => 0),
-      temperature_2m_max: time.map(() => 70),
-      temperature_2m_min: time.map(() => 40),
-      precipitation_probability_max: time.map(() => 0),
-      wind_speed_10m_max: time.map(() => 8),
-      shortwave_radiation_sum: time.map(() => 18),
-      sunrise: time.map((d) => `${d}T06:00`),
-      sunset: time.map((d) => `${d}T20:00`),
-    },
-    hourly: { time: [`${start}T00:00`, `${start}T01:00`], temperature_2m: [50, 49], is_day: [0, 0], tag: [tag, tag] } as Forecast['hourly'],
-  };
-}
-
-const snap = (d: Forecast, at = 0): WeatherSnapshot => ({ at, d });
 
 /** Fake transport: records each request's place and answers with `reply`. */
 function transport(reply: (n: number) => Promise<{ status: number; body: unknown }>): FetchJson {
@@ -91,168 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('wmo', () => {
-  test.each([
-    [0, false, 'Clear', 'sun'],
-    [0, true, 'Clear', 'moon'],
-    [1, false, 'Partly cloudy', 'part'],
-    [2, true, 'Partly cloudy', 'moon'],
-    [3, false, 'Cloudy', 'cloud'],
-    [3, true, 'Cloudy', 'cloud'],
-    [4, false, 'Fog', 'cloud'],
-    [45, false, 'Fog', 'cloud'],
-    [48, true, 'Fog', 'cloud'],
-    [49, false, 'Drizzle', 'rain'],
-    [57, false, 'Drizzle', 'rain'],
-    [58, false, 'Rain', 'rain'],
-    [67, true, 'Rain', 'rain'],
-    [68, false, 'Snow', 'snow'],
-    [77, true, 'Snow', 'snow'],
-    [78, false, 'Showers', 'rain'],
-    [82, false, 'Showers', 'rain'],
-    [83, false, 'Snow showers', 'snow'],
-    [86, true, 'Snow showers', 'snow'],
-    [87, false, 'Thunderstorms', 'rain'],
-    [95, true, 'Thunderstorms', 'rain'],
-  ])('code %s, night %s: %s, %s', (code, isNight, text, kind) => {
-    expect(wmo(code, isNight)).toEqual({ text, kind });
-  });
-
-  test.each([null, undefined, '3', Number.NaN, -1, 2.5, Infinity])('%s is a missing code', (code) => {
-    expect(wmo(code)).toEqual(NO_WEATHER);
-    expect(NO_WEATHER).toEqual({ text: '–', kind: undefined });
-  });
-});
-
-test.each([
-  [18, 3],
-  [0, 0],
-  [36, 6],
-  [null, 0],
-  ['18', 0],
-  [Number.NaN, 0],
-])('a shortwave sum of %s MJ/m² gives %s kWh', (mj, kwh) => {
-  expect(solarKwh(mj)).toBe(kwh);
-});
-
-describe('rows', () => {
-  // Wednesday 3 June 2026, 10:00 in Denver.
-  const now = new Date(2026, 5, 3, 10).getTime();
-  const d = answer('2026-06-02', 6);
-  Object.assign(d.daily, {
-    weather_code: [0, 2, 61, null, 95, 'x'],
-    temperature_2m_max: [70.5, 66.4, 58, null, 61.5, 'hot'],
-    temperature_2m_min: [40.4, 42, 39, null, -0.4, 36],
-    precipitation_probability_max: [0, 5, 70, null, 10, 0],
-    wind_speed_10m_max: [9.5, 9, 18.4, null, 12, 7],
-    shortwave_radiation_sum: [18, 18.6, 6.6, null, 21, 0],
-  });
-  const s = snap(d);
-
-  test('dayRows reads every day in order; a null or unreadable value is missing, not 0', () => {
-    expect(dayRows(s)).toEqual([
-      { weekday: 'Tuesday', iconKind: 'sun', high: 71, low: 40, rainChance: 0, windMax: 10, solarKwh: 3, date: '2026-06-02' },
-      { weekday: 'Wednesday', iconKind: 'part', high: 66, low: 42, rainChance: 5, windMax: 9, solarKwh: 3.1, date: '2026-06-03' },
-      { weekday: 'Thursday', iconKind: 'rain', high: 58, low: 39, rainChance: 70, windMax: 18, solarKwh: 1.1, date: '2026-06-04' },
-      { weekday: 'Friday', iconKind: undefined, high: null, low: null, rainChance: 0, windMax: null, solarKwh: 0, date: '2026-06-05' },
-      { weekday: 'Saturday', iconKind: 'rain', high: 62, low: 0, rainChance: 10, windMax: 12, solarKwh: 3.5, date: '2026-06-06' },
-      { weekday: 'Sunday', iconKind: undefined, high: null, low: 36, rainChance: 0, windMax: 7, solarKwh: 0, date: '2026-06-07' },
-    ]);
-    expect(Object.is(dayRows(s)[4]?.low, -0)).toBe(false);
-    expect(dayRows(undefined)).toEqual([]);
-  });
-
-  test('forecast holds the days after today; allDays puts today first as "Today"', () => {
-    expect(forecast(s, true, now).map((r) => r.date)).toEqual(['2026-06-04', '2026-06-05', '2026-06-06', '2026-06-07']);
-    const all = allDays(s, true, now);
-    expect(all.map((r) => r.weekday)).toEqual(['Today', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
-    expect(all[0]).toMatchObject({ iconKind: 'part', high: 66, date: '2026-06-03' });
-    expect(forecast(undefined, true, now)).toEqual([]);
-    expect(allDays(undefined, true, now)).toEqual([]);
-  });
-
-  test('a snapshot fetched two days ago gives three forecast rows and still starts with today', () => {
-    const old = snap(answer('2026-06-01', 6));
-    expect(forecast(old, true, now).map((r) => r.date)).toEqual(['2026-06-04', '2026-06-05', '2026-06-06']);
-    expect(allDays(old, true, now).map((r) => `${r.weekday} ${r.date}`)).toEqual([
-      'Today 2026-06-03',
-      'Thursday 2026-06-04',
-      'Friday 2026-06-05',
-      'Saturday 2026-06-06',
-    ]);
-  });
-
-  test('without a row for today allDays is forecast', () => {
-    const ahead = snap(answer('2026-06-05', 3));
-    expect(allDays(ahead, true, now)).toEqual(forecast(ahead, true, now));
-    expect(forecast(ahead, true, now)).toHaveLength(3);
-  });
-
-  test('sample rows name the next five days and today', () => {
-    const rows = forecast(undefined, false, now);
-    expect(rows.map((r) => `${r.weekday} ${r.date} ${r.iconKind} ${r.low}`)).toEqual([
-      'Thursday 2026-06-04 part 42',
-      'Friday 2026-06-05 rain 39',
-      'Saturday 2026-06-06 sun 29',
-      'Sunday 2026-06-07 sun 36',
-      'Monday 2026-06-08 part 41',
-    ]);
-    expect(rows[0]).toEqual({ weekday: 'Thursday', ...sampleForecast[0], date: '2026-06-04' });
-    const all = allDays(s, false, now);
-    expect(all[0]).toEqual({ weekday: 'Today', ...sampleToday, date: '2026-06-03' });
-    expect(all.slice(1)).toEqual(rows);
-  });
-});
-
-describe('the place’s clock', () => {
-  // The place is on Hawaii (UTC−10); the tablet keeps Denver time (UTC−6).
-  const hawaii = snap(answer('2026-06-02', 4, HONOLULU));
-  const utc = (day: number, h: number, m = 0) => Date.UTC(2026, 5, day, h, m);
-
-  test('placeNow turns the clock into the place’s wall time, or the device’s without an offset', () => {
-    expect(placeNow(hawaii, utc(4, 7))).toEqual({ date: '2026-06-03', time: '2026-06-03T21:00' });
-    expect(placeNow(snap(answer('2026-06-02', 4, undefined)), utc(4, 7))).toEqual({ date: '2026-06-04', time: '2026-06-04T01:00' });
-    expect(placeNow(undefined, utc(4, 7))).toEqual({ date: '2026-06-04', time: '2026-06-04T01:00' });
-  });
-
-  test('at 1 AM in Denver it is still 3 June on Hawaii: today is the place’s today', () => {
-    const now = utc(4, 7);
-    expect(allDays(hawaii, true, now).map((r) => `${r.weekday} ${r.date}`)).toEqual(['Today 2026-06-03', 'Thursday 2026-06-04', 'Friday 2026-06-05']);
-    expect(forecast(hawaii, true, now).map((r) => r.date)).toEqual(['2026-06-04', '2026-06-05']);
-  });
-
-  test.each([
-    ['5:59 on Hawaii, a minute before sunrise', utc(3, 15, 59), true],
-    ['sunrise exactly', utc(3, 16), false],
-    ['15:30 on Hawaii, 19:30 in Denver', utc(4, 1, 30), false],
-    ['sunset exactly', utc(4, 6), false],
-    ['one minute after sunset', utc(4, 6, 1), true],
-  ])('night at %s: %s', (_, now, isNight) => {
-    expect(night(hawaii, now)).toBe(isNight);
-  });
-
-  test('sunTimes gives today’s times at the place; a missing one is left out and the clock decides', () => {
-    expect(sunTimes(hawaii, utc(4, 7))).toEqual({ sunrise: '2026-06-03T06:00', sunset: '2026-06-03T20:00', nowText: '2026-06-03T21:00' });
-    const d = answer('2026-06-02', 4, HONOLULU);
-    d.daily.sunrise = [null, 'soon', null, null];
-    const dark = snap(d);
-    expect(sunTimes(dark, utc(4, 7))).toEqual({ sunset: '2026-06-03T20:00', nowText: '2026-06-03T21:00' });
-    // By the clock: 21:00 and 06:00 at the place are night, 17:59 is day.
-    expect(night(dark, utc(4, 7))).toBe(true);
-    expect(night(dark, utc(3, 16))).toBe(true);
-    expect(night(dark, utc(4, 3, 59))).toBe(false);
-    expect(sunTimes(hawaii, utc(9, 12))).toBeUndefined();
-  });
-
-  test('the current hour is the conditions’ hour, else the place’s hour', () => {
-    expect(currentHourKey(hawaii, utc(4, 7))).toBe('2026-06-02T10');
-    const d = answer('2026-06-02', 4, HONOLULU);
-    delete d.current.time;
-    expect(currentHourKey(snap(d), utc(4, 7))).toBe('2026-06-03T21');
-  });
-});
-
-describe('saved state', () => {
+describe('the saved snapshot', () => {
   const good = snap(answer('2026-06-02', 2), 5);
   const unequal = answer('2026-06-02', 2);
   unequal.daily.sunset = ['2026-06-02T20:00'];
@@ -269,27 +66,6 @@ describe('saved state', () => {
     mem.set('rv-wx', text);
     loadSnapshot();
     expect(weatherSnapshot()).toEqual(expected);
-  });
-
-  test.each([
-    ['{"name":"Moab, Utah","lat":38.57,"lon":-109.55}', MOAB],
-    ['{"name":"Current location","lat":38.57,"lon":-109.55,"auto":true}', { name: 'Current location', lat: 38.57, lon: -109.55, auto: true }],
-    ['{"name":"Moab","lat":"38.57","lon":-109.55}', undefined],
-    ['{"name":"Moab","lat":38.57,"lon":-109.55,"auto":"yes"}', undefined],
-    ['{"lat":38.57,"lon":-109.55}', undefined],
-    ['[1,2]', undefined],
-  ])('rv-place %s', (text, expected) => {
-    mem.set('rv-place', text);
-    loadPlace();
-    expect(currentPlace()).toEqual(expected);
-  });
-
-  test('setPlace saves a copy', () => {
-    const p = { ...MOAB };
-    setPlace(p);
-    p.lat = 0;
-    expect(currentPlace()).toEqual(MOAB);
-    expect(JSON.parse(mem.get('rv-place') ?? 'null')).toEqual(MOAB);
   });
 });
 
@@ -332,6 +108,7 @@ describe('weather', () => {
     ['unequal hourly arrays', () => ok(unequalHourly)],
     ['every value null', () => ok(nullFilled)],
     ['a list instead of a record', () => ok([fresh])],
+    ['no day with a readable date', () => ok({ ...fresh, daily: { ...fresh.daily, time: fresh.daily.time.map((d) => `${d}?`) } })],
   ])('%s keeps the last snapshot and rv-wx, and still repaints', async (_, reply) => {
     start();
     const saved = mem.get('rv-wx');
@@ -426,83 +203,6 @@ describe('weather', () => {
     await run;
     expect(events).toEqual(['fetch 38.57,-109.55', 'repaint']);
     expect(weatherSnapshot()?.d).toEqual(fresh);
-  });
-});
-
-describe('requests', () => {
-  test.each([
-    [
-      'place',
-      {
-        latitude: '38.57',
-        longitude: '-109.55',
-        current: 'temperature_2m,weather_code,wind_speed_10m,wind_gusts_10m',
-        daily: 'weather_code,temperature_2m_max,temperature_2m_min,precipitation_probability_max,wind_speed_10m_max,shortwave_radiation_sum,sunrise,sunset',
-        hourly: 'temperature_2m,weather_code,precipitation_probability,wind_speed_10m,shortwave_radiation,is_day',
-        temperature_unit: 'fahrenheit',
-        wind_speed_unit: 'mph',
-        timezone: 'auto',
-        forecast_days: '6',
-      },
-    ],
-    [
-      'stop',
-      {
-        latitude: '38.57',
-        longitude: '-109.55',
-        daily: 'weather_code,temperature_2m_max,temperature_2m_min,precipitation_probability_max,wind_speed_10m_max,shortwave_radiation_sum',
-        hourly: 'shortwave_radiation',
-        temperature_unit: 'fahrenheit',
-        wind_speed_unit: 'mph',
-        timezone: 'auto',
-        forecast_days: '16',
-      },
-    ],
-  ] as const)('the %s forecast asks exactly for its parameters', (kind, params) => {
-    const url = new URL(forecastUrl(38.57, -109.55, kind, 'https://om.test/v1/forecast')!);
-    expect(url.origin + url.pathname).toBe('https://om.test/v1/forecast');
-    expect(Object.fromEntries(url.searchParams)).toEqual(params);
-    expect([...url.searchParams.keys()]).toHaveLength(Object.keys(params).length);
-    expect(forecastUrl(Number.NaN, 1)).toBeUndefined();
-  });
-
-  test('the search sends the text before the first comma and asks for six', () => {
-    const url = new URL(searchUrl(' Moab , UT', 'https://geo.test/v1/search'));
-    expect(Object.fromEntries(url.searchParams)).toEqual({ name: 'Moab', count: '6' });
-  });
-
-  test('search results: absent reads as none; bad entries are skipped; missing fields stay out', () => {
-    expect(readResults({ generationtime_ms: 1 })).toEqual([]);
-    expect(
-      readResults({
-        results: [
-          { id: 1, name: 'Moab', latitude: 38.5, longitude: -109.5, country_code: 'US', admin1: 'Utah' },
-          { name: 'Nowhere', latitude: 'x', longitude: 1 },
-          { name: 'Monaco', latitude: 43.7, longitude: 7.4, country_code: 'MC', admin1: '' },
-        ],
-      }),
-    ).toEqual([
-      { name: 'Moab', latitude: 38.5, longitude: -109.5, country_code: 'US', admin1: 'Utah' },
-      { name: 'Monaco', latitude: 43.7, longitude: 7.4, country_code: 'MC' },
-    ]);
-  });
-
-  test('a search failure is none, an error status is just a body without results', async () => {
-    expect(await searchPlaces('Moab', () => Promise.reject(new TypeError('offline')))).toBeUndefined();
-    expect(await searchPlaces('Moab', () => Promise.resolve({ status: 400, body: { error: true, reason: 'x' } }))).toEqual([]);
-    let asked = false;
-    expect(await searchPlaces(', UT', () => ((asked = true), ok({})))).toEqual([]);
-    expect(asked).toBe(false);
-  });
-
-  test.each([
-    [200, true],
-    [204, true],
-    [304, false],
-    [404, false],
-    [503, false],
-  ])('getJson: status %s is a success: %s', async (status, success) => {
-    expect((await getJson('https://om.test', { fetchJson: () => Promise.resolve({ status, body: {} }) })).ok).toBe(success);
   });
 });
 

@@ -67,3 +67,15 @@ export type ForecastRow = {
   solarKwh: number;
   date: string;
 };
+
+export type HourRow = {
+  /** The hour's start in the place's local time, YYYY-MM-DDTHH:MM. */
+  time: string;
+  iconKind: IconKind | undefined;
+  /** Whole °F; null when the answer had none. */
+  temperature: number | null;
+  rainChance: number;
+  /** Whole mph; null when the answer had none. */
+  wind: number | null;
+  solarWatts: number;
+};

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { iso } from '../base/index.ts';
-import { cardTexts, hourly, stepDay, tileTexts, type HourRow } from './header.ts';
-import type { ForecastRow, WeatherSnapshot } from './types.ts';
+import { hourly, stepDay, tileTexts } from './hourly.ts';
+import { forecastRow as row } from './testing.ts';
+import type { HourRow, WeatherSnapshot } from './types.ts';
 
 // A Tuesday afternoon in the suite's zone (America/Denver).
 const NOW = new Date('2026-03-03T14:20').getTime();
@@ -101,10 +102,6 @@ describe('live hours', () => {
   });
 });
 
-function row(date: string, more: Partial<ForecastRow> = {}): ForecastRow {
-  return { weekday: 'Wednesday', iconKind: 'sun', high: 60, low: 40, rainChance: 0, windMax: 5, solarKwh: 3, date, ...more };
-}
-
 describe('stepping through the days by date', () => {
   const before = ['2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'].map((d) => row(d));
   // After midnight: yesterday dropped out and a new last day came in.
@@ -124,31 +121,7 @@ describe('stepping through the days by date', () => {
   });
 });
 
-describe('card and tile texts', () => {
-  test.each([
-    ['snow', row('2026-03-04', { iconKind: 'snow', rainChance: 40, windMax: 10 }), 'Snow 40%, wind 10 mph'],
-    ['rain', row('2026-03-04', { iconKind: 'rain', rainChance: 70, windMax: 18 }), 'Rain 70%, wind 18 mph'],
-    ['no icon', row('2026-03-04', { iconKind: undefined }), 'Rain 0%, wind 5 mph'],
-    ['no wind', row('2026-03-04', { windMax: null }), 'Rain 0%, wind – mph'],
-  ])('%s: %s', (_, r, weather) => {
-    expect(cardTexts(r).weather).toBe(weather);
-  });
-
-  test.each([
-    [3.0, 'Solar up to 3 kWh', 0.6],
-    [2.5, 'Solar up to 2.5 kWh', 0.5],
-    [6, 'Solar up to 6 kWh', 1],
-    [0, 'Solar up to 0 kWh', 0],
-  ])('%s kWh reads "%s" and fills %s of the bar', (solarKwh, solar, fill) => {
-    const t = cardTexts(row('2026-03-04', { solarKwh }));
-    expect(t.solar).toBe(solar);
-    expect(t.fill).toBeCloseTo(fill, 9);
-  });
-
-  test('missing temperatures read as a dash', () => {
-    expect(cardTexts(row('2026-03-04', { high: null, low: 12 }))).toMatchObject({ high: '–', low: '12°' });
-  });
-
+describe('tile texts', () => {
   const hour = (time: string, more: Partial<HourRow> = {}): HourRow => ({ time, iconKind: 'sun', temperature: 61, rainChance: 5, wind: 9, solarWatts: 0, ...more });
 
   test.each([

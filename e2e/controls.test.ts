@@ -1,0 +1,373 @@
+// The owner changing the Victron system from the dashboard, against the simulated Cerbo through
+// the real broker, and the Cerbo's own screen. What leaves the page is read at the broker.
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { StandIn } from '../sim/http.ts';
+import { startAll, type Services } from '../sim/main.ts';
+import { startScreen } from '../sim/screen.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
+
+const HOST = '127.5.0.1';
+/** The Cerbo of the hosted copy: only its HTTPS screen answers. */
+const SECURE_HOST = '127.5.0.2';
+const LIMIT = 'vebus/276/Ac/ActiveIn/CurrentLimit';
+const BREAKER = 'Set it no higher than the breaker you are plugged into.';
+const SENDING = 'Sending to the Cerbo…';
+const NOT_CONNECTED = 'Not connected to the Cerbo.';
+const notConfirmed = (v: string) => `Not confirmed. The Cerbo still reports ${v}. Check the Victron app before trying again.`;
+const ECHO = { timeout: 5_000 };
+
+let browser: Awaited<ReturnType<typeof launch>>;
+let served: Served;
+let sim: Services;
+let screen: StandIn;
+let secureScreen: StandIn;
+
+beforeAll(async () => {
+  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
+  [browser, served, screen, secureScreen] = await Promise.all([
+    launch(),
+    serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi }),
+    startScreen({ host: HOST }),
+    startScreen({ host: SECURE_HOST, secure: true, broker: { host: HOST, port: 9001 } }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await screen?.close();
+  await secureScreen?.close();
+  await sim?.close();
+});
+
+beforeEach(async () => {
+  sim.cerbo.ignoreWrites(false);
+  sim.cerbo.stopPublishing(false);
+  await sim.cerbo.set(LIMIT, 16);
+  await sim.cerbo.set('vebus/276/Mode', 3);
+  await sim.cerbo.set('solarcharger/278/Mode', 1);
+  await sim.cerbo.set('solarcharger/278/CustomName', '');
+  sim.cerbo.clearReceived();
+  screen.clearRequests();
+  secureScreen.clearRequests();
+});
+
+/** Every write that reached the broker, as it arrived. */
+const writes = () => sim.cerbo.packets().filter((p) => p.topic?.startsWith('W/')).map(({ topic, payload, qos, retain }) => ({ topic, payload, qos, retain }));
+
+const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+
+/** The live page with the controls open, once the Cerbo's values are in. */
+async function openControls(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.clock.install();
+  await page.goto(served.url);
+  await page.getByRole('button', { name: 'Victron controls' }).click();
+  await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(`Now 16 A per leg. ${BREAKER}`);
+  return page;
+}
+
+const presets = (page: Page) => page.locator('#ctl-presets button');
+const modeButton = (page: Page, name: string) => page.locator('#ctl-modes').getByRole('button', { name, exact: true });
+
+/** Every button of the dialog but Close and Cancel, with whether it can be used. */
+const usable = (page: Page) =>
+  page.locator('#victron-controls button:not(#ctl-close):not(#ctl-cancel)').evaluateAll((els) => els.map((b) => !(b as HTMLButtonElement).disabled));
+
+type Arm = { name: string; arm: (page: Page) => Promise<void>; question: string; label: string; topic: string; payload: string; done: string; still: string };
+
+const ARMS: Arm[] = [
+  {
+    name: 'the shore limit to 20 A',
+    arm: async (page) => {
+      await presets(page).getByText('20', { exact: true }).click();
+      expect(await text(page, 'ctl-set')).toBe('Set to 20 A');
+      await page.locator('#ctl-set').click();
+    },
+    question: 'Change the shore input limit from 16 A to 20 A?',
+    label: 'Set to 20 A',
+    topic: `W/${'c0619ab1c2d3'}/${LIMIT}`,
+    payload: '{"value":20}',
+    done: 'Done. The Cerbo reports 20 A.',
+    still: '16 A',
+  },
+  {
+    name: 'the inverter to Charger only',
+    arm: (page) => modeButton(page, 'Charger only').click(),
+    question: 'Switch the inverter to Charger only? Charges from shore. If shore power drops, your AC outlets go off.',
+    label: 'Switch to Charger only',
+    topic: 'W/c0619ab1c2d3/vebus/276/Mode',
+    payload: '{"value":1}',
+    done: 'Done. The Cerbo reports Charger only.',
+    still: 'On',
+  },
+  {
+    name: 'a solar charger off',
+    arm: (page) => page.getByRole('button', { name: 'Switch off SmartSolar Charger MPPT 100/30' }).click(),
+    question: 'Switch off SmartSolar Charger MPPT 100/30? Its panels stop charging the battery until you switch it back on.',
+    label: 'Switch off',
+    topic: 'W/c0619ab1c2d3/solarcharger/278/Mode',
+    payload: '{"value":4}',
+    done: 'Done. The Cerbo reports Off.',
+    still: 'On',
+  },
+];
+
+test('sample data offers neither Victron button', async () => {
+  const page = await browser.newPage();
+  await page.goto(served.url + '#demo');
+  expect(await page.locator('#controls-button, #screen-button').evaluateAll((els) => els.map((b) => (b as HTMLElement).hidden))).toEqual([true, true]);
+  await page.close();
+});
+
+describe('a confirmed change', () => {
+  test.each(ARMS)('$name: one write at QoS 0, not retained, and done once the Cerbo echoes it', async (c) => {
+    const page = await openControls();
+    await c.arm(page);
+    expect(await page.locator('#ctl-confirm').isVisible()).toBe(true);
+    expect([await text(page, 'ctl-question'), await text(page, 'ctl-apply')]).toEqual([c.question, c.label]);
+    expect(writes()).toEqual([]);
+    await page.locator('#ctl-apply').click();
+    expect(await text(page, 'ctl-result')).toBe(SENDING);
+    expect(await page.locator('#ctl-confirm').isVisible()).toBe(false);
+    expect(await usable(page)).not.toContain(true);
+    await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe(c.done);
+    expect(writes()).toEqual([{ topic: c.topic, payload: c.payload, qos: 0, retain: false }]);
+    await page.close();
+  });
+
+  test('after the echo the amount is taken from the Cerbo again', async () => {
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').click();
+    await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe('Done. The Cerbo reports 20 A.');
+    expect([await text(page, 'ctl-limit-status'), await text(page, 'ctl-amount'), await text(page, 'ctl-set')]).toEqual([`Now 20 A per leg. ${BREAKER}`, '20 A', 'Set to 20 A']);
+    expect(await page.locator('#ctl-set').isDisabled()).toBe(true);
+    await page.close();
+  });
+
+  test.each(ARMS)('$name, no echo: not confirmed after 12 seconds; closed and reopened meanwhile, still sending until then', async (c) => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await c.arm(page);
+    await page.locator('#ctl-apply').click();
+    // From here page time moves only when told, however slowly the machine runs.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.clock.runFor(6_000);
+    await page.getByRole('button', { name: 'Victron controls' }).click();
+    expect(await text(page, 'ctl-result')).toBe(SENDING);
+    expect(await usable(page)).not.toContain(true);
+    await page.clock.runFor(5_800);
+    expect(await text(page, 'ctl-result')).toBe(SENDING);
+    await page.clock.runFor(400);
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed(c.still));
+    expect(writes()).toEqual([{ topic: c.topic, payload: c.payload, qos: 0, retain: false }]);
+    await page.close();
+  });
+
+  test('a result that came while the dialog was closed waits for the next opening, and only that one', async () => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.clock.runFor(12_500);
+    const opener = page.getByRole('button', { name: 'Victron controls' });
+    await opener.click();
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
+    await page.keyboard.press('Escape');
+    await opener.click();
+    expect(await text(page, 'ctl-result')).toBe('');
+    await page.close();
+  });
+
+  test('a value the table already held is no echo: the write must be heard back', async () => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    // Another app sets 20 A meanwhile; the armed change stays armed.
+    await sim.cerbo.set(LIMIT, 20);
+    await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(`Now 20 A per leg. ${BREAKER}`);
+    await page.locator('#ctl-apply').click();
+    await page.clock.runFor(1_000);
+    expect(await text(page, 'ctl-result')).toBe(SENDING);
+    await page.clock.runFor(11_100);
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed('20 A'));
+    expect(writes()).toHaveLength(1);
+    await page.close();
+  });
+
+  test('charger rows keep the order in which the chargers were first heard', async () => {
+    const page = await openControls();
+    const names = () => page.locator('.ctl-charger-name').allTextContents();
+    expect(await names()).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear']);
+    // A charger heard later joins at the end, though its id sorts first.
+    await sim.cerbo.set('solarcharger/100/Mode', 4);
+    try {
+      await expect.poll(names, ECHO).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear', 'Solar charger 100']);
+      expect(await page.locator('.ctl-charger-status').nth(2).textContent()).toBe('Switched off');
+    } finally {
+      await sim.cerbo.set('solarcharger/100/Mode', undefined);
+    }
+    await page.close();
+  });
+
+  test('a charger name holding markup is shown as text', async () => {
+    const name = '<img src=x onerror="document.title=1"><b>Roof</b>';
+    await sim.cerbo.set('solarcharger/278/CustomName', name);
+    const page = await openControls();
+    await expect.poll(() => page.locator('.ctl-charger-name').first().textContent(), ECHO).toBe(name);
+    await page.getByRole('button', { name: `Switch off ${name}` }).click();
+    expect(await text(page, 'ctl-question')).toBe(`Switch off ${name}? Its panels stop charging the battery until you switch it back on.`);
+    expect(await page.locator('#victron-controls img, #victron-controls b').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('nothing leaves unless confirmed once, while online', () => {
+  test('a double tap and Enter held on the confirm button send one write each', async () => {
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').dblclick();
+    await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe('Done. The Cerbo reports 20 A.');
+    await ARMS[1]!.arm(page);
+    await page.locator('#ctl-apply').focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe('Done. The Cerbo reports Charger only.');
+    expect(writes().map((w) => w.payload)).toEqual(['{"value":20}', '{"value":1}']);
+    await page.close();
+  });
+
+  test('a reconnect during the wait replays nothing', async () => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').click();
+    sim.cerbo.dropAll();
+    await expect.poll(() => sim.cerbo.clients()).toBe(0);
+    await page.clock.runFor(5_100);
+    await expect.poll(() => sim.cerbo.received().filter((r) => r.startsWith('SUBSCRIBE N/c0619ab1c2d3/')), ECHO).toHaveLength(2);
+    await page.clock.runFor(7_000);
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
+    expect(writes()).toHaveLength(1);
+    await page.close();
+  });
+
+  test('readings stopped for 20 seconds: every control disabled, and a forced confirm sends nothing', async () => {
+    const page = await openControls();
+    await ARMS[1]!.arm(page);
+    sim.cerbo.stopPublishing(true);
+    await page.waitForTimeout(300);
+    await page.clock.runFor(21_000);
+    expect([await text(page, 'ctl-limit-status'), await text(page, 'ctl-mode-status')]).toEqual([NOT_CONNECTED, NOT_CONNECTED]);
+    expect(await usable(page)).not.toContain(true);
+    expect(await page.locator('#ctl-confirm').isVisible()).toBe(true);
+    // Driven past the disabled button, the dialog still refuses to send.
+    await page.evaluate(() => {
+      const confirm = document.getElementById('ctl-apply') as HTMLButtonElement;
+      confirm.disabled = false;
+      confirm.click();
+    });
+    await page.waitForTimeout(300);
+    expect(await text(page, 'ctl-result')).toBe('');
+    expect(writes()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the Cerbo screen', () => {
+  const frames = (s: StandIn) => s.requests().filter((r) => r.headers['sec-fetch-dest'] === 'iframe');
+  const live = (page: Page) => expect.poll(() => text(page, 'status'), ECHO).toMatch(/^Live from the Cerbo/);
+  const CANNOT = `The Cerbo's screen cannot load: the Cerbo at ${SECURE_HOST} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`;
+
+  test('a copy served over HTTP loads it over HTTP, without a referrer, afresh on each opening', async () => {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    await live(page);
+    const open = page.getByRole('button', { name: 'Open the Victron screen' });
+    for (const close of ['Back to dashboard', 'Escape']) {
+      await open.click();
+      const frame = page.locator('#victron-screen iframe');
+      expect(await frame.getAttribute('src')).toBe(`http://${HOST}/gui-v2/`);
+      expect([await frame.getAttribute('title'), await frame.getAttribute('referrerpolicy')]).toEqual(['Victron screen', 'no-referrer']);
+      await expect.poll(() => page.frameLocator('#victron-screen iframe').locator('#venus').textContent(), ECHO).toBe('Simulated Cerbo GX screen');
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByRole('button', { name: close }).click();
+      expect(await page.locator('#victron-screen').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+      // The dialog's close event comes as a task of its own, just after the dialog shut.
+      await expect.poll(() => page.locator('#victron-screen iframe').count()).toBe(0);
+    }
+    expect(frames(screen)).toHaveLength(2);
+    expect(screen.requests().filter((r) => r.headers.referer !== undefined)).toEqual([]);
+    await page.close();
+  });
+
+  test('while the Cerbo does not answer the dialog says so in a line, and shows the screen once it does', async () => {
+    const page = await browser.newPage();
+    await page.clock.install();
+    await page.goto(served.url);
+    await live(page);
+    sim.cerbo.refuseConnack(true);
+    try {
+      sim.cerbo.dropAll();
+      await expect.poll(() => sim.cerbo.clients()).toBe(0);
+      await page.waitForTimeout(100);
+      await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+      expect(await text(page, 'screen-note')).toBe(`The Cerbo's screen cannot load: the Cerbo at ${HOST} is out of reach.`);
+      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+    } finally {
+      sim.cerbo.refuseConnack(false);
+    }
+    await page.clock.runFor(5_100);
+    await expect.poll(() => page.locator('#victron-screen iframe').count(), ECHO).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await page.locator('#screen-note').isVisible()).toBe(false);
+    expect(frames(screen)).toHaveLength(1);
+    await page.close();
+  });
+
+  async function hostedPage(options: BrowserContextOptions, network = true): Promise<Page> {
+    const context = await browser.newContext(options);
+    // The hosted copy is a public site reaching into the rig's network: the owner allows that once.
+    if (network) await context.grantPermissions(['local-network-access']);
+    const page = await context.newPage();
+    await page.route('https://rvpower.example.net/**', async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: served.url.replace(/\/$/, '') + url.pathname + url.search }) });
+    });
+    await page.addInitScript((host) => {
+      if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
+    }, SECURE_HOST);
+    await page.goto('https://rvpower.example.net/');
+    return page;
+  }
+
+  test('the hosted copy reaches the Cerbo over HTTPS and loads its screen over HTTPS', async () => {
+    const page = await hostedPage({ ignoreHTTPSErrors: true });
+    await live(page);
+    await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+    expect(await page.locator('#victron-screen iframe').getAttribute('src')).toBe(`https://${SECURE_HOST}/gui-v2/`);
+    await expect.poll(() => frames(secureScreen).length, ECHO).toBe(1);
+    expect(await page.locator('#screen-note').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  test.each<[string, BrowserContextOptions, boolean]>([
+    ["the Cerbo's self-signed certificate", {}, true],
+    ["a refused reach into the rig's network", { ignoreHTTPSErrors: true }, false],
+  ])('the hosted copy meeting %s says so instead of an empty frame', async (_, options, network) => {
+    const page = await hostedPage(options, network);
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+    expect(await text(page, 'screen-note')).toBe(CANNOT);
+    await page.waitForTimeout(1_200);
+    expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+    expect(frames(secureScreen)).toEqual([]);
+    // The link never reached the broker either: that is what the line is built on.
+    expect(sim.cerbo.clients()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,360 @@
+// The layout at every screen size it is made for, measured box by box: nothing that carries a
+// number is cut, nothing overlaps, the page never scrolls sideways, a number never leaves its
+// unit on another line, and every focus ring shows whole. The test machines have no web fonts,
+// so all of this holds for the fallback faces too.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startAll, type Services } from '../sim/main.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
+
+const HOST = '127.3.0.31';
+const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
+
+const TABLETS = [
+  [768, 1024],
+  [800, 1280],
+  [1024, 768],
+  [1280, 800],
+  [1340, 800],
+  [1920, 1200],
+  [960, 600],
+  [900, 560],
+  // The narrowest window with four readings in a row at full scale.
+  [920, 900],
+] as const;
+const PHONES = [
+  [390, 844],
+  [320, 640],
+] as const;
+const SIZES = [...TABLETS, ...PHONES];
+
+let browser: Browser;
+let served: Served;
+let sim: Services;
+
+beforeAll(async () => {
+  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
+  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await sim?.close();
+});
+
+/**
+ * Every layout fault on the screen as it stands, one line each. Runs in the page.
+ * - cut: the text of a visible element reaches outside a box that clips it, or outside the
+ *   window's width (an ellipsis is allowed only on a text without digits);
+ * - split: a number and its unit on two lines;
+ * - overlap: two of the boxes that must stand apart intersect;
+ * - scroll: the page is wider than the window.
+ */
+function layoutFaults(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width) faults.push(`scroll: the page is ${document.documentElement.scrollWidth} px wide in ${width}`);
+  const name = (el: Element) => `${el.id ? '#' + el.id : el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && !el.closest('[inert], [hidden], dialog');
+  };
+  const clippers = (el: Element): Element[] => {
+    const out: Element[] = [];
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') out.push(a);
+    }
+    return out;
+  };
+  const inside = (r: DOMRect, box: DOMRect) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+  const clipBox = (a: Element) => {
+    // The padding box: where the content may paint.
+    const r = a.getBoundingClientRect();
+    const s = getComputedStyle(a);
+    const bl = parseFloat(s.borderLeftWidth) * (r.width / (a as HTMLElement).offsetWidth || 1);
+    const bt = parseFloat(s.borderTopWidth) * (r.height / (a as HTMLElement).offsetHeight || 1);
+    return new DOMRect(r.left + bl, r.top + bt, a.clientWidth * (r.width / (a as HTMLElement).offsetWidth || 1), a.clientHeight * (r.height / (a as HTMLElement).offsetHeight || 1));
+  };
+
+  const TEXTS =
+    '#header .clock, #header .date, #header .sun-line, #header .place, #header .place-button, .weather-temp, .weather-words, .weather-wind, ' +
+    '#alert-text, .reading-label, .reading-value, .reading-sub, #details h2, #details dt, #details dd, ' +
+    '.fc-name, .fc-high, .fc-low, .fc-weather, .fc-solar, .fc-empty, .empty-pane, #footer .status, #footer button, #footer .screen-label, #footer a';
+  for (const el of document.querySelectorAll(TEXTS)) {
+    if (!visible(el) || (el.textContent ?? '').trim() === '') continue;
+    const s = getComputedStyle(el);
+    const ellipsis = (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') && s.overflowX !== 'visible';
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    let text = range.getBoundingClientRect();
+    if (ellipsis) {
+      if (/\d/.test(el.textContent ?? '') && el.scrollWidth > el.clientWidth) faults.push(`cut: ${name(el)} ends in an ellipsis`);
+      text = el.getBoundingClientRect();
+    }
+    if (text.left < -0.5 || text.right > width + 0.5) faults.push(`cut: ${name(el)} runs outside the window`);
+    for (const a of clippers(el)) {
+      if (!inside(text, clipBox(a))) faults.push(`cut: ${name(el)} is clipped by ${name(a).slice(0, 30)}`);
+    }
+    // A number and its unit on one line.
+    const full = el.textContent ?? '';
+    for (const m of full.matchAll(/[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])/gu)) {
+      const r = document.createRange();
+      let at = 0;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let startSet = false;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const len = (n as Text).data.length;
+        if (!startSet && m.index < at + len) {
+          r.setStart(n, m.index - at);
+          startSet = true;
+        }
+        if (startSet && m.index + m[0].length <= at + len) {
+          r.setEnd(n, m.index + m[0].length - at);
+          break;
+        }
+        at += len;
+      }
+      const lines = new Set([...r.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+      if (lines.size > 1) faults.push(`split: "${m[0]}" in ${name(el)}`);
+    }
+  }
+
+  // Boxes that must stand apart, each group among itself.
+  const groups = [
+    ['#header .clock', '#header .date', '#header .sun-line', '#header .place', '#header .place-button', '#weather'],
+    ['.reading'],
+    ['.fc-day'],
+    ['.scene', '#readings', '#side', '#strip'],
+    ['.foot-left', '.foot-centre', '.foot-right'],
+    ['#footer button, #footer .status, #footer .screen-label, #footer a'],
+  ];
+  for (const group of groups) {
+    const els = group.flatMap((sel) => [...document.querySelectorAll(sel)]).filter(visible);
+    const boxes = els.map((el) => {
+      if (el.matches('.foot-left, .foot-centre, .foot-right, #weather, .reading, .fc-day, .scene, #readings, #side, #strip, button')) return el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      if (s.overflowX !== 'visible') return el.getBoundingClientRect();
+      // The text's own width (it may run past its box), on the box's lines (a face's ascent
+      // and descent reach past a tight line height without meeting anything).
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const e = el.getBoundingClientRect();
+      return new DOMRect(t.left, e.top, t.width, e.height);
+    });
+    for (let i = 0; i < els.length; i++) {
+      for (let j = i + 1; j < els.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.width === 0 || b.width === 0) continue;
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (x > 0.5 && y > 0.5) faults.push(`overlap: ${name(els[i]!)} and ${name(els[j]!)}`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The focus ring of every button in view, measured against the boxes that clip it. Runs in the page. */
+function ringFaults(): string[] {
+  const faults: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('button, a[href]')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || el.closest('[inert], [hidden], dialog')) continue;
+    el.focus({ focusVisible: true, preventScroll: true } as FocusOptions);
+    if (document.activeElement !== el) continue;
+    const s = getComputedStyle(el);
+    if (s.outlineStyle === 'none') {
+      faults.push(`no ring: ${el.className}`);
+      continue;
+    }
+    const scale = r.width / el.offsetWidth || 1;
+    const grow = (parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth)) * scale;
+    const ring = new DOMRect(r.left - grow, r.top - grow, r.width + 2 * grow, r.height + 2 * grow);
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const st = getComputedStyle(a);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const box = a.getBoundingClientRect();
+      if (ring.left < box.left - 0.5 || ring.right > box.right + 0.5 || ring.top < box.top - 0.5 || ring.bottom > box.bottom + 0.5) {
+        faults.push(`ring cut: ${el.className} "${(el.textContent ?? '').trim().slice(0, 20)}" by ${a.id || a.className}`);
+      }
+    }
+    el.blur();
+  }
+  return faults;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+async function at(page: Page, [width, height]: readonly [number, number]): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await settle(page);
+}
+
+/** The faults at each size, for each state the page is put in. */
+async function faultsEverywhere(page: Page, states: Array<() => Promise<void>>, sizes: readonly (readonly [number, number])[] = SIZES): Promise<string[]> {
+  const seen: string[] = [];
+  for (const size of sizes) {
+    await at(page, size);
+    for (const state of states) {
+      await state();
+      await settle(page);
+      for (const f of await page.evaluate(layoutFaults)) seen.push(`${size.join('×')}: ${f}`);
+    }
+  }
+  return seen;
+}
+
+const press = (page: Page, name: string) => async () => {
+  await page.getByRole('button', { name, exact: true }).first().click();
+};
+
+async function demo(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
+  await page.goto(served.url + '#demo');
+  return page;
+}
+
+async function live(init?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await browser.newPage();
+  await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
+  await init?.(page);
+  await page.goto(served.url);
+  await expect.poll(() => page.locator('.reading-value').first().textContent()).toMatch(/\d/);
+  await expect.poll(() => page.locator('.fc-day').count()).toBe(5);
+  return page;
+}
+
+describe('the power pane at every size', () => {
+  test('sample data: every scenario and every reading’s details, nothing cut, split or overlapping', async () => {
+    const page = await demo();
+    const states = [
+      press(page, 'Sunny day'),
+      press(page, 'Plugged in'),
+      async () => {
+        await page.locator('.reading[data-reading="solar"]').click();
+      },
+      async () => {
+        await page.locator('.reading[data-reading="shore"]').click();
+      },
+      async () => {
+        await press(page, 'Evening')();
+        await page.locator('.reading[data-reading="loads"]').click();
+      },
+      async () => {
+        await press(page, 'Low battery')();
+        await page.locator('.reading[data-reading="battery"]').click();
+      },
+    ];
+    expect(await faultsEverywhere(page, states)).toEqual([]);
+    await page.close();
+  });
+
+  test('live from the rig, with the charger absorbing and a generator: nothing cut, split or overlapping', async () => {
+    await sim.cerbo.set('vebus/276/State', 4);
+    const page = await live();
+    await page.locator('.reading[data-reading="loads"]').click();
+    await expect.poll(() => page.locator('#details-rows').textContent()).toContain('Charging (absorption)');
+    const states = [
+      async () => {},
+      async () => {
+        await page.locator('.reading[data-reading="shore"]').click();
+      },
+      async () => {
+        await page.locator('.reading[data-reading="loads"]').click();
+      },
+    ];
+    expect(await faultsEverywhere(page, states)).toEqual([]);
+    await page.close();
+    await sim.cerbo.set('vebus/276/State', undefined);
+  });
+
+  test('the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async () => {
+    const page = await demo();
+    const seen: string[] = [];
+    for (let width = 320; width <= 1400; width += 20) {
+      await at(page, [width, 800]);
+      for (const f of await page.evaluate(layoutFaults)) seen.push(`${width}: ${f}`);
+      const footer = await page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const [f, l, c, r] = ['#footer', '.foot-left', '.foot-centre', '.foot-right'].map(box) as [DOMRect, DOMRect, DOMRect, DOMRect];
+        return { offCentre: Math.abs(c.left + c.width / 2 - (f.left + f.width / 2)), oneRow: l.top < c.bottom && r.top < c.bottom && c.top < l.bottom && c.top < r.bottom, height: f.height };
+      });
+      if (width >= 700) {
+        if (footer.offCentre > 1 || !footer.oneRow) seen.push(`${width}: the footer's groups are not one row with the centre centred (${JSON.stringify(footer)})`);
+        // The sample buttons and the screen buttons wrap inside their columns, at most into two rows.
+        if (footer.height > 130) seen.push(`${width}: the footer is ${footer.height} px tall`);
+      }
+    }
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+
+  test('every focus ring shows whole', async () => {
+    const page = await demo();
+    const seen: string[] = [];
+    for (const size of SIZES) {
+      await at(page, size);
+      // Where the page itself scrolls, a ring is measured with its button scrolled into view.
+      for (const f of await page.evaluate(ringFaults)) seen.push(`${size.join('×')}: ${f}`);
+    }
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('outside text', () => {
+  test('a 300-character place name and a 253-character Cerbo address stay inside the page', async () => {
+    const host = ['a', 'b', 'c', 'd'].map((c) => c.repeat(62)).join('.') + '.x';
+    expect(host).toHaveLength(253);
+    const page = await browser.newPage();
+    await page.addInitScript(
+      ([h, place]) => {
+        localStorage.setItem('rv-host', JSON.stringify(h));
+        localStorage.setItem('rv-place', JSON.stringify(place));
+      },
+      [host, { name: 'Q'.repeat(300), lat: 38.57, lon: -109.55 }] as const,
+    );
+    await page.goto(served.url);
+    await expect.poll(() => page.locator('#alert-text').textContent()).toBe(`Connecting to the Cerbo at ${host}.`);
+    await expect.poll(() => page.locator('#place').textContent()).toBe('Q'.repeat(300));
+    expect(await faultsEverywhere(page, [async () => {}])).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('panes where the page scrolls', () => {
+  test.each([...PHONES, [768, 1024]] as const)('%i × %i: each pane starts at its own top, and the page ends with it', async (width, height) => {
+    const page = await demo();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await at(page, [width, height]);
+    await page.evaluate(() => scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+    await page.getByRole('button', { name: 'Trip', exact: true }).click();
+    await page.clock.runFor(200);
+    await settle(page);
+    const view = await page.evaluate(() => {
+      const text = [...document.querySelectorAll('#pane-trip .empty-pane')][0]!.getBoundingClientRect();
+      // The power pane out of view is no longer than the window, so the page ends near the trip pane's end.
+      const pager = document.getElementById('pager')!.getBoundingClientRect();
+      return { scrollY, textInView: text.top >= 0 && text.bottom <= innerHeight, pagerFits: pager.height <= innerHeight + 10 };
+    });
+    expect(view).toEqual({ scrollY: 0, textInView: true, pagerFits: true });
+    // Back on the power pane it starts at its top too, at its full length.
+    await page.evaluate(() => scrollTo({ top: 200, behavior: 'instant' }));
+    await page.getByRole('button', { name: 'Power', exact: true }).click();
+    await page.clock.runFor(200);
+    await settle(page);
+    const power = await page.evaluate(() => {
+      const pane = document.getElementById('pane-power')!;
+      return [scrollY, document.getElementById('strip')!.getBoundingClientRect().bottom <= pane.getBoundingClientRect().bottom];
+    });
+    expect(power).toEqual([0, true]);
+    await page.close();
+  });
+});

@@ -1,0 +1,224 @@
+// The setup dialog in a browser (no native shell): the place search against the Open-Meteo
+// stand-in, the Cerbo address against the simulated Cerbo, the device's location through
+// Playwright's geolocation and permissions, and the browser's protected token storage.
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startAll, type Services } from '../sim/main.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
+import { storedEverywhere, type Stored } from './storage.ts';
+import type { Browser } from 'playwright-core';
+
+const SIM = '127.4.0.2';
+/** Nothing listens here: the dashboard starts pointed at a Cerbo out of reach. */
+const NOWHERE = '127.4.0.9';
+
+let browser: Browser;
+let served: Served;
+let sim: Services;
+
+beforeAll(async () => {
+  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0 });
+  [browser, served] = await Promise.all([
+    // A rig address that is not loopback, so that page is served over plain, insecure HTTP.
+    launch(['--host-resolver-rules=MAP rig.test 127.0.0.1']),
+    serveDashboard({ VITE_CERBO_HOST: NOWHERE, VITE_FORECAST_API: sim.weather.forecastApi, VITE_GEOCODING_API: sim.weather.geocodingApi }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await sim?.close();
+});
+
+async function open(options: BrowserContextOptions = {}, saved: Record<string, unknown> = {}, url = served.url): Promise<Page> {
+  const context = await browser.newContext({ timezoneId: 'America/Denver', ...options });
+  await context.addInitScript((entries) => {
+    if (location.protocol === 'about:' || sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+  }, saved);
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).innerText.trim());
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const dialogOpen = (page: Page) => page.locator('#setup').evaluate((d) => (d as HTMLDialogElement).open);
+
+async function openSetup(page: Page): Promise<void> {
+  await page.locator('#place').click();
+  await expect.poll(() => dialogOpen(page)).toBe(true);
+}
+
+describe('the place search', () => {
+  test('a town followed by its state looks up the town; picking it saves the place and shows its weather, strip and hours', async () => {
+    const page = await open();
+    expect(await text(page, 'place')).toBe('Set location');
+    await openSetup(page);
+    expect(await page.getByRole('heading', { name: 'Location and connection' }).isVisible()).toBe(true);
+    const before = sim.weather.requests().length;
+    await page.getByLabel('Town or ZIP code').fill('Moab, UT');
+    await page.getByRole('button', { name: 'Save and search' }).click();
+    await expect.poll(() => text(page, 'setup-results-text')).toBe('Pick your location:');
+    const asked = sim.weather.requests().slice(before).filter((q) => q.startsWith('name='));
+    expect(asked).toEqual(['name=Moab&count=6']);
+    await page.getByRole('button', { name: 'Moab, Utah, US' }).click();
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await text(page, 'place')).toBe('Moab, Utah');
+    expect(JSON.parse((await stored(page, 'rv-place')) ?? 'null')).toEqual({ name: 'Moab, Utah', lat: 38.57332, lon: -109.54984 });
+    await expect.poll(() => sim.weather.requests().some((q) => q.startsWith('latitude=38.57332&longitude=-109.54984'))).toBe(true);
+    await expect.poll(() => page.locator('.fc-day:visible').count(), { timeout: 5_000 }).toBe(5);
+    expect(await text(page, 'weather-temp')).toMatch(/^-?\d+°$/);
+    await page.locator('#weather').click();
+    await expect.poll(() => page.locator('#hourly .hr-tile').count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  test('picking a place clears the old weather at once, and an error answer is no "Nothing found"', async () => {
+    const page = await open({}, { 'rv-place': { name: 'Bend, Oregon', lat: 44.05817, lon: -121.31531 } });
+    await expect.poll(() => stored(page, 'rv-wx')).not.toBeNull();
+    await expect.poll(() => page.locator('.fc-day:visible').count()).toBe(5);
+    await openSetup(page);
+    await page.getByLabel('Town or ZIP code').fill('79109');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Amarillo, Texas, US' }).waitFor();
+    sim.weather.fail(503);
+    try {
+      await page.getByRole('button', { name: 'Amarillo, Texas, US' }).click();
+      expect(await stored(page, 'rv-wx')).toBeNull();
+      await expect.poll(() => text(page, 'strip')).toBe('Waiting for the forecast.');
+      await openSetup(page);
+      await page.getByLabel('Town or ZIP code').fill('Flagstaff');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'setup-results-text')).toBe('No internet connection right now.');
+    } finally {
+      sim.weather.fail(false);
+    }
+    await page.getByLabel('Town or ZIP code').fill('Zzyzx');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, 'setup-results-text')).toBe('Nothing found. Try a nearby town.');
+    await page.context().close();
+  });
+});
+
+describe('the Cerbo address', () => {
+  test('a new address saves, reconnects to the Cerbo there and closes the dialog; a port or a blank changes nothing', async () => {
+    const page = await open({}, { 'rv-place': { name: 'Moab, Utah', lat: 38.57, lon: -109.55 } });
+    for (const bad of [`${SIM}:9001`, `${SIM} x`, '']) {
+      await openSetup(page);
+      expect(await page.getByLabel('Cerbo address').inputValue()).toBe(NOWHERE);
+      await page.getByLabel('Cerbo address').fill(bad);
+      await page.getByRole('button', { name: 'Save and search' }).click();
+      expect(await dialogOpen(page)).toBe(false);
+      expect(await stored(page, 'rv-host')).toBeNull();
+      expect(await text(page, 'setup-results-text')).toBe('');
+    }
+    // Outside the native shell there is no VRM box.
+    await openSetup(page);
+    expect(await page.locator('#setup-vrm').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Close' }).click();
+    const input = await page.getByLabel('Cerbo address').evaluate((el) => [el.getAttribute('inputmode'), el.getAttribute('autocapitalize'), el.getAttribute('autocorrect'), el.getAttribute('spellcheck')]);
+    expect(input).toEqual(['url', 'off', 'off', 'false']);
+    expect(sim.cerbo.clients()).toBe(0);
+    await openSetup(page);
+    await page.getByLabel('Cerbo address').fill(` ${SIM} `);
+    await page.getByRole('button', { name: 'Save and search' }).click();
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await stored(page, 'rv-host')).toBe(JSON.stringify(SIM));
+    await expect.poll(() => sim.cerbo.clients()).toBe(1);
+    await expect.poll(() => text(page, 'status'), { timeout: 5_000 }).toMatch(/^Live from the Cerbo/);
+    // The same address again does not reconnect.
+    const received = sim.cerbo.received().filter((r) => r === 'CONNECT').length;
+    await openSetup(page);
+    await page.getByRole('button', { name: 'Save and search' }).click();
+    await page.waitForTimeout(200);
+    expect(sim.cerbo.received().filter((r) => r === 'CONNECT').length).toBe(received);
+    await page.context().close();
+  });
+});
+
+describe("the device's location", () => {
+  const HERE = { latitude: 38.5733, longitude: -109.5498 };
+
+  test('asked and refused, the dialog says it is blocked; unasked and refused, nothing shows', async () => {
+    const page = await open({ geolocation: HERE, permissions: [] });
+    await page.waitForTimeout(300);
+    expect(await text(page, 'place')).toBe('Set location');
+    await openSetup(page);
+    expect(await text(page, 'setup-results-text')).toBe('');
+    await page.getByRole('button', { name: "Use this device's location" }).click();
+    await expect.poll(() => text(page, 'setup-results-text')).toBe('Location is blocked. Allow it for this site, or search for a town.');
+    expect(await dialogOpen(page)).toBe(true);
+    await page.context().close();
+  });
+
+  test('allowed, the start-up run takes the position rounded to two decimals, and an asked run closes the dialog', async () => {
+    const page = await open({ geolocation: HERE, permissions: ['geolocation'] });
+    await expect.poll(() => text(page, 'place')).toBe('Current location');
+    expect(JSON.parse((await stored(page, 'rv-place')) ?? 'null')).toEqual({ name: 'Current location', lat: 38.57, lon: -109.55, auto: true });
+    await expect.poll(() => sim.weather.requests().some((q) => q.startsWith('latitude=38.57&longitude=-109.55&'))).toBe(true);
+    await openSetup(page);
+    await page.getByRole('button', { name: "Use this device's location" }).click();
+    await expect.poll(() => dialogOpen(page)).toBe(false);
+    await page.context().close();
+  });
+
+  test('a place picked by hand is left alone by the unasked run', async () => {
+    const page = await open({ geolocation: HERE, permissions: ['geolocation'] }, { 'rv-place': { name: 'Bend, Oregon', lat: 44.05817, lon: -121.31531 } });
+    await page.waitForTimeout(300);
+    expect(await text(page, 'place')).toBe('Bend, Oregon');
+    await page.context().close();
+  });
+
+  test('over plain HTTP there is no location service: the button stays hidden', async () => {
+    const page = await open({ geolocation: HERE, permissions: ['geolocation'] }, {}, served.url.replace('127.0.0.1', 'rig.test'));
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    await openSetup(page);
+    expect(await page.getByRole('button', { name: "Use this device's location" }).isVisible()).toBe(false);
+    expect(await text(page, 'place')).toBe('Set location');
+    await page.context().close();
+  });
+});
+
+describe('protected token storage in a browser', () => {
+  type Seen = Stored & { got: string | null };
+
+  type Secrets = import('../src/platform/index.ts').Secrets;
+  /** The page's own platform layer, as the program sees it (the dev server serves each module once). */
+  const reach = (page: Page) => page.evaluate("import('/src/platform/index.ts').then((m) => { window.rvSecrets = m.platform.secrets; })");
+
+  /** Saves a token through the platform layer, reloads, reads it back, and dumps every kind of storage. */
+  async function saveAndLook(page: Page, token: string): Promise<Seen> {
+    await reach(page);
+    await page.evaluate(async (t) => {
+      const secrets = (window as unknown as { rvSecrets: Secrets }).rvSecrets;
+      if (!(await secrets.set('rv-trip-token', t))) throw new Error('not kept');
+    }, token);
+    await page.reload();
+    await reach(page);
+    const got = await page.evaluate(() => (window as unknown as { rvSecrets: Secrets }).rvSecrets.get('rv-trip-token'));
+    return { ...(await storedEverywhere(page)), got };
+  }
+
+  test('on a secure page the token is encrypted at rest with a key that cannot be read out', async () => {
+    const page = await open({}, {}, served.url + '#demo');
+    expect(await page.evaluate(() => isSecureContext)).toBe(true);
+    const seen = await saveAndLook(page, 'trip-secret-1234');
+    expect(seen.got).toBe('trip-secret-1234');
+    expect(seen.extractable).toBe(false);
+    expect(seen.idb.length).toBe(1);
+    expect([...seen.local, ...seen.session, seen.cookies, ...seen.idb].join('\n')).not.toContain('trip-secret-1234');
+    await page.context().close();
+  });
+
+  test('over plain HTTP the token sits in its own database, apart from every settings key', async () => {
+    const page = await open({}, {}, served.url.replace('127.0.0.1', 'rig.test') + '#demo');
+    const seen = await saveAndLook(page, 'trip-secret-5678');
+    expect(seen.got).toBe('trip-secret-5678');
+    expect([...seen.local, ...seen.session, seen.cookies].join('\n')).not.toContain('trip-secret-5678');
+    expect(seen.idb).toEqual(['rv-secrets/tokens: {"plain":"trip-secret-5678"}']);
+    await page.context().close();
+  });
+});

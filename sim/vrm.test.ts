@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { startCerbo, type Cerbo } from './cerbo.ts';
+import { selfSigned } from './cert.ts';
+import { CONNACK, PUBLISH, SUBACK, connect, more, publish, readPublish, subscribe, type Frame } from './wire.ts';
+import { brokerNumber, demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
+
+const HOST = '127.4.0.1';
+let cerbo: Cerbo;
+let vrm: Vrm;
+let account: ReturnType<typeof demoAccount>;
+
+beforeAll(async () => {
+  cerbo = await startCerbo({ host: HOST, port: 0, heartbeatMs: 40, tickMs: 20 });
+  account = demoAccount(cerbo.portal);
+  vrm = await startVrm({ host: HOST, port: 0, brokerPort: 0, tls: selfSigned(), accounts: [account], cerbo: cerbo.relay, perSecond: 1000 });
+});
+
+afterAll(async () => {
+  await vrm?.close();
+  await cerbo?.close();
+});
+
+async function get(path: string, token?: string): Promise<{ status: number; body: unknown; retry: string | null }> {
+  const res = await fetch(`${vrm.api}/v2/${path}`, token === undefined ? {} : { headers: { 'X-Authorization': `Token ${token}` } });
+  return { status: res.status, body: await res.json(), retry: res.headers.get('retry-after') };
+}
+
+describe('REST', () => {
+  test.each([
+    ['users/me', (a: Account) => a.token, 200, { success: true, user: { id: 22, email: 'owner@example.net' } }],
+    ['users/me', () => 'nonesuch', 401, { success: false, error_code: 'invalid_token' }],
+    ['users/me', () => undefined, 401, { success: false, error_code: 'not_authenticated' }],
+    ['users/23/installations?extended=1', (a: Account) => a.token, 403, { success: false, error_code: 'forbidden' }],
+    ['users/22/installations?extended=1', (a: Account) => a.token, 200, { success: true, records: [{ idSite: 118210 }, { idSite: 204311, name: 'Travel trailer' }] }],
+  ] as const)('%s with %s', async (path, token, status, body) => {
+    const got = await get(path, token(account));
+    expect(got.status).toBe(status);
+    expect(got.body).toMatchObject(body);
+  });
+
+  test('the extended list names each installation broker', async () => {
+    const got = await get('users/22/installations?extended=1', account.token);
+    expect((got.body as { records: { mqtt_webhost?: string }[] }).records[1]?.mqtt_webhost).toBe(`webmqtt${brokerNumber(cerbo.portal)}.victronenergy.com`);
+    expect(((await get('users/22/installations', account.token)).body as { records: object[] }).records[1]).not.toHaveProperty('mqtt_webhost');
+  });
+
+  test('more than the rate limit a second is answered 429 with Retry-After', async () => {
+    const tight = await startVrm({ host: HOST, port: 0, brokerPort: 0, tls: selfSigned(), accounts: [account], perSecond: 3, now: () => 5_000 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await fetch(`${tight.api}/v2/users/me`, { headers: { 'X-Authorization': `Token ${account.token}` } })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const res = await fetch(`${tight.api}/v2/users/me`, { headers: { 'X-Authorization': `Token ${account.token}` } });
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect(await res.json()).toMatchObject({ success: false, error_code: 'rate_limited' });
+    } finally {
+      await tight.close();
+    }
+  });
+
+  test.each([
+    ['abc', 38],
+    [' ABC ', 38],
+    ['d41243b50dfc', 86],
+    ['c0619ab1c2d3', 83],
+    ['B827EB909369', 14],
+  ])('the broker number of "%s" is %i', (id, n) => {
+    expect(brokerNumber(id)).toBe(n);
+  });
+});
+
+type Client = { got: Frame[]; send(b: Uint8Array): void; until(check: () => boolean): Promise<void>; close(): void };
+
+function client(url: string): Promise<Client> {
+  const ws = new WebSocket(url, 'mqtt', { rejectUnauthorized: false });
+  const got: Client['got'] = [];
+  let rx: Uint8Array = new Uint8Array(0);
+  ws.on('message', (data: Buffer) => {
+    const cut = more(rx, data);
+    rx = cut.rest;
+    got.push(...cut.frames);
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () =>
+      resolve({
+        got,
+        send: (b) => ws.send(b),
+        async until(check) {
+          const end = Date.now() + 5000;
+          while (!check()) {
+            if (Date.now() > end) throw new Error('timed out');
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        },
+        close: () => ws.terminate(),
+      }),
+    );
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+  });
+}
+
+describe('cloud broker', () => {
+  test.each([
+    ['the e-mail and "Token <token>"', () => ['owner@example.net', `Token ${account.token}`], 0],
+    ['the token without "Token "', () => ['owner@example.net', account.token], 5],
+    ['another e-mail', () => ['someone@example.net', `Token ${account.token}`], 5],
+    ['no login', () => [undefined, undefined], 5],
+  ] as const)('a CONNECT with %s gets CONNACK %i', async (_name, login, code) => {
+    const c = await client(vrm.broker.url);
+    const [user, password] = login();
+    c.send(connect('t', 60, user, password));
+    await c.until(() => c.got.some((f) => f.type === CONNACK));
+    expect(c.got.find((f) => f.type === CONNACK)?.body[1]).toBe(code);
+    c.close();
+  });
+
+  test('only /mqtt upgrades', async () => {
+    await expect(client(vrm.broker.url.replace('/mqtt', '/websocket-mqtt'))).rejects.toThrow('HTTP 404');
+  });
+
+  test('a filter without the portal is refused; the rig named by its portal comes through once asked', async () => {
+    const c = await client(vrm.broker.url);
+    c.send(connect('t', 60, 'owner@example.net', `Token ${account.token}`));
+    c.send(subscribe(1, ['N/+/system/0/Serial']));
+    c.send(subscribe(2, [`N/${cerbo.portal}/system/0/Dc/#`]));
+    await c.until(() => c.got.filter((f) => f.type === SUBACK).length === 2);
+    expect(c.got.filter((f) => f.type === SUBACK).map((f) => f.body[2])).toEqual([0x80, 0]);
+    c.send(publish(`R/${cerbo.portal}/keepalive`, ''));
+    await c.until(() => c.got.some((f) => f.type === PUBLISH));
+    const topics = c.got.filter((f) => f.type === PUBLISH).map((f) => readPublish(f).topic);
+    expect(topics.every((t) => t.startsWith(`N/${cerbo.portal}/system/0/Dc/`))).toBe(true);
+    expect(cerbo.alive()).toBe(true);
+    c.close();
+  });
+});

@@ -1,0 +1,98 @@
+// The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
+// state codes, names and the modes the owner may choose.
+import { liveTable, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
+
+export const CHARGER_STATES: Readonly<Record<number, string>> = {
+  2: 'Fault',
+  3: 'Bulk',
+  4: 'Absorption',
+  5: 'Float',
+  6: 'Storage',
+  7: 'Equalize',
+  245: 'Starting',
+  252: 'External control',
+};
+
+export const INVERTER_STATES: Readonly<Record<number, string>> = {
+  0: 'Off',
+  1: 'Low power',
+  2: 'Fault',
+  3: 'Charging (bulk)',
+  4: 'Charging (absorption)',
+  5: 'Float',
+  6: 'Storage',
+  7: 'Equalize',
+  8: 'Passthrough',
+  9: 'Inverting',
+  10: 'Power assist',
+  11: 'Power supply',
+  252: 'External control',
+};
+
+/** A solar charger's mode while switched off; 1 is on. */
+export const CHARGER_OFF = 4;
+
+export type VebusMode = { code: number; name: string; explanation: string };
+
+/** The VE.Bus modes the owner may choose, in the order of their buttons. */
+export const MODES: readonly VebusMode[] = [
+  { code: 3, name: 'On', explanation: 'Charges from shore and runs your outlets from the battery when unplugged.' },
+  { code: 1, name: 'Charger only', explanation: 'Charges from shore. If shore power drops, your AC outlets go off.' },
+  { code: 2, name: 'Inverter only', explanation: 'Runs your AC outlets from the battery and does not charge from shore.' },
+  {
+    code: 4,
+    name: 'Off',
+    explanation: 'Your AC outlets lose power and shore charging stops. DC lights and solar charging keep running.',
+  },
+];
+
+let chargerKeys: readonly string[] | undefined;
+let chargerCount = -1;
+let chargerIds: readonly string[] = [];
+
+/**
+ * Instance ids of the solar chargers, every `solarcharger/<digits>/Mode` whatever its value,
+ * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
+ * only ever adds keys, and clearing it starts a new key list.
+ */
+export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
+  const keys = t.keysOf('solarcharger', SOLAR.mode);
+  if (keys !== chargerKeys || keys.length !== chargerCount) {
+    chargerKeys = keys;
+    chargerCount = keys.length;
+    chargerIds = keys.map(instanceOf).filter(isDigits).sort();
+  }
+  return chargerIds;
+}
+
+/** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
+export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
+  const custom = t.value(`solarcharger/${id}/${SOLAR.customName}`);
+  const product = t.value(`solarcharger/${id}/${SOLAR.productName}`);
+  const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
+  return name.startsWith('SmartSolar Roof') ? name.slice('SmartSolar '.length) : name;
+}
+
+/** Instance id of the VE.Bus inverter/charger: the first `vebus/<digits>/Mode` heard. */
+export function vebusInstance(t: Pick<TableReader, 'keysOf'> = liveTable): string | undefined {
+  // keysOf keeps first-arrival order, which is the table's order.
+  for (const key of t.keysOf('vebus', VEBUS.mode)) {
+    const id = instanceOf(key);
+    if (isDigits(id)) return id;
+  }
+  return undefined;
+}
+
+/** "solarcharger/278/Mode" → "278". */
+function instanceOf(key: string): string {
+  const start = key.indexOf('/') + 1;
+  return key.slice(start, key.indexOf('/', start));
+}
+
+function isDigits(id: string): boolean {
+  return /^\d+$/.test(id);
+}
+
+function nonEmpty(x: unknown): string | undefined {
+  return typeof x === 'string' && x !== '' ? x : undefined;
+}

@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+import { BATTERY, covers, PHASED, SOLAR, subscribed, SYSTEM, VEBUS } from './topics.ts';
+
+test.each([
+  ['system/0/Dc/#', 'system/0/Dc/Battery/Soc', true],
+  ['system/0/Dc/#', 'system/0/Dc', false],
+  ['system/0/Dc/#', 'system/0/Ac/Grid', false],
+  ['battery/+/TimeToGo', 'battery/279/TimeToGo', true],
+  ['battery/+/TimeToGo', 'battery/279/x/TimeToGo', false],
+  ['battery/+/TimeToGo', 'battery/TimeToGo', false],
+  ['solarcharger/+/History/Daily/+/Yield', 'solarcharger/1/History/Daily/0/Yield', true],
+  ['vebus/+/Mode', 'vebus/276/Mode/x', false],
+])('%s covers %s: %s', (filter, key, expected) => {
+  expect(covers(filter, key)).toBe(expected);
+});
+
+test('every named key and path is subscribed', () => {
+  const keys = [
+    ...Object.values(SYSTEM),
+    ...Object.values(PHASED).flatMap((prefix) => [1, 2, 3].map((leg) => `system/0/${prefix}/L${leg}/Power`)),
+    ...Object.values(BATTERY).map((path) => `battery/279/${path}`),
+    ...Object.values(SOLAR).map((path) => `solarcharger/278/${path}`),
+    ...Object.values(VEBUS).map((path) => `vebus/276/${path}`),
+  ];
+  expect(keys.filter((key) => !subscribed(key))).toEqual([]);
+});

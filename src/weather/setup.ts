@@ -1,0 +1,207 @@
+// The setup dialog, opened from the place button: the place search, the device's location, the
+// Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
+// the device's position as the place unless the owner picked a town by hand.
+import { byId, every, guardAsync, LIVE, make, NATIVE, setText } from '../base/index.ts';
+import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, setupVrm, vrmRecord } from '../link/index.ts';
+import { platform } from '../platform/index.ts';
+import { searchPlaces, type PlaceResult } from './openmeteo.ts';
+import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from './place.ts';
+import { clearSnapshot, weather, weatherSnapshot } from './snapshot.ts';
+import './setup.css';
+
+/** A position up to this old will do, and the device gets this long to find one. */
+const LOCATE_MAX_AGE_MS = 10 * 60_000;
+const LOCATE_TIMEOUT_MS = 30_000;
+
+type Parts = {
+  dialog: HTMLDialogElement;
+  form: HTMLFormElement;
+  search: HTMLInputElement;
+  resultsText: HTMLElement;
+  resultsList: HTMLElement;
+  locate: HTMLButtonElement;
+  host: HTMLInputElement;
+  vrmBox: HTMLElement;
+  token: HTMLInputElement;
+  vrmStatus: HTMLElement;
+  save: HTMLButtonElement;
+};
+
+let parts: Parts | undefined;
+/** Whether a location service can be asked; settled once at start-up. */
+let locatable = false;
+/** The newest search, so that an older answer arriving late never replaces a newer list. */
+let searches = 0;
+let checking = false;
+
+function ui(): Parts {
+  parts ??= {
+    dialog: byId('setup') as HTMLDialogElement,
+    form: byId('setup-form') as HTMLFormElement,
+    search: byId('setup-search') as HTMLInputElement,
+    resultsText: byId('setup-results-text'),
+    resultsList: byId('setup-results-list'),
+    locate: byId('setup-locate') as HTMLButtonElement,
+    host: byId('setup-host') as HTMLInputElement,
+    vrmBox: byId('setup-vrm'),
+    token: byId('setup-token') as HTMLInputElement,
+    vrmStatus: byId('setup-vrm-status'),
+    save: byId('setup-save') as HTMLButtonElement,
+  };
+  return parts;
+}
+
+/** The place button's text: the place's name, or an invitation while there is none. */
+export function renewPlaceButton(): void {
+  setText(byId('place'), currentPlace()?.name ?? 'Set location');
+}
+
+function results(text: string, buttons: HTMLElement[] = []): void {
+  const p = ui();
+  p.resultsText.textContent = text;
+  p.resultsList.replaceChildren(...buttons);
+}
+
+function closeSetup(): void {
+  const p = ui();
+  if (p.dialog.open) p.dialog.close();
+}
+
+/** The VRM box's line while no check is running: the linked site, or where to find a token. */
+function vrmIdle(): string {
+  const record = vrmRecord();
+  return record ? `Set for ${record.name}. Paste a new token to replace it, or type none to remove it.` : 'Optional. In VRM: Preferences > Integrations > Access tokens.';
+}
+
+export function openSetup(): void {
+  const p = ui();
+  p.search.value = '';
+  results('');
+  p.host.value = cerboHost();
+  if (NATIVE) {
+    p.vrmBox.hidden = false;
+    // A saved token is never shown again.
+    p.token.value = '';
+    if (!checking) p.vrmStatus.textContent = vrmIdle();
+  }
+  if (!p.dialog.open) p.dialog.showModal();
+}
+
+function pick(r: PlaceResult): void {
+  setPlace(pickedPlace(r));
+  clearSnapshot();
+  renewPlaceButton();
+  closeSetup();
+  guardAsync(weather);
+}
+
+async function search(text: string): Promise<void> {
+  const seq = ++searches;
+  results('Searching…');
+  const found = await searchPlaces(text);
+  if (seq !== searches) return;
+  if (found === undefined) {
+    results('No internet connection right now.');
+    return;
+  }
+  const buttons = found.map((r) => {
+    const b = make('button', 'setup-button setup-result', resultText(r));
+    b.type = 'button';
+    b.addEventListener('click', () => pick(r));
+    return b;
+  });
+  results(found.length > 0 ? 'Pick your location:' : 'Nothing found. Try a nearby town.', buttons);
+}
+
+/** The token step: true when the submit may go on to the address and the search. */
+async function tokenStep(token: string): Promise<boolean> {
+  const p = ui();
+  if (isNone(token)) {
+    await removeVrm();
+    p.vrmStatus.textContent = 'Removed.';
+    restartOnCerbo();
+    return true;
+  }
+  checking = true;
+  p.save.disabled = true;
+  p.vrmStatus.textContent = 'Checking the token with VRM…';
+  try {
+    const r = await setupVrm(token);
+    switch (r.kind) {
+      case 'failed':
+        p.vrmStatus.textContent = r.text;
+        return false;
+      case 'superseded':
+        return false;
+      case 'set':
+        p.vrmStatus.textContent = `Set for ${r.record.name}.`;
+        p.token.value = '';
+        restartOnCerbo();
+        return true;
+      default: {
+        const never: never = r;
+        return never;
+      }
+    }
+  } finally {
+    checking = false;
+    p.save.disabled = false;
+  }
+}
+
+/** The submit: the three fields are read when pressed, and the steps run with those values even if the dialog closes meanwhile. */
+export async function submitSetup(): Promise<void> {
+  const p = ui();
+  if (checking) return;
+  const text = p.search.value.trim();
+  const address = p.host.value.trim();
+  const token = NATIVE ? p.token.value.trim() : '';
+  if (token !== '' && !(await tokenStep(token))) return;
+  if (saveHost(address)) hostChanged();
+  if (text === '') {
+    closeSetup();
+    return;
+  }
+  await search(text);
+}
+
+/**
+ * Takes the device's position as the place. Unasked (at start and every 30 minutes) it leaves a
+ * place picked by hand alone and says nothing; asked, it reports in the dialog.
+ */
+export async function locate(asked: boolean): Promise<void> {
+  if (!locatable) return;
+  const before = currentPlace();
+  if (!asked && before !== undefined && before.auto !== true) return;
+  if (asked) results('Finding your location…');
+  const got = await platform.locate({ maxAgeMs: LOCATE_MAX_AGE_MS, timeoutMs: LOCATE_TIMEOUT_MS, highAccuracy: false });
+  if (!got.ok) {
+    if (asked) results(got.reason === 'denied' ? 'Location is blocked. Allow it for this site, or search for a town.' : 'This device could not find its location. Search for a town instead.');
+    return;
+  }
+  // A town picked while the position was on its way wins over an unasked run.
+  const step = positionStep(asked, got.lat, got.lon, currentPlace(), weatherSnapshot() !== undefined);
+  if (step.kind === 'ignore') return;
+  setPlace(step.place);
+  renewPlaceButton();
+  if (asked) closeSetup();
+  if (step.clear) clearSnapshot();
+  if (step.fetch) await weather();
+}
+
+/** Start-up in live mode: the place button, the dialog's wiring and the location job. */
+export function startSetup(): void {
+  if (!LIVE) return;
+  const p = ui();
+  locatable = platform.canLocate();
+  p.locate.hidden = !locatable;
+  renewPlaceButton();
+  byId('place').addEventListener('click', openSetup);
+  byId('setup-close').addEventListener('click', closeSetup);
+  p.locate.addEventListener('click', () => guardAsync(() => locate(true)));
+  p.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    guardAsync(submitSetup);
+  });
+  every('locate', () => guardAsync(() => locate(false)), true);
+}
