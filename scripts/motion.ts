@@ -11,15 +11,15 @@ import { startAll } from '../sim/main.ts';
 const out = process.argv[2] ?? join(import.meta.dirname, '..', 'docs');
 mkdirSync(out, { recursive: true });
 
-const FRAMES = 6;
-const COLUMNS = 3;
-const LABEL_PX = 40;
+const FRAMES = Math.round(1000 / DELAYS.sceneFrameMs) + 1;
+const COLUMNS = FRAMES;
+const LABEL_PX = 30;
 
 const services = await startAll({ host: '127.2.0.31', controlPort: null, weatherPort: 0 });
 const served = await serveDashboard({ VITE_CERBO_HOST: '127.2.0.31', VITE_FORECAST_API: services.weather.forecastApi });
 const browser = await launch();
 try {
-  const page = await browser.newPage({ viewport: { width: 960, height: 600 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({ viewport: { width: 960, height: 600 }, deviceScaleFactor: 1.5 });
   await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
   await page.clock.pauseAt(new Date(2026, 5, 3, 13, 0, 1));
   await page.goto(served.url + '#demo');
@@ -48,11 +48,11 @@ try {
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
-      ctx.font = '28px sans-serif';
+      ctx.font = '21px sans-serif';
       bitmaps.forEach((b, k) => {
         const [x, y] = [(k % columns) * w, Math.floor(k / columns) * (h + label)];
         ctx.fillStyle = '#1c2a30';
-        ctx.fillText(`${k * frameMs} ms`, x + 12, y + 30);
+        ctx.fillText(`${k * frameMs} ms`, x + 9, y + 22);
         ctx.drawImage(b, x, y + label);
       });
       return canvas.toDataURL('image/png').split(',')[1] ?? '';
