@@ -339,10 +339,11 @@ describe('panes where the page scrolls', () => {
     await page.clock.runFor(200);
     await settle(page);
     const view = await page.evaluate(() => {
-      const text = [...document.querySelectorAll('#pane-trip .empty-pane')][0]!.getBoundingClientRect();
+      const text = document.querySelector('#pane-trip .trip-head')!.getBoundingClientRect();
       // The power pane out of view is no longer than the window, so the page ends near the trip pane's end.
       const pager = document.getElementById('pager')!.getBoundingClientRect();
-      return { scrollY, textInView: text.top >= 0 && text.bottom <= innerHeight, pagerFits: pager.height <= innerHeight + 10 };
+      const trip = document.getElementById('pane-trip')!.getBoundingClientRect();
+      return { scrollY, textInView: text.top >= 0 && text.bottom <= innerHeight, pagerFits: pager.height <= Math.max(innerHeight, trip.height) + 10 };
     });
     expect(view).toEqual({ scrollY: 0, textInView: true, pagerFits: true });
     // Back on the power pane it starts at its top too, at its full length.

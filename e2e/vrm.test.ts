@@ -121,10 +121,12 @@ describe('the token step', () => {
     expect(await page.locator('#setup').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     expect(JSON.parse((await stored(page, 'rv-vrm')) ?? 'null')).toEqual(savedRecord(sim.cerbo.portal));
     expect(vault.get(VRM_TOKEN)).toBe(token);
-    expect(sim.vrm.requests().slice(-2)).toEqual([
+    // An accepted token also starts the history's import from VRM's statistics.
+    expect(sim.vrm.requests().filter((r) => !r.path.endsWith('/stats')).slice(-2)).toEqual([
       { path: '/v2/users/me', auth: `Token ${token}` },
       { path: '/v2/users/22/installations', auth: `Token ${token}` },
     ]);
+    await expect.poll(() => sim.vrm.requests().at(-1)).toEqual({ path: '/v2/installations/204311/stats', auth: `Token ${token}` });
 
     await page.locator('#place').click();
     expect(await page.getByLabel('VRM access token, to see the rig away from its WiFi').inputValue()).toBe('');

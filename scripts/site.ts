@@ -5,11 +5,11 @@
 // manifest and its icons. Every address comes from the same settings the code reads.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { fontHosts, headersFile, pagePolicy, siteHeaders, type PageHashes } from '../src/base/policy.ts';
 import { DELAYS } from '../src/base/schedule.ts';
 import { settingsFrom, type SettingsEnv } from '../src/base/settings.ts';
+import { encodePng } from '../sim/png.ts';
 
 const NAME = 'Tarnwick';
 const TITLE = 'Tarnwick RV power dashboard';
@@ -63,27 +63,6 @@ export function headTags(html: string, tags: readonly string[]): string {
 
 // ————— icons —————
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 function rgb(hex: string): [number, number, number] {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
@@ -94,25 +73,19 @@ export function iconPng(size: number): Buffer {
   const [br, bg, bb] = rgb(THEME);
   const [sr, sg, sb] = rgb(SUN);
   const [hr, hg, hb] = rgb(BACKGROUND);
-  const raw = Buffer.alloc((size * 4 + 1) * size);
+  const pixels = new Uint8Array(size * size * 4);
   const cx = size / 2;
   const cy = size * 0.56;
   const r = size * 0.22;
   const horizon = size * 0.62;
   for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    raw[row] = 0;
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
       const [R, G, B] = y + 0.5 >= horizon ? [hr, hg, hb] : d <= r ? [sr, sg, sb] : [br, bg, bb];
-      raw.set([R, G, B, 255], row + 1 + x * 4);
+      pixels.set([R, G, B, 255], (y * size + x) * 4);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return encodePng(size, size, pixels, 4);
 }
 
 export function iconSvg(): string {

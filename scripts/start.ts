@@ -2,6 +2,7 @@
 // new user sees a live dashboard with no other step.
 import { createServer } from 'vite';
 import { startAll } from '../sim/main.ts';
+import { TRIP_TOKEN } from '../sim/trip.ts';
 
 const services = await startAll();
 const settings: Record<string, string> = {
@@ -9,6 +10,7 @@ const settings: Record<string, string> = {
   VITE_FORECAST_API: services.weather.forecastApi,
   VITE_GEOCODING_API: services.weather.geocodingApi,
   VITE_VRM_API: services.vrm.api,
+  VITE_TRIP_SERVICE: services.trip.url,
 };
 const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
 const server = await createServer({ define, server: { host: '127.0.0.1', port: 5173 } });
@@ -17,6 +19,7 @@ const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 
 console.log(`Simulated Cerbo GX at ${services.cerbo.url} (portal ${services.cerbo.portal})`);
 console.log(`Open-Meteo stand-in at ${services.weather.url}`);
+console.log(`Trip service stand-in at ${services.trip.url}, feed token ${TRIP_TOKEN}`);
 console.log(`VRM stand-in at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}`);
 if (services.control) console.log(`Stand-in controls at ${services.control.url}<service>/<action>`);
 console.log(`\nDashboard, live from the simulated rig: ${url}`);

@@ -8,7 +8,9 @@ import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, startControl, type Actions, type Control } from './control.ts';
 import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
+import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
+import { vrmStats, type Stats } from './vrmstats.ts';
 
 export type SimOptions = {
   host?: string;
@@ -24,6 +26,10 @@ export type SimOptions = {
   vrmBrokerPort?: number;
   /** The VRM accounts; the demo account of the simulated rig by default. */
   vrmAccounts?: Account[];
+  /** Port of the trip service stand-in (any free one by default: the dashboard is told the address). */
+  tripPort?: number;
+  /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
+  tripOrigins?: readonly string[];
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
@@ -36,7 +42,11 @@ export type SimOptions = {
   log?: boolean;
 };
 
-export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; control: Control | null; close(): Promise<void> };
+/** `vrmStats`: VRM's statistics of the simulated rig, served by `vrm`; its holes can be set. */
+export type Services = { cerbo: Cerbo; weather: OpenMeteo; vrm: Vrm; vrmStats: Pick<Stats, 'holes'>; trip: TripService; control: Control | null; close(): Promise<void> };
+
+/** The origins of `npm start`'s dashboard. */
+export const DASHBOARD_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
@@ -57,7 +67,9 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.stopPublishing(opts.stopPublishing ?? false);
   let weather: OpenMeteo | undefined;
   let vrm: Vrm | undefined;
+  let trip: TripService | undefined;
   let control: Control | null = null;
+  const stats = vrmStats({ clock: opts.clock });
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
     vrm = await startVrm({
@@ -67,22 +79,27 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
       tls: selfSigned(['localhost', '*.victronenergy.com']),
       accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
       cerbo: cerbo.relay,
+      routes: [stats.route],
     });
-    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm) };
+    trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
+    const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
     if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
   } catch (err) {
+    await trip?.close();
     await vrm?.close();
     await weather?.close();
     await cerbo.close();
     throw err;
   }
-  const started = { weather, vrm };
+  const started = { weather, vrm, trip };
   return {
     cerbo,
     ...started,
+    vrmStats: stats,
     control,
     async close() {
       await control?.close();
+      await started.trip.close();
       await started.vrm.close();
       await started.weather.close();
       await cerbo.close();
@@ -90,7 +107,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   };
 }
 
-function vrmActions(vrm: Vrm): Actions {
+function vrmActions(vrm: Vrm, stats: Stats): Actions {
   const on = (body: Record<string, unknown>) => body.on !== false;
   return {
     fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
@@ -102,6 +119,39 @@ function vrmActions(vrm: Vrm): Actions {
     requests: () => vrm.requests().map((r) => r.path),
     received: () => vrm.broker.received(),
     clients: () => vrm.broker.clients(),
+    /** Periods without statistics, as VRM has while the rig is offline: {"holes":[[fromMs,toMs],…]}. */
+    holes: (body) => stats.holes(Array.isArray(body.holes) ? body.holes.filter((h): h is [number, number] => Array.isArray(h) && typeof h[0] === 'number' && typeof h[1] === 'number') : []),
+  };
+}
+
+const TRIP_MODES: readonly TripMode[] = ['normal', 'redirect', 'bad-body', 'empty-401', 'refuse', 'rate-limit'];
+
+function tripActions(trip: TripService): Actions {
+  return {
+    mode: (body) => {
+      const m = TRIP_MODES.find((x) => x === body.mode);
+      if (!m) throw new Error(`"mode" must be one of ${TRIP_MODES.join(', ')}`);
+      trip.mode(m);
+    },
+    fail: (body) => trip.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
+    stall: (body) => trip.fault(body.on !== false ? { kind: 'stall' } : false),
+    notJson: (body) => trip.fault(body.on !== false ? { kind: 'not-json' } : false),
+    token: (body) => {
+      if (typeof body.token !== 'string') throw new Error('"token" must be a string');
+      trip.token(body.token);
+    },
+    remove: (body) => {
+      if (typeof body.id !== 'number') throw new Error('"id" must be a number');
+      trip.setTrip(body.id, null);
+    },
+    setTrip: (body) => {
+      if (typeof body.id !== 'number') throw new Error('"id" must be a number');
+      trip.setTrip(body.id, body.body);
+    },
+    setList: (body) => trip.setList(body.body),
+    mapFault: (body) => trip.mapFault(body.kind === 'fail' || body.kind === 'wrong-size' ? body.kind : false),
+    reset: () => trip.reset(),
+    requests: () => trip.requests().map((r) => ({ method: r.method, path: r.path, authorization: r.headers.authorization ?? null })),
   };
 }
 
@@ -123,6 +173,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --weather-port W    Open-Meteo stand-in port (default 9003, 0 for any)
   --vrm-port V        VRM REST stand-in port (default any free port)
   --vrm-broker-port B VRM cloud broker port (default any free port)
+  --trip-port T       trip service stand-in port (default any free port)
   --no-control        no HTTP remote
   --refuse            answer CONNECT with CONNACK 5 (not authorized)
   --hang              never answer CONNECT
@@ -154,6 +205,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       'weather-port': { type: 'string' },
       'vrm-port': { type: 'string' },
       'vrm-broker-port': { type: 'string' },
+      'trip-port': { type: 'string' },
       'no-control': { type: 'boolean' },
       refuse: { type: 'boolean' },
       hang: { type: 'boolean' },
@@ -177,6 +229,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     weatherPort: number(values['weather-port'], '--weather-port'),
     vrmPort: number(values['vrm-port'], '--vrm-port'),
     vrmBrokerPort: number(values['vrm-broker-port'], '--vrm-broker-port'),
+    tripPort: number(values['trip-port'], '--trip-port'),
     refuse: values.refuse,
     hang: values.hang,
     silent: values.silent,
@@ -212,8 +265,9 @@ async function main(): Promise<void> {
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
   process.stdout.write(`Open-Meteo at ${services.weather.url}\n`);
+  process.stdout.write(`Trip service at ${services.trip.url} (feed token ${TRIP_TOKEN})\n`);
   process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
-  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm>/<action>\n`);
+  if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm|trip>/<action>\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -172,6 +172,24 @@ export function fmtD(date: string): string {
   return d ? `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}` : NONE;
 }
 
+/** A time's local weekday: "Tue". */
+export function shortWeekday(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : WEEKDAYS[d.getDay()]!;
+}
+
+/** A time's local date without the year: "Mar 3". */
+export function monthDay(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+}
+
+/** A time's local date with its weekday: "Tue, Mar 3". */
+export function weekdayMonthDay(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
+}
+
 /** "Tue 7:05 PM". */
 export function formatWeekdayTime(time: number): string {
   const d = new Date(time);

@@ -4,15 +4,42 @@
 import { DELAYS } from './schedule.ts';
 import { isRecord } from './store.ts';
 
-/** What a transport hands back: the status and the parsed JSON body. A body that is not JSON rejects. */
-export type FetchJson = (url: string, signal: AbortSignal, headers?: Record<string, string>) => Promise<{ status: number; body: unknown }>;
+/** How a request may travel: `refuseRedirects` fails it on any redirect instead of following one. */
+export type FetchInit = { refuseRedirects?: boolean };
 
-export type Answer = { ok: true; status: number; body: unknown } | { ok: false; reason: 'network' | 'status' | 'timeout'; status?: number; body?: unknown };
+/**
+ * What a transport hands back: the status and the parsed JSON body. A body that is not JSON
+ * rejects, with a `NotJson` record when the status is known (so a refused token with an empty
+ * body can still be told apart from an outage).
+ */
+export type FetchJson = (url: string, signal: AbortSignal, headers?: Record<string, string>, init?: FetchInit) => Promise<{ status: number; body: unknown }>;
 
-export async function defaultFetch(url: string, signal: AbortSignal, headers?: Record<string, string>): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', ...(headers ? { headers } : {}) });
+export type NotJson = { notJson: true; status: number };
+
+export type Answer = { ok: true; status: number; body: unknown } | { ok: false; reason: 'network' | 'status' | 'timeout' | 'not-json'; status?: number; body?: unknown };
+
+export async function defaultFetch(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
+  // A redirect to another origin would carry the request (and what it asks for) somewhere the
+  // caller never chose; "error" fails the request instead of following it.
+  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
   const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as unknown };
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw { notJson: true, status: res.status } satisfies NotJson;
+  }
+  return { status: res.status, body };
+}
+
+/** A transport for `getJson` that hands the body back as a Blob instead: for images (the trip's base map). */
+export async function fetchBlob(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
+  return { status: res.status, body: await res.blob() };
+}
+
+function isNotJson(e: unknown): e is NotJson {
+  return isRecord(e) && e.notJson === true && typeof e.status === 'number';
 }
 
 export type GetOptions = {
@@ -21,6 +48,8 @@ export type GetOptions = {
   /** Do not look at the status: whatever JSON body comes is the answer. */
   anyStatus?: boolean;
   headers?: Record<string, string>;
+  /** Fail on a redirect rather than follow it: for requests that carry a credential. */
+  refuseRedirects?: boolean;
 };
 
 /**
@@ -28,7 +57,7 @@ export type GetOptions = {
  * the answer itself, so a transport that ignores the signal still cannot hold a caller forever.
  * A failed status keeps the status and body, so a caller can tell a refused token from an outage.
  */
-export function getJson(url: string, { fetchJson = defaultFetch, timeoutMs = DELAYS.requestMs, anyStatus = false, headers }: GetOptions = {}): Promise<Answer> {
+export function getJson(url: string, { fetchJson = defaultFetch, timeoutMs = DELAYS.requestMs, anyStatus = false, headers, refuseRedirects = false }: GetOptions = {}): Promise<Answer> {
   const abort = new AbortController();
   return new Promise<Answer>((resolve) => {
     const timer = setTimeout(() => {
@@ -41,7 +70,7 @@ export function getJson(url: string, { fetchJson = defaultFetch, timeoutMs = DEL
     };
     let pending: Promise<{ status: number; body: unknown }>;
     try {
-      pending = fetchJson(url, abort.signal, headers);
+      pending = refuseRedirects ? fetchJson(url, abort.signal, headers, { refuseRedirects }) : fetchJson(url, abort.signal, headers);
     } catch {
       settle({ ok: false, reason: 'network' });
       return;
@@ -53,7 +82,7 @@ export function getJson(url: string, { fetchJson = defaultFetch, timeoutMs = DEL
         const success = status >= 200 && status < 300;
         settle(success || anyStatus ? { ok: true, status, body } : { ok: false, reason: 'status', status, body });
       },
-      () => settle({ ok: false, reason: 'network' }),
+      (e: unknown) => settle(isNotJson(e) ? { ok: false, reason: 'not-json', status: e.status } : { ok: false, reason: 'network' }),
     );
   });
 }

@@ -49,6 +49,14 @@ export const DELAYS = {
   firstPaintMs: 150,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
+  /** Trip feed and stop forecast requests give up sooner: the pane waits on them. */
+  tripRequestMs: 20_000,
+  /** A map pane being resized is left to settle this long before a base map of its size is asked for. */
+  mapSettleMs: 400,
+  /** One location reading for the trip's check-in may take this long. */
+  trackLocateMs: 30_000,
+  /** Work kept out of the first paint waits at most this long where no frames come (a hidden page). */
+  afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
   fixLinkMs: 15_000,
 } as const;
@@ -95,6 +103,21 @@ export function every(job: Job, run: () => void, alsoAtStart = false): void {
   started.add(job);
   if (alsoAtStart) guard(run);
   setInterval(() => guard(run), JOB_INTERVAL_MS[job]);
+}
+
+/**
+ * Runs once, after the page's next paint: a timer set from inside the frame callback fires only
+ * once that frame has been drawn. A page that draws no frames (hidden) runs it after a short wait.
+ */
+export function afterFirstPaint(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    guard(run);
+  };
+  globalThis.requestAnimationFrame?.(() => setTimeout(go, 0));
+  setTimeout(go, DELAYS.afterPaintMs);
 }
 
 export type Delay = ReturnType<typeof setTimeout>;

@@ -1,6 +1,6 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
-import { cerboHost, isFresh, lastReadingAt, onCloud, validHost } from '../link/index.ts';
+import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
@@ -52,7 +52,7 @@ export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefin
     battery,
     current: m.live ? m.a : m.v > 0 ? battery / m.v : 0,
     target: m.soc > LOW_SOC_PCT ? LOW_SOC_PCT : LAST_SOC_PCT,
-    quiet: m.live && !isFresh(lastReadingAt(), now),
+    quiet: m.live && !readingsFresh(),
     rows: forecast(undefined, m.live, now),
     now,
   };

@@ -135,7 +135,7 @@ describe('first connection on the local route', () => {
     await until(() => expect(link.online()).toBe(true));
     cerbo.stopPublishing(true);
     await settle();
-    const last = table.lastReadingAt();
+    const last = table.lastReadingMono();
     expect(link.online(last + 19_999)).toBe(true);
     expect(link.online(last + 20_000)).toBe(false);
     expect(link.online(last - 1)).toBe(false);
@@ -370,7 +370,7 @@ describe('writes', () => {
     await until(() => expect(link.online()).toBe(true));
     cerbo.stopPublishing(true);
     await settle();
-    expect(link.write(LIMIT, 20, table.lastReadingAt() + 20_000).sent).toBe(false);
+    expect(link.write(LIMIT, 20, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);
     await settle();
     expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
   });

@@ -61,8 +61,8 @@ export function linkUp(): boolean {
 }
 
 /** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
-export function online(now = Date.now()): boolean {
-  return isOpen(current) && current.up && portalId() !== '' && readingsFresh(now);
+export function online(mono = performance.now()): boolean {
+  return isOpen(current) && current.up && portalId() !== '' && readingsFresh(mono);
 }
 
 /** Called once per connection, as soon as its first readings have arrived. */
@@ -92,10 +92,10 @@ export type Sent = { sent: boolean; at: number; mark: number };
  * queued, so nothing is replayed on a later socket. The mark lets the caller tell the Cerbo's
  * echo from a value the table already held.
  */
-export function write(key: string, value: number, now = Date.now()): Sent {
+export function write(key: string, value: number, now = Date.now(), mono = performance.now()): Sent {
   const mark = arrivalMark();
   const link = current;
-  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(now)) return { sent: false, at: now, mark };
+  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(mono)) return { sent: false, at: now, mark };
   return { sent: send(link, writeValue(portalId(), key, value)), at: now, mark };
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from 'vitest';
-import { all, arrivalMark, clearTable, heard, heardSince, isFresh, keysOf, lastReadingAt, max, num, phases, put, sum, value } from './table.ts';
+import { all, clearTable, heard, keysOf, lastReadingAt, max, num, phases, put, readingsFresh, sum, value } from './table.ts';
 
 beforeEach(() => clearTable());
 
@@ -56,21 +56,16 @@ test.each([
   [1_000, 20_999, true],
   [1_000, 21_000, false],
   [1_000, 999, false],
-  [0, 5_000, false],
-])('a reading at %d is fresh at %d: %s', (at, now, fresh) => {
-  expect(isFresh(at, now)).toBe(fresh);
+])('a reading at %d on the monotonic clock is fresh at %d: %s', (at, now, fresh) => {
+  put('system/0/Dc/Battery/Soc', 80, undefined, Date.UTC(2026, 5, 3, 18), at);
+  expect(readingsFresh(now)).toBe(fresh);
 });
 
-test('a key counts as heard since a mark only when a notification for it came after the mark', () => {
-  put('vebus/276/Ac/ActiveIn/CurrentLimit', 20, 50, 10);
-  const mark = arrivalMark();
-  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(false);
-  put('vebus/276/Mode', 3, undefined, 11);
-  expect([heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark), heardSince('vebus/276/Mode', mark)]).toEqual([false, true]);
-  put('vebus/276/Ac/ActiveIn/CurrentLimit', 20, 50, 12);
-  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(true);
-  // A new address forgets what was heard, and later marks still count forward.
-  clearTable();
-  expect(heardSince('vebus/276/Ac/ActiveIn/CurrentLimit', mark)).toBe(false);
-  expect(arrivalMark()).toBeGreaterThan(mark);
+test('nothing heard is never fresh; the wall time of a reading does not count', () => {
+  expect(readingsFresh(5_000)).toBe(false);
+  const wall = Date.UTC(2026, 5, 3, 18);
+  // A wall clock an hour behind the reading (a tablet clock stepped back) changes nothing.
+  put('system/0/Dc/Battery/Soc', 80, undefined, wall + 3_600_000, 1_000);
+  expect(lastReadingAt()).toBe(wall + 3_600_000);
+  expect(readingsFresh(1_500)).toBe(true);
 });

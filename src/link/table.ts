@@ -17,6 +17,8 @@ const byPath = new Map<string, Map<string, string[]>>();
 
 let portal = '';
 let readingAt = 0;
+/** The monotonic clock's time of the latest reading: its age never jumps with the tablet's clock. */
+let readingMono = 0;
 /**
  * Counts every notification stored, for the one question a write needs answered: did this key
  * hear anything after the write left? A count, unlike the clock, cannot be stepped back.
@@ -32,15 +34,19 @@ export function lastReadingAt(): number {
   return readingAt;
 }
 
-/** True when a reading taken at `at` is fresh at `now`; one from the future (a clock stepped back) is not. */
-export function isFresh(at: number, now = Date.now()): boolean {
-  const age = now - at;
-  return at > 0 && age >= 0 && age < FRESH_MS;
+/** The monotonic clock's time of the latest reading, for tests that step past it. */
+export function lastReadingMono(): number {
+  return readingMono;
 }
 
-/** Whether the latest reading is fresh: the one test shared by the dashboard, recorder and controls. */
-export function readingsFresh(now = Date.now()): boolean {
-  return isFresh(readingAt, now);
+/**
+ * Whether the latest reading is fresh: the one test shared by the dashboard, recorder and
+ * controls. Its age is measured on the monotonic clock, so a tablet clock stepped back or ahead
+ * never makes live readings look stale, nor old ones fresh.
+ */
+export function readingsFresh(mono = performance.now()): boolean {
+  const age = mono - readingMono;
+  return readingAt > 0 && age >= 0 && age < FRESH_MS;
 }
 
 /** The raw value at a key: a number, a text, null, or undefined when absent or never heard. */
@@ -103,12 +109,15 @@ export function phases(prefix: string): number {
 }
 
 /** Stores one notification. The serial names the portal and is not a reading. */
-export function put(key: string, val: unknown, maximum: unknown, now: number): void {
+export function put(key: string, val: unknown, maximum: unknown, now: number, mono: number = performance.now()): void {
   if (maximum !== undefined && maximum !== null) maxima.set(key, maximum);
   if (!table.has(key)) index(key);
   table.set(key, val);
   arrivedAt.set(key, ++arrivals);
-  if (!isSerial(key)) readingAt = now;
+  if (!isSerial(key)) {
+    readingAt = now;
+    readingMono = mono;
+  }
 }
 
 function isSerial(key: string): boolean {
@@ -139,6 +148,7 @@ export function clearTable(): void {
   arrivedAt.clear();
   portal = '';
   readingAt = 0;
+  readingMono = 0;
 }
 
 /** Every key in table order: the benchmark counts them. */

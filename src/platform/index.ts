@@ -20,6 +20,10 @@ export type Platform = {
   secrets: Secrets;
   /** Opens an address in the system browser, with no opener and no referrer. */
   openExternal: (url: string) => void;
+  /** The persistent record store, or undefined where the browser offers none (or refuses it). */
+  records: () => IDBFactory | undefined;
+  /** Asks that the page's stores be exempt from eviction; false when refused or not offered. Never rejects. */
+  persist: () => Promise<boolean>;
   /** The per-run store: survives reloads of the page, not a new start of the program. */
   readRun: (key: string) => string | null;
   /** Saves in the per-run store (null removes); a refused write is lost silently. */
@@ -288,6 +292,21 @@ function browserPlatform(): Platform {
       const bridge = nativeBridge();
       if (bridge?.openExternal) bridge.openExternal(url);
       else globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+    },
+    records: () => {
+      try {
+        return globalThis.indexedDB ?? undefined;
+      } catch {
+        // Some browsers throw on the bare property in private mode or for a blocked origin.
+        return undefined;
+      }
+    },
+    persist: async () => {
+      try {
+        return (await globalThis.navigator?.storage?.persist?.()) === true;
+      } catch {
+        return false;
+      }
     },
     readRun: (key) => {
       try {

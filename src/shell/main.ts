@@ -4,11 +4,13 @@
 import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } from '../base/index.ts';
 import { draw, startDashboard } from '../dashboard/index.ts';
 import { startControls } from '../controls/index.ts';
-import { startLink } from '../link/index.ts';
+import { allHist, demoHistory, historyLoaded, ownHistory, startHistory, vrmCovers, type HistoryRecord } from '../history/index.ts';
+import { startLink, vrmRecord } from '../link/index.ts';
 import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
+import { mapShownWhen, renderMap, renderTrip, startTrip, useHistory } from '../trip/index.ts';
 import { startWeather } from '../weather/index.ts';
-import { panes, renderShownPane, wirePanes } from './panes.ts';
+import { currentPane, onPaneShown, panes, renderShownPane, wirePanes } from './panes.ts';
 import { loadFonts, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
 function decideFlags(): void {
@@ -23,8 +25,26 @@ function startScreen(): void {
 
 function startPanes(): void {
   wirePanes();
+  onPaneShown(1, renderTrip);
+  onPaneShown(2, renderMap);
+  mapShownWhen(() => currentPane() === 2);
   every('paneRender', renderShownPane);
   panes();
+}
+
+/**
+ * The trip counts energy from the history: live the merged list, settled for a span once the
+ * saved history is read and, with a VRM link, VRM's import reaches its end; in sample mode the
+ * sample week, built on first use.
+ */
+function startTripWithHistory(): void {
+  let sample: HistoryRecord[] | undefined;
+  useHistory({
+    records: () => (LIVE ? allHist() : (sample ??= demoHistory())),
+    settled: (_t0, t1) => !LIVE || (historyLoaded() && (vrmRecord() === undefined || vrmCovers(t1))),
+    lastOwn: () => ownHistory().at(-1),
+  });
+  startTrip();
 }
 
 /** Live mode keeps the screen on: asked at start, and again on every visibility change and click. */
@@ -36,7 +56,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startWeather, startDashboard, startControls, startPanes, keepAwake, startOffline];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startControls, startTripWithHistory, startPanes, keepAwake, startOffline];
 
 export function start(): void {
   for (const step of STEPS) guard(step);

@@ -9,6 +9,11 @@ let pane: number = PANE.power;
 let settle: Delay | undefined;
 const renderers: Array<(() => void) | undefined> = [undefined, undefined, undefined];
 
+/** The pane showing: 0 power, 1 trip, 2 the trip map. */
+export function currentPane(): number {
+  return pane;
+}
+
 /** The repaint of a pane that changes while it shows (the trip pane, the trip map). */
 export function onPaneShown(index: typeof PANE.trip | typeof PANE.map, render: () => void): void {
   renderers[index] = render;

@@ -1,0 +1,461 @@
+// The trip feed as the owner meets it: connecting Wendmark in the trip settings dialog, picking a
+// trip, and every answer the service can give, in real Chromium against the trip service
+// stand-in, with Playwright's clock driving the 15-minute reload.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
+import { RATE_TEXT, REFUSED_TEXT, startTripService, TRIP_TOKEN, type TripMode, type TripService } from '../sim/trip.ts';
+import { launch, serveDashboard, type Served } from './harness.ts';
+import type { Browser } from 'playwright-core';
+
+const HOST = '127.7.0.2';
+const origins: string[] = [];
+let browser: Browser;
+let served: Served;
+let trip: TripService;
+let weather: OpenMeteo;
+
+beforeAll(async () => {
+  [trip, weather] = await Promise.all([startTripService({ host: HOST, port: 0, origins }), startOpenMeteo({ host: HOST, port: 0 })]);
+  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_TRIP_SERVICE: trip.url, VITE_CERBO_HOST: '127.7.0.3', VITE_FORECAST_API: weather.forecastApi })]);
+  origins.push(new URL(served.url).origin);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  await trip?.close();
+  await weather?.close();
+});
+
+beforeEach(() => {
+  trip.reset();
+  trip.clearRequests();
+});
+
+const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => (el as HTMLElement).innerText);
+const subtitle = (page: Page) => text(page, '#trip-subtitle');
+const status = (page: Page) => text(page, '#trip-status');
+
+async function livePage(): Promise<Page> {
+  const page = await browser.newPage();
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  await page.clock.install();
+  await page.goto(served.url);
+  await page.locator('#trip-title').waitFor();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.locator('.pane-button[data-pane="1"]').click();
+  (page as Page & { alerts?: string[] }).alerts = alerts;
+  return page;
+}
+
+async function connect(page: Page, address = trip.url, token = TRIP_TOKEN): Promise<void> {
+  await page.locator('#trip-settings-button').click();
+  await page.locator('#trip-url').fill(address);
+  await page.locator('#trip-token').fill(token);
+  await page.getByRole('button', { name: 'Load my trips' }).click();
+}
+
+async function pick(page: Page, name: string): Promise<void> {
+  await page.locator('.trip-choice', { hasText: name }).click();
+  await expect.poll(() => text(page, '#trip-title')).toBe(name);
+}
+
+/**
+ * One reload of the feed: a jump of 15 minutes fires the reload job once at its end, so the
+ * request's own 20-second limit starts then and cannot run out within the jump.
+ */
+async function reload(page: Page): Promise<void> {
+  await page.clock.fastForward(15 * 60_000);
+}
+
+test('connecting Wendmark: the invitation, the address rule, the token, the list and a trip', async () => {
+  const page = await livePage();
+  expect(await subtitle(page)).toBe('Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.');
+  expect(await page.locator('#trip-settings-button').innerText()).toBe('Set up');
+  expect(await page.locator('#trip-settings-button').getAttribute('class')).toContain('primary');
+  expect(await page.locator('#trip-picker').isHidden()).toBe(true);
+
+  await page.locator('#trip-settings-button').click();
+  expect(await text(page, '#trip-settings-title')).toBe('Trip from Wendmark');
+  expect(await page.locator('#trip-token').getAttribute('placeholder')).toBe('wmk_…');
+  for (const [address, token, said] of [
+    ['https://wendmark.example.net/trips', TRIP_TOKEN, 'Enter the address, starting with https://'],
+    ['http://wendmark.example.net', TRIP_TOKEN, 'The token is sent only over https://. A plain http:// address is taken only for this device (localhost or 127.0.0.1).'],
+    [`${trip.url}//`, '   ', 'Paste the trip feed token.'],
+  ] as const) {
+    await page.locator('#trip-url').fill(address);
+    await page.locator('#trip-token').fill(token);
+    await page.locator('#trip-token').press('Enter');
+    await expect.poll(() => status(page)).toBe(said);
+  }
+  expect(trip.requests()).toEqual([]);
+
+  // Changing the address clears a token typed for the old one.
+  await page.locator('#trip-token').fill(TRIP_TOKEN);
+  await page.locator('#trip-url').fill(`${trip.url}/`);
+  expect(await page.locator('#trip-token').inputValue()).toBe('');
+  await page.locator('#trip-token').fill(TRIP_TOKEN);
+  await page.getByRole('button', { name: 'Load my trips' }).click();
+  await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+  expect(await page.locator('.trip-choice').allInnerTexts()).toEqual([
+    expect.stringMatching(/^Utah parks loop · \w{3}, \w{3} \d{1,2} · 6 stops$/),
+    'Weekend at the lake · 1 stops',
+    'Oregon coast · Sat, Aug 2 · 2 stops · driven',
+    'Fall <b>colors</b> & "more" · Tue, Oct 1 · 1 stops · driven',
+  ]);
+  // The address was saved without its trailing "/", and the token field is empty again.
+  expect(await page.locator('#trip-url').inputValue()).toBe(trip.url);
+  expect(await page.locator('#trip-token').inputValue()).toBe('');
+  expect(await page.locator('#trip-token-set').isVisible()).toBe(true);
+
+  await pick(page, 'Utah parks loop');
+  expect(await page.locator('#trip-settings').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+  await expect.poll(() => subtitle(page)).toMatch(/^From \w{3}, \w{3} \d{1,2} · 6 stops · 1,205 mi · From Wendmark at \d{1,2}:\d{2} [AP]M$/);
+  expect(await page.locator('#trip-settings-button').innerText()).toBe('Trip settings');
+  expect(await page.locator('#trip-picker option').allInnerTexts()).toEqual([
+    expect.stringMatching(/^Utah parks loop · \w{3}, \w{3} \d{1,2}$/),
+    'Weekend at the lake',
+    'Oregon coast · Sat, Aug 2 · driven',
+    'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven',
+  ]);
+
+  // Every feed request carried the token and no referrer; nothing of the token is stored in the clear.
+  const feedRequests = trip.requests().filter((r) => r.method === 'GET');
+  expect(feedRequests.map((r) => r.path)).toEqual(['/api/feed/trips', '/api/feed/trips/41']);
+  expect(feedRequests.every((r) => r.headers.authorization === `Bearer ${TRIP_TOKEN}` && r.headers.referer === undefined)).toBe(true);
+  expect(trip.requests().some((r) => r.method === 'OPTIONS')).toBe(true);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(TRIP_TOKEN);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('rv-wendmark'))) ?? 'null')).toEqual({ url: trip.url, trip: 41, auto: true });
+
+  // The 30-second repaint leaves the picker's entries alone, so an open picker stays open.
+  await page.evaluate(() => ((window as unknown as { first: Element | null }).first = document.querySelector('#trip-picker option')));
+  await page.clock.runFor(30_000);
+  expect(await page.evaluate(() => (window as unknown as { first: Element | null }).first === document.querySelector('#trip-picker option'))).toBe(true);
+
+  // The picker chooses another trip.
+  await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
+  await expect.poll(() => text(page, '#trip-title')).toBe('Weekend at the lake');
+  await expect.poll(() => subtitle(page)).toMatch(/^1 stops · From Wendmark at /);
+  await page.close();
+});
+
+describe('the feed\'s answers', () => {
+  test('each status of the trip request shows its text in the subtitle', async () => {
+    const page = await livePage();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    const outOfReach = /^From .* · 6 stops · 1,205 mi · Wendmark is out of reach\. Showing the trip from \w{3} \d{1,2}:\d{2} [AP]M\.$/;
+    const cases: Array<[() => void, RegExp | string]> = [
+      [() => trip.mode('refuse'), `· ${REFUSED_TEXT}`],
+      [() => trip.mode('empty-401'), '· Wendmark did not accept the token.'],
+      [() => trip.mode('rate-limit'), `· ${RATE_TEXT}`],
+      [() => trip.fault({ kind: 'status', status: 500 }), outOfReach],
+      [() => trip.fault({ kind: 'not-json' }), outOfReach],
+      [() => trip.mode('redirect'), outOfReach],
+      [() => trip.mode('bad-body'), outOfReach],
+    ];
+    for (const [make, want] of cases) {
+      trip.reset();
+      make();
+      await reload(page);
+      if (typeof want === 'string') await expect.poll(() => subtitle(page)).toContain(want);
+      else await expect.poll(() => subtitle(page)).toMatch(want);
+      expect(await text(page, '#trip-title')).toBe('Utah parks loop');
+    }
+
+    // A request that stalls gives up after 20 seconds.
+    trip.reset();
+    await reload(page);
+    await expect.poll(() => subtitle(page)).toMatch(/From Wendmark at/);
+    trip.fault({ kind: 'stall' });
+    trip.clearRequests();
+    await reload(page);
+    await expect.poll(() => trip.requests().filter((r) => r.method === 'GET').length).toBeGreaterThan(0);
+    await page.clock.fastForward(19_000);
+    expect(await subtitle(page)).toMatch(/From Wendmark at/);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => subtitle(page)).toMatch(outOfReach);
+
+    trip.reset();
+    trip.setTrip(41, null);
+    await reload(page);
+    await expect.poll(() => subtitle(page)).toBe('That trip is no longer on Wendmark. Pick another in Trip settings.');
+    expect(await text(page, '#trip-title')).toBe('Trip');
+    expect(await page.locator('#trip-body').isHidden()).toBe(true);
+    trip.reset();
+    await reload(page);
+    await expect.poll(() => text(page, '#trip-title')).toBe('Utah parks loop');
+    expect(await subtitle(page)).toMatch(/From Wendmark at/);
+    await page.close();
+  });
+
+  test.each<[string, (t: TripService) => void, string]>([
+    ['a refused token', (t) => t.mode('refuse'), REFUSED_TEXT],
+    ['a refusal without a body', (t) => t.mode('empty-401'), 'Wendmark did not accept that token.'],
+    ['too many requests', (t) => t.mode('rate-limit'), RATE_TEXT],
+    ['an outage', (t) => t.fault({ kind: 'status', status: 503 }), 'Could not reach Wendmark. Check the address and the internet connection.'],
+    ['a list of the wrong shape', (t) => t.mode('bad-body' satisfies TripMode), 'Could not reach Wendmark. Check the address and the internet connection.'],
+    ['an empty account', (t) => t.setList({ trips: [] }), 'There are no trips on that account yet.'],
+  ])('the dialog with %s', async (_, make, said) => {
+    make(trip);
+    const page = await livePage();
+    await connect(page);
+    await expect.poll(() => status(page)).toBe(said);
+    // A refusal leaves the settings saved.
+    expect(await page.evaluate(() => localStorage.getItem('rv-wendmark'))).toContain(trip.url);
+    await page.close();
+  });
+
+  test('the saved token is never shown, can be kept by leaving the field empty, and can be removed', async () => {
+    const page = await livePage();
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('#trip-settings-button').click();
+    expect(await page.locator('#trip-token').inputValue()).toBe('');
+    expect(await text(page, '#trip-token-set')).toContain('A token is set.');
+    expect(await status(page)).toBe('');
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    await page.getByRole('button', { name: 'Remove token' }).click();
+    await expect.poll(() => page.locator('#trip-token-set').isHidden()).toBe(true);
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await expect.poll(() => status(page)).toBe('Paste the trip feed token.');
+    await page.close();
+  });
+
+  test('bad input from the feed never breaks the page and nothing of it becomes markup', async () => {
+    const page = await livePage();
+    const weird = { trips: [{ id: 41, name: { html: '<b>x</b>' } }, ...Array.from({ length: 5000 }, (_, i) => ({ id: i + 100, name: `<img src=x onerror=alert(${i})>`, start_date: 20260601, stop_count: 'many', completed: 'no' }))] };
+    trip.setList(weird);
+    trip.setTrip(41, { id: 41, name: '<img src=x onerror=alert(1)>', start_date: '<b>', distance_miles: 'far', route: 'north', stops: [null, 7, 'x', { lat: '43.1', lon: -200, nights: -1, leg_miles: Infinity, name: ['a'] }, { name: '<script>alert(2)</script>', lat: 43.6, lon: -110.7, day_end: true }] });
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    expect(await page.locator('.trip-choice').count()).toBe(500);
+    expect(await page.locator('.trip-choice').first().innerText()).toBe('0 stops');
+    await page.locator('.trip-choice').first().click();
+    await expect.poll(() => text(page, '#trip-title')).toBe('<img src=x onerror=alert(1)>');
+    await expect.poll(() => subtitle(page)).toMatch(/^5 stops · From Wendmark at/);
+    // A trip without stops is not a trip: what was shown stays.
+    trip.setTrip(41, { id: 41, name: 'No stops' });
+    await reload(page);
+    await expect.poll(() => subtitle(page)).toMatch(/Wendmark is out of reach/);
+    expect(await page.locator('[onerror], #pane-trip img, #pane-trip script, #trip-settings img, #trip-settings b').count()).toBe(0);
+    expect((page as Page & { alerts?: string[] }).alerts).toEqual([]);
+    await page.close();
+  });
+});
+
+test('sample mode shows the sample trip, with no settings button', async () => {
+  const page = await browser.newPage();
+  await page.clock.install({ time: new Date(2026, 5, 8, 10, 0) });
+  await page.goto(served.url + '#demo');
+  await expect.poll(() => text(page, '#trip-title')).toBe('Tetons and Yellowstone');
+  expect(await subtitle(page)).toBe('From Wed, Jun 3 · 6 stops · 612 mi · Sample trip');
+  expect(await page.locator('#trip-settings-button').isHidden()).toBe(true);
+  expect(await page.locator('#trip-picker option').allInnerTexts()).toEqual(['Tetons and Yellowstone']);
+  expect(trip.requests()).toEqual([]);
+  await page.close();
+});
+
+describe('the trip pane', () => {
+  async function demo(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('.trip-stop').nth(5).waitFor();
+    return page;
+  }
+
+  const rowStates = (page: Page) => page.locator('.trip-stop').evaluateAll((rows) => rows.map((r) => `${(r as HTMLElement).dataset.state}${r.querySelector('.stop-power') ? '+power' : ''}`));
+
+  test('the sample trip: stop 3 here, 4 next, 1 and 2 done, 5 and 6 plain; plugged in shows on the stay card', async () => {
+    const page = await demo();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'here+power', 'next', '', '']);
+    expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    expect(await text(page, '.card-next .card-big')).toBe('Colter Bay Campground');
+    await expect.poll(() => page.locator('.card-next .trip-tile').count()).toBe(5);
+    expect(await page.locator('.card-next .trip-tile.arrival').getAttribute('title')).toBe('Planned arrival');
+    expect(await text(page, '.card-stay h3')).toBe('How long can we stay');
+    await page.locator('.pane-button[data-pane="0"]').click();
+    await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await expect.poll(() => text(page, '.card-stay h3')).toBe('How long can we stay (plugged in now)');
+    await page.close();
+  });
+
+  test('the stop details: check in and out from the dialog, and a visit deleted in two taps', async () => {
+    const page = await demo();
+    await page.getByRole('button', { name: 'Colter Bay Campground: details' }).click();
+    const dialog = page.locator('#stop-details');
+    expect(await text(page, '#stop-title')).toBe('4. Colter Bay Campground');
+    expect(await dialog.locator('dt').allInnerTexts()).toEqual(['Planned', 'Drive there', 'State', 'Elevation', 'Location']);
+    await dialog.getByRole('button', { name: 'Check in here' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Check out' }).count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'here+power', 'next', '']);
+    await dialog.getByRole('button', { name: 'Delete this visit' }).click();
+    expect(await dialog.getByRole('button', { name: 'Tap again to delete' }).count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'here+power', 'next', '']);
+    await dialog.getByRole('button', { name: 'Tap again to delete' }).click();
+    await expect.poll(() => dialog.getByText('No visits yet.').count()).toBe(1);
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', 'next', '', '']);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    // A stop's own buttons in the list.
+    await page.locator('.trip-stop').nth(4).getByRole('button', { name: 'Check in' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', '', 'here+power', 'next']);
+    await page.locator('.card-here').getByRole('button', { name: 'Check out' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'done+power', '', 'done+power', 'next']);
+    await page.close();
+  });
+
+  test('live: check-in by location moves here and next; a stop from the feed with markup stays text', async () => {
+    const context = await browser.newContext({ geolocation: { latitude: 40.761, longitude: -111.891, accuracy: 20 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(served.url);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('.trip-stop').nth(5).waitFor();
+    expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
+    // Two readings five minutes apart at the first stop check in there (the check at start came before the trip).
+    await page.clock.runFor(5 * 60_000);
+    expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
+    await page.clock.runFor(5 * 60_000);
+    await expect.poll(() => rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
+    expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    // The details of the stop, open while the location check ends the visit, follow it.
+    await page.locator('.trip-stop').first().locator('.stop-details').click();
+    const dialog = page.locator('#stop-details');
+    expect(await dialog.getByRole('button', { name: 'Check out' }).count()).toBe(1);
+    await context.setGeolocation({ latitude: 38.6, longitude: -109.56, accuracy: 20 });
+    await page.clock.runFor(5 * 60_000);
+    expect(await rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
+    await page.clock.runFor(5 * 60_000);
+    await expect.poll(() => rowStates(page)).toEqual(['done+power', 'next', '', '', '', '']);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Check in here' }).count()).toBe(1);
+    expect(await dialog.locator('.stop-visit').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
+    await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
+    await page.getByRole('button', { name: '<img src=x onerror=alert(1)>: details' }).click();
+    expect(await text(page, '#stop-title')).toBe('1. <img src=x onerror=alert(1)>');
+    expect(await text(page, '.stop-notes')).toBe('<script>alert(1)</script>');
+    expect(await page.locator('#pane-trip img, #stop-details img, #stop-details script').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the trip map', () => {
+  const mapRequests = () => trip.requests().filter((r) => r.method === 'GET' && r.path.endsWith('/map.png'));
+
+  test('sample mode: the route on the plain background, markers that open the details by tap, Enter and Space', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').nth(5).waitFor();
+    expect(await text(page, '#map-title')).toBe('Tetons and Yellowstone');
+    expect(await page.locator('.map-svg rect.map-bg').count()).toBe(1);
+    expect(await page.locator('.map-svg path').count()).toBe(2);
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    expect(await page.locator('g.marker').evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-label')))).toEqual([
+      '1. Salt Lake City KOA',
+      '2. Bear Lake State Park',
+      '5. Madison Campground',
+      '6. Bozeman',
+      '4. Colter Bay Campground, next',
+      '3. Gros Ventre Campground, checked in',
+    ]);
+    expect(await page.locator('.legend-item').allInnerTexts()).toEqual(['Checked in: Gros Ventre Campground', 'Next: Colter Bay Campground', 'Visited', 'Ahead']);
+    await page.locator('g.marker[data-i="5"]').click();
+    await expect.poll(() => text(page, '#stop-title')).toBe('6. Bozeman');
+    await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    await page.locator('g.marker[data-i="0"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, '#stop-title')).toBe('1. Salt Lake City KOA');
+    await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    await page.locator('g.marker[data-i="1"]').focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => text(page, '#stop-title')).toBe('2. Bear Lake State Park');
+    expect(trip.requests()).toEqual([]);
+    await page.close();
+  });
+
+  test('the ring of the stop checked in at pulses while the map shows, stands still out of view and with reduced motion', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker.here .ring').waitFor();
+    const paused = () => page.locator('.map-svg').evaluate((el) => (el as SVGSVGElement).animationsPaused());
+    expect(await page.locator('g.marker.here .ring animate').count()).toBe(2);
+    await expect.poll(paused).toBe(false);
+    await page.locator('.pane-button[data-pane="0"]').click();
+    await expect.poll(paused).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => page.locator('g.marker.here .ring animate').count()).toBe(0);
+    await page.close();
+  });
+
+  /** A live page with the Utah trip loaded, showing the map. */
+  async function liveMap(): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await page.goto(served.url);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    return page;
+  }
+
+  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+    const page = await liveMap();
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+    const asked = new URLSearchParams(mapRequests()[0]?.query);
+    const box = await page.locator('.map-svg').getAttribute('viewBox');
+    expect(`0 0 ${asked.get('w')} ${asked.get('h')}`).toBe(box);
+    expect(mapRequests()[0]?.headers.authorization).toBe(`Bearer ${TRIP_TOKEN}`);
+
+    // Another trip: its base map fails.
+    trip.mapFault('fail');
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
+    await expect.poll(() => text(page, '#trip-title')).toBe('Weekend at the lake');
+    trip.clearRequests();
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    expect(await page.locator('g.marker').count()).toBe(1);
+    await page.clock.runFor(60_000);
+    expect(mapRequests()).toHaveLength(1);
+    trip.mapFault(false);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+    expect(mapRequests()).toHaveLength(2);
+    expect(await text(page, '#map-legend')).not.toContain('No base map');
+    await page.close();
+  });
+
+  test('an image of another size than asked is no base map', async () => {
+    trip.mapFault('wrong-size');
+    const page = await liveMap();
+    await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
+    expect(await page.locator('.map-svg image').count()).toBe(0);
+    await page.close();
+  });
+});

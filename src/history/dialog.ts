@@ -1,0 +1,334 @@
+// The history dialog: range buttons, four line charts over shared buckets (or the daily solar
+// bars), the read-out across every chart, and the note line. Panels are built only when the
+// set of charts changes and painted over otherwise; each path text is built once per paint,
+// and the read-out moves its own layer instead of redrawing a chart.
+import { byId, LIVE, setAttr, setText } from '../base/index.ts';
+import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
+import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
+import { historySaved, ownHistory } from './recorder.ts';
+import { demoHistory, SER, type HistoryRecord, type Series } from './records.ts';
+import { allHist, vrmRecords } from './vrm.ts';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+type Panel = {
+  root: HTMLElement;
+  name: HTMLElement;
+  sum: HTMLElement;
+  svg: SVGSVGElement;
+  grid: SVGPathElement;
+  gridLabels: SVGGElement;
+  ticks: SVGGElement;
+  area: SVGPathElement;
+  line: SVGPathElement;
+  dots: SVGPathElement;
+  read: SVGGElement;
+  readLine: SVGLineElement;
+  readDot: SVGCircleElement;
+  /** The daily chart's highlighted bar. */
+  hi: SVGPathElement;
+};
+
+/** What the last paint drew, for the read-out. */
+type Painted =
+  | { kind: 'series'; t0: number; t1: number; w: number; left: number; list: Bucket[]; frames: Frame[]; summaries: string[] }
+  | { kind: 'daily'; w: number; left: number; slot: number; days: Day[]; bars: Array<string | undefined>; summary: string };
+
+let rangeIndex = 2;
+let panels: Panel[] = [];
+let shownKind: 'series' | 'daily' | undefined;
+let painted: Painted | undefined;
+/** The moment (or day) the owner holds under the pointer: kept across a repaint. */
+let held: number | undefined;
+let rangeButtons: HTMLButtonElement[] = [];
+
+function dialog(): HTMLDialogElement {
+  return byId('history') as HTMLDialogElement;
+}
+
+export function historyOpen(): boolean {
+  return dialog().open;
+}
+
+function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, className: string, parent: Element): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG, tag);
+  el.setAttribute('class', className);
+  parent.append(el);
+  return el;
+}
+
+function buildPanel(box: HTMLElement): Panel {
+  const root = document.createElement('section');
+  root.className = 'hc';
+  const head = document.createElement('div');
+  head.className = 'hc-head';
+  const name = document.createElement('b');
+  name.className = 'hc-name';
+  const sum = document.createElement('span');
+  sum.className = 'hc-sum';
+  head.append(name, sum);
+  // The drawing fills a box whose size never depends on the drawing, so measuring it is stable.
+  const holder = document.createElement('div');
+  holder.className = 'hc-box';
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'hc-draw');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('preserveAspectRatio', 'none');
+  holder.append(svg);
+  root.append(head, holder);
+  box.append(root);
+  const panel: Panel = {
+    root,
+    name,
+    sum,
+    svg,
+    grid: svgEl('path', 'hc-grid', svg),
+    gridLabels: svgEl('g', 'hc-labels', svg),
+    ticks: svgEl('g', 'hc-ticks', svg),
+    area: svgEl('path', 'hc-area', svg),
+    line: svgEl('path', 'hc-line', svg),
+    dots: svgEl('path', 'hc-dots', svg),
+    hi: svgEl('path', 'hc-hi', svg),
+    read: svgEl('g', 'hc-read', svg),
+    readLine: document.createElementNS(SVG, 'line'),
+    readDot: document.createElementNS(SVG, 'circle'),
+  };
+  panel.read.append(panel.readLine, panel.readDot);
+  panel.readDot.setAttribute('r', '5');
+  svg.addEventListener('pointerdown', (e) => point(panel, e));
+  svg.addEventListener('pointermove', (e) => point(panel, e));
+  svg.addEventListener('pointerleave', () => leave());
+  return panel;
+}
+
+function ensurePanels(kind: 'series' | 'daily'): void {
+  if (shownKind === kind) return;
+  const box = byId('history-charts');
+  box.replaceChildren();
+  panels = (kind === 'series' ? SER : [SER[0]]).map(() => buildPanel(box));
+  shownKind = kind;
+  held = undefined;
+}
+
+function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text: string; anchor: string }>): void {
+  const nodes = items.map((it) => {
+    const t = document.createElementNS(SVG, 'text');
+    t.setAttribute('x', px(it.x));
+    t.setAttribute('y', px(it.y));
+    t.setAttribute('text-anchor', it.anchor);
+    t.textContent = it.text;
+    return t;
+  });
+  g.replaceChildren(...nodes);
+}
+
+function gridPath(f: Frame): string {
+  return f.grid.map((g) => `M${f.left} ${px(g.y)}H${f.right}`).join('');
+}
+
+function paintFrame(p: Panel, f: Frame, w: number, h: number): void {
+  setAttr(p.svg, 'viewBox', `0 0 ${w} ${h}`);
+  setAttr(p.grid, 'd', gridPath(f));
+  texts(
+    p.gridLabels,
+    f.grid.map((g) => ({ x: f.left - 8, y: g.y + 5, text: g.label, anchor: 'end' })),
+  );
+}
+
+/** The size of a drawing in pixels, so that drawing units are pixels; a drawing not laid out yet gets a usual size. */
+function measure(svg: SVGSVGElement): { w: number; h: number } {
+  const box = svg.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 ? { w: Math.round(box.width), h: Math.round(box.height) } : { w: 600, h: 120 };
+}
+
+function headerName(s: Series): string {
+  return s.unit === 'W' ? `${s.name}, watts` : s.name;
+}
+
+/** Paints the dialog for the chosen range. */
+export function plots(now = Date.now()): void {
+  rangeButtons.forEach((b, i) => setAttr(b, 'aria-pressed', String(i === rangeIndex)));
+  if (rangeIndex === DAILY) {
+    ensurePanels('daily');
+    paintDaily(now);
+    return;
+  }
+  ensurePanels('series');
+  const range = RNG[rangeIndex]!;
+  const t1 = now;
+  const t0 = t1 - range.spanMs;
+  const size = bucketSize(range.spanMs, !LIVE);
+  const list = buckets(LIVE ? allHist() : demoHistory(now), t0, size, t1);
+  const cuts = runs(list, size);
+  const { w, h } = measure(panels[0]!.svg);
+  const frames: Frame[] = [];
+  const summaries: string[] = [];
+  const ticks = xticks(t0, t1);
+  // Every series chart has the same left margin, so the x of a time is shared by all four.
+  const left = frame(w, h, 100, '%').left;
+  const x = (t: number) => left + ((t - t0) / (t1 - t0)) * (w - left - 4);
+  const xs = xTexts(list, x);
+  const tickLabels = placeLabels(ticks.map((k) => ({ x: x(k.t), y: h - 4, text: k.label, anchor: 'middle' })), w, left);
+  SER.forEach((s, i) => {
+    const p = panels[i]!;
+    const values = list.map((b) => b[s.key]);
+    const f = frame(w, h, scaleTop(values, s.unit), s.unit);
+    paintFrame(p, f, w, h);
+    texts(p.ticks, tickLabels);
+    const paths = chartPaths(values, cuts, xs, f);
+    setAttr(p.area, 'd', paths.area);
+    setAttr(p.line, 'd', paths.line);
+    setAttr(p.dots, 'd', paths.dots);
+    setAttr(p.hi, 'd', '');
+    const text = summary(values, s.unit);
+    setText(p.name, headerName(s));
+    setText(p.sum, text);
+    setAttr(p.svg, 'aria-label', `${s.name}, last ${range.text}. ${text}`);
+    frames.push(f);
+    summaries.push(text);
+  });
+  painted = { kind: 'series', t0, t1, w, left, list, frames, summaries };
+  setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved()));
+  if (held !== undefined) readAt(held);
+  else clearRead();
+}
+
+function paintDaily(now: number): void {
+  const p = panels[0]!;
+  const days = dailyValues(LIVE, now);
+  const { w, h } = measure(p.svg);
+  const layout = dailyLayout(days, w, h);
+  paintFrame(p, layout.frame, w, h);
+  texts(
+    p.ticks,
+    layout.labels.map((l) => ({ x: l.x, y: h - 4, text: l.text, anchor: l.anchor })),
+  );
+  setAttr(p.area, 'd', '');
+  setAttr(p.line, 'd', '');
+  setAttr(p.hi, 'd', '');
+  // The bars take the line's fill: one path for all of them.
+  setAttr(p.dots, 'd', layout.bars.filter((b) => b !== undefined).join(''));
+  const text = dailySummary(days);
+  setText(p.name, 'Solar per day, kWh');
+  setText(p.sum, text);
+  setAttr(p.svg, 'aria-label', `Solar energy per day, last 30 days. ${text}`);
+  setAttr(p.root, 'class', 'hc hc-daily');
+  painted = { kind: 'daily', w, left: layout.frame.left, slot: layout.slot, days, bars: layout.bars, summary: text };
+  setText(byId('history-note'), LIVE ? 'From your solar chargers. A full battery takes little from the panels, so low days can simply mean the battery was full.' : 'Sample data.');
+  if (held !== undefined) readDay(held);
+  else clearRead();
+}
+
+export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: readonly HistoryRecord[], saved: boolean): string {
+  if (!live) return 'Sample data. Touch a graph to read a moment in time.';
+  const lost = saved ? '' : ' This browser is not letting the page save history, so it will be lost on reload.';
+  const firstVrm = vrm[0];
+  const firstOwn = own[0];
+  if (firstVrm) return `From VRM, in 15-minute averages since ${since(firstVrm.t)}, then this device's own readings.${lost}`;
+  if (!firstOwn) return `Recording has started. The first point appears within two minutes.${lost}`;
+  return `Recording since ${since(firstOwn.t)}. Records while this dashboard is open and connected.${lost}`;
+}
+
+/** The pointer's x in drawing units. */
+function drawingX(p: Panel, e: PointerEvent, w: number): number {
+  const box = p.svg.getBoundingClientRect();
+  return box.width > 0 ? ((e.clientX - box.left) * w) / box.width : 0;
+}
+
+function point(p: Panel, e: PointerEvent): void {
+  if (!painted) return;
+  const x = drawingX(p, e, painted.w);
+  if (painted.kind === 'daily') {
+    held = dayAt(x, painted.left, painted.slot);
+    readDay(held);
+    return;
+  }
+  if (painted.list.length === 0) return;
+  const { t0, t1, w, left } = painted;
+  held = t0 + ((x - left) / (w - left - 4)) * (t1 - t0);
+  readAt(held);
+}
+
+function readAt(t: number): void {
+  const shown = painted;
+  if (shown?.kind !== 'series') return;
+  const b = nearest(shown.list, t);
+  if (!b) return clearRead();
+  SER.forEach((s, i) => {
+    const p = panels[i];
+    const f = shown.frames[i];
+    if (!p || !f) return;
+    const x = px(f.left + ((b.t - shown.t0) / (shown.t1 - shown.t0)) * (shown.w - f.left - 4));
+    setAttr(p.readLine, 'x1', x);
+    setAttr(p.readLine, 'x2', x);
+    setAttr(p.readLine, 'y1', '10');
+    setAttr(p.readLine, 'y2', px(f.base));
+    setAttr(p.readDot, 'cx', x);
+    setAttr(p.readDot, 'cy', px(f.y(b[s.key])));
+    setAttr(p.read, 'visibility', 'visible');
+    setText(p.sum, `${when(b.t, rangeIndex)}: ${fmtV(b[s.key], s.unit)}`);
+  });
+}
+
+function readDay(i: number): void {
+  if (painted?.kind !== 'daily') return;
+  const p = panels[0];
+  const day = painted.days[i];
+  if (!p || !day) return;
+  setAttr(p.hi, 'd', painted.bars[i] ?? '');
+  setText(p.sum, dayReading(day));
+}
+
+function clearRead(): void {
+  if (!painted) return;
+  panels.forEach((p, i) => {
+    setAttr(p.read, 'visibility', 'hidden');
+    setAttr(p.hi, 'd', '');
+    const text = painted?.kind === 'series' ? painted.summaries[i] : painted?.summary;
+    if (text !== undefined) setText(p.sum, text);
+  });
+}
+
+function leave(): void {
+  held = undefined;
+  clearRead();
+}
+
+/** Opens the dialog: live, on the range that the history's reach calls for. */
+export function openHistory(now = Date.now()): void {
+  if (LIVE) rangeIndex = openingRange(allHist(), now);
+  held = undefined;
+  const d = dialog();
+  if (!d.open) d.showModal();
+  plots(now);
+}
+
+/** Repaints the open dialog after a change of the history; nothing is painted behind a closed one. */
+export function repaintIfOpen(): void {
+  if (historyOpen()) plots();
+}
+
+export function chosenRange(): number {
+  return rangeIndex;
+}
+
+/** Builds the range buttons and wires the footer's button, the dialog's and the window's size. */
+export function wireHistory(): void {
+  const group = byId('history-ranges');
+  rangeButtons = RNG.map((r, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'history-range';
+    b.textContent = r.text;
+    b.addEventListener('click', () => {
+      rangeIndex = i;
+      held = undefined;
+      plots();
+    });
+    return b;
+  });
+  group.replaceChildren(...rangeButtons);
+  byId('history-close').addEventListener('click', () => dialog().close());
+  byId('history-button').addEventListener('click', () => openHistory());
+  window.addEventListener('resize', () => repaintIfOpen());
+}

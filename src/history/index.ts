@@ -1,0 +1,34 @@
+// The history's public face: the merged list that the trip counts energy from, the records'
+// shape, and the start step.
+import { afterFirstPaint, every, guardAsync, LIVE } from '../base/index.ts';
+import { onVrmSet, vrmLoaded } from '../link/index.ts';
+import { platform } from '../platform/index.ts';
+import { repaintIfOpen, wireHistory } from './dialog.ts';
+import { loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
+import { vrmHistory } from './vrm.ts';
+
+export { historyLoaded, historySaved, ownHistory } from './recorder.ts';
+export { demoHistory, KEEP, SER, type HistoryRecord, type Series, type SeriesKey } from './records.ts';
+export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
+
+/**
+ * Start-up: the dialog, and the store opened. Live: the recorder from the start, the saved
+ * history read once the dashboard has painted (43,200 records take a while to arrive), the open
+ * minute written whenever the page is hidden or closed, and VRM's history with its refresh.
+ */
+export function startHistory(): void {
+  wireHistory();
+  onHistoryChanged(repaintIfOpen);
+  guardAsync(() => openStore());
+  if (!LIVE) return;
+  every('record', () => record());
+  afterFirstPaint(() => guardAsync(() => loadHistory()));
+  document.addEventListener('visibilitychange', () => {
+    if (!platform.visible()) saveOpenMinute();
+  });
+  window.addEventListener('pagehide', () => saveOpenMinute());
+  // The saved VRM record is read from protected storage, which takes a moment.
+  guardAsync(() => vrmLoaded().then(() => vrmHistory(true)));
+  onVrmSet(() => guardAsync(() => vrmHistory(true)));
+  every('vrmHistory', () => guardAsync(() => vrmHistory(false)));
+}

@@ -1,0 +1,247 @@
+// The stop details dialog: what the trip service has on a stop, its weather for the planned
+// days, how long the battery would last there, and its visits with their energy. Every text from
+// the feed goes in as text; the notes keep their line breaks by style.
+import { days, fixed, fmtD, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, round, span } from '../base/index.ts';
+import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { platform } from '../platform/index.ts';
+import { currentTrip } from './feed.ts';
+import { dailyUse, fcFor, FLOOR, forecastState, placeClock, stayText } from './forecasts.ts';
+import { tileRow } from './pane.ts';
+import type { Stop, Trip } from './types.ts';
+import { NOTES, stopProjection, tilesFor } from './view.ts';
+import { checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion } from './visits.ts';
+
+let detailsStop = -1;
+let paintedVersion = -1;
+type Parts = { dialog: HTMLDialogElement; title: HTMLElement; body: HTMLElement };
+let parts: Parts | undefined;
+
+const LINK_LIMIT = 60;
+
+/**
+ * A stop's link text, or none when the address as sent does not begin with "http://" or
+ * "https://" exactly: an https link without its scheme and a "www." after it, an http link with
+ * its scheme so a plain link never looks secure; cut to 60 characters.
+ */
+export function linkText(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  let text: string;
+  if (url.startsWith('https://')) text = url.slice('https://'.length).replace(/^www\./, '');
+  else if (url.startsWith('http://')) text = url;
+  else return undefined;
+  return text.slice(0, LINK_LIMIT);
+}
+
+/** The planned row: the day with its date and nights, or the day alone for an overnight stop without a date. */
+export function plannedText(trip: Trip, i: number): string {
+  const s = trip.stops[i];
+  if (!s) return '';
+  const plan = planOf(i, trip);
+  const last = i === trip.stops.length - 1;
+  if (!plan.date) return s.day_end ? `Day ${plan.day}` : '';
+  let text = `Day ${plan.day}, ${fmtD(plan.date)}`;
+  if (s.day_end && (s.nights ?? 0) > 1) text += `, ${s.nights} nights`;
+  else if (s.day_end && !last) text += ', 1 night';
+  return text;
+}
+
+/** The rows of the table, label and value, in order; empty values are left out. */
+export function detailRows(trip: Trip, i: number): Array<[string, string]> {
+  const s = trip.stops[i];
+  if (!s) return [];
+  const prev = trip.stops[i - 1];
+  const rows: Array<[string, string | undefined]> = [
+    ['Planned', plannedText(trip, i)],
+    ['Drive there', i > 0 && prev && s.leg_miles !== null && s.leg_miles !== undefined ? driveThere(s, prev) : undefined],
+    ['Address', s.address],
+    ['State', s.state],
+    ['Elevation', isFiniteNumber(s.elevation_ft) ? `${round(s.elevation_ft).toLocaleString('en-US')} ft` : undefined],
+    ['Recommended by', s.recommended_by],
+    ['Link', linkText(s.url)],
+    ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}, ${fixed(s.lon, 4)}` : undefined],
+  ];
+  return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '');
+}
+
+function driveThere(s: Stop, prev: Stop): string {
+  const miles = `${round(s.leg_miles ?? 0)} mi`;
+  const time = s.leg_minutes === null || s.leg_minutes === undefined ? '' : `, ${formatMinutes(s.leg_minutes)}`;
+  return `${miles}${time} from ${prev.name}`;
+}
+
+function build(): Parts {
+  const dialog = make('dialog', 'stop-dialog');
+  dialog.id = 'stop-details';
+  dialog.setAttribute('aria-labelledby', 'stop-title');
+  const head = make('div', 'stop-head');
+  const title = make('h2', 'stop-title');
+  title.id = 'stop-title';
+  const close = make('button', 'trip-button', 'Close');
+  close.type = 'button';
+  close.addEventListener('click', () => dialog.close());
+  head.append(title, close);
+  const body = make('div', 'stop-body');
+  body.id = 'stop-body';
+  dialog.append(head, body);
+  document.body.append(dialog);
+  body.addEventListener('click', (event) => {
+    const b = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-act]') : null;
+    if (!b) return;
+    tap(b);
+  });
+  return { dialog, title, body };
+}
+
+function tap(b: HTMLButtonElement): void {
+  const trip = currentTrip();
+  if (!trip) return;
+  const i = detailsStop;
+  switch (b.dataset.act) {
+    case 'out':
+      // Only the visit this button was painted for: a stale button never ends another stop's visit.
+      if (openVisit(trip)?.in === Number(b.dataset.visit)) checkOut();
+      break;
+    case 'in':
+      checkIn(i, 'hand');
+      break;
+    case 'delete':
+      if (b.dataset.armed !== 'yes') {
+        b.dataset.armed = 'yes';
+        b.textContent = 'Tap again to delete';
+        return;
+      }
+      deleteVisit(Number(b.dataset.visit));
+      break;
+    default:
+      return;
+  }
+  stopInfo(i, true);
+}
+
+export function wireDetails(): void {
+  parts = build();
+}
+
+function charge(): number | null {
+  if (!LIVE) return sampleModel().soc;
+  const m = liveModel();
+  return m.ready ? m.soc : null;
+}
+
+function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number): void {
+  const plan = planOf(i, trip);
+  if (s.lat === null || s.lon === null) {
+    box.append(make('p', 'card-note', NOTES.noLocationStop));
+    return;
+  }
+  const state = forecastState(s);
+  if (typeof state !== 'object') {
+    box.append(make('p', 'card-note', state === 'failed' ? NOTES.failed : NOTES.loading));
+    guardAsync(async () => {
+      await fcFor(s);
+      if (parts?.dialog.open && detailsStop === i && typeof forecastState(s) === 'object') stopInfo(i, true);
+    });
+    return;
+  }
+  const today = placeClock(state, now).date;
+  const ahead = state.days.filter((d) => d.t >= today);
+  if (plan.date && !ahead.some((d) => d.t === plan.date)) {
+    box.append(
+      make(
+        'p',
+        'card-note',
+        plan.date < today ? 'The planned days have passed: the forecast from today.' : `Planned for ${fmtD(plan.date)}, ${days(plan.date, now)} days away: past the 16-day forecast, so here it is from today.`,
+      ),
+    );
+  }
+  box.append(tileRow(tilesFor(state, plan.date, now, true)));
+  const soc = charge();
+  const use = dailyUse(now);
+  const p = stopProjection(trip, i, position(trip), soc, use.k, state, now);
+  if (soc === null || !p.r) return;
+  const line = make('p', 'stop-battery');
+  if (p.r.d <= 0) {
+    line.textContent = `The battery is at or below ${FLOOR}% now: charge first.`;
+  } else {
+    const text = stayText(p.r);
+    const when = p.from === 'now' ? 'now' : p.from === 'arrival' ? 'on arrival' : 'tomorrow';
+    line.append('Battery would last ', make('b', undefined, text.charAt(0).toLowerCase() + text.slice(1)), ` here (until ${FLOOR}%, from ${round(soc)}% ${when}, ${fixed(use.k, 1)} kWh a day).`);
+  }
+  box.append(line);
+}
+
+function visitSection(v: ReturnType<typeof stopVisits>[number], now: number): HTMLElement {
+  const e = visitEnergy(v, now);
+  const sec = make('section', 'stop-visit');
+  const when = make('p');
+  when.append(make('b', undefined, formatWeekdayTime(v.in)), ' to ', make('b', undefined, v.out === null ? 'now' : formatWeekdayTime(v.out)), `, ${span((v.out ?? now) - v.in)}${v.how === 'auto' ? ' (checked in by location)' : ''}`);
+  let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
+  if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
+  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${e.soc1 === null ? '–' : round(e.soc1)}%`;
+  used += '.';
+  const del = make('button', 'trip-button', 'Delete this visit');
+  del.type = 'button';
+  del.dataset.act = 'delete';
+  del.dataset.visit = String(v.in);
+  sec.append(when, make('p', undefined, used), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
+  return sec;
+}
+
+/** Paints the details of stop `i` and opens them, or with `keep` repaints the open dialog in place. */
+export function stopInfo(i: number, keep = false, now: number = Date.now()): void {
+  const trip = currentTrip();
+  const s = trip?.stops[i];
+  if (!parts || !trip || !s) return;
+  detailsStop = i;
+  paintedVersion = visitsVersion();
+  const pos = position(trip);
+  const { title, body, dialog } = parts;
+  title.textContent = `${i + 1}. ${s.name}`;
+  const out: HTMLElement[] = [];
+  if (s.category) out.push(make('p', 'stop-chip', `${s.icon ? `${s.icon} ` : ''}${s.category}${s.favorite ? ' · ★ Favorite' : ''}`));
+  const table = make('dl', 'card-rows');
+  for (const [label, value] of detailRows(trip, i)) {
+    const dd = make('dd');
+    if (label === 'Link' && typeof s.url === 'string') {
+      const a = make('a', undefined, value);
+      a.href = s.url;
+      a.rel = 'noopener noreferrer';
+      a.referrerPolicy = 'no-referrer';
+      a.target = '_blank';
+      const url = s.url;
+      a.addEventListener('click', (event) => {
+        event.preventDefault();
+        platform.openExternal(url);
+      });
+      dd.append(a);
+    } else dd.textContent = value;
+    table.append(make('dt', undefined, label), dd);
+  }
+  out.push(table);
+  if (s.notes) out.push(make('h3', undefined, 'Notes'), make('p', 'stop-notes', s.notes));
+  const plan = planOf(i, trip);
+  out.push(make('h3', undefined, `Weather${plan.date && plan.date >= iso(0, now) ? ' for the planned days' : ''}`));
+  const box = make('div', 'stop-weather');
+  weather(trip, i, s, box, now);
+  out.push(box, make('h3', undefined, 'Power here'));
+  const open = pos.open;
+  const check = make('button', 'trip-button', i === pos.here ? 'Check out' : 'Check in here');
+  check.type = 'button';
+  check.dataset.act = i === pos.here ? 'out' : 'in';
+  if (i === pos.here && open) check.dataset.visit = String(open.in);
+  out.push(check);
+  const visits = stopVisits(i, trip);
+  if (visits.length === 0) out.push(make('p', 'card-note', 'No visits yet.'));
+  for (const v of visits) out.push(visitSection(v, now));
+  body.replaceChildren(...out);
+  if (!keep) {
+    if (!dialog.open) dialog.showModal();
+    body.scrollTop = 0;
+    dialog.scrollTop = 0;
+  }
+}
+
+/** After the visits changed elsewhere (the pane, the location check), an open dialog paints again. */
+export function refreshDetails(): void {
+  if (parts?.dialog.open && detailsStop >= 0 && paintedVersion !== visitsVersion()) stopInfo(detailsStop, true);
+}

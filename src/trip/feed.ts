@@ -1,0 +1,280 @@
+// The trip service's read-only feed: the settings with the token, the trip list, the chosen trip
+// and the feed's state message. Every request is tagged with what it was made for (trip id,
+// address, token): an answer applies only while it is still the latest for the current choice,
+// so a late answer never replaces a newer choice, and a target never has two requests in flight.
+import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, isRecord, LIVE, store, type Answer, type FetchJson } from '../base/index.ts';
+import { platform } from '../platform/index.ts';
+import { refreshForecasts, renderTrip } from './hooks.ts';
+import { isWhole, orderTrips, readSavedTrip, readSavedTrips, readTrip, readTripList } from './read.ts';
+import { sampleTrip } from './sample.ts';
+import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
+
+export const TRIP_SERVICE_DEFAULT = config.tripService;
+/** The name the token is kept under in the protected storage. */
+export const TOKEN_NAME = 'wendmark-token';
+
+export const TEXTS = {
+  loading: 'Loading the trip…',
+  gone: 'That trip is no longer on Wendmark. Pick another in Trip settings.',
+  refused: 'Wendmark did not accept the token.',
+  outOfReach: (at: number) => `Wendmark is out of reach. Showing the trip from ${formatWeekdayTime(at)}.`,
+  unreachable: 'Could not reach Wendmark.',
+} as const;
+
+let settings: TripServiceSettings = defaults();
+let trip: Trip | undefined;
+let trips: TripListItem[] = [];
+let tripMsg = '';
+
+function defaults(): TripServiceSettings {
+  return { url: TRIP_SERVICE_DEFAULT, token: '', trip: null, auto: true };
+}
+
+// ---- reading the state
+
+export function tripServiceSettings(): Readonly<TripServiceSettings> {
+  return settings;
+}
+
+export function currentTrip(): Trip | undefined {
+  return trip;
+}
+
+export function tripList(): readonly TripListItem[] {
+  return trips;
+}
+
+export function tripMessage(): string {
+  return tripMsg;
+}
+
+// ---- settings
+
+/** The saved record over the defaults, field by field; a damaged field takes its default. */
+export function readSettings(v: unknown): Omit<TripServiceSettings, 'token'> {
+  const d = defaults();
+  if (!isRecord(v)) return { url: d.url, trip: d.trip, auto: d.auto };
+  return {
+    url: typeof v.url === 'string' && v.url !== '' ? v.url : d.url,
+    trip: isWhole(v.trip) ? v.trip : null,
+    auto: typeof v.auto === 'boolean' ? v.auto : d.auto,
+  };
+}
+
+function saveSettings(): void {
+  if (!LIVE) return;
+  store.set('rv-wendmark', { url: settings.url, trip: settings.trip, auto: settings.auto });
+}
+
+/** Changes some settings and saves them; a token goes to the protected storage alone. */
+export async function updateSettings(change: Partial<TripServiceSettings>): Promise<void> {
+  settings = { ...settings, ...change };
+  saveSettings();
+  if (change.token !== undefined && LIVE) await platform.secrets.set(TOKEN_NAME, change.token === '' ? null : change.token);
+}
+
+// ---- the feed
+
+export type Target = { id: number | null; url: string; token: string };
+
+function currentTarget(): Target {
+  return { id: settings.trip, url: settings.url, token: settings.token };
+}
+
+function keyOf(t: Target, withId: boolean): string {
+  return `${withId ? t.id : ''}\n${t.url}\n${t.token}`;
+}
+
+/** One GET of the feed, with the token, never from a cache, without a referrer and never redirected. */
+export function feed(path: string, target: Target = currentTarget(), fetchJson: FetchJson = defaultFetch): Promise<Answer> {
+  return getJson(`${target.url}/api/feed/${path}`, {
+    fetchJson,
+    timeoutMs: DELAYS.tripRequestMs,
+    headers: { Authorization: `Bearer ${target.token}` },
+    refuseRedirects: true,
+    // 401 and 429 carry the sentence to show; the status decides below.
+    anyStatus: true,
+  });
+}
+
+/** The `error` sentence of a refusal, when it has one. */
+function errorText(a: Answer): string | undefined {
+  if (!a.ok || !isRecord(a.body)) return undefined;
+  const e = a.body.error;
+  return typeof e === 'string' && e.trim() !== '' ? e : undefined;
+}
+
+/** The status of an answer that came back at all, JSON or not. */
+function statusOf(a: Answer): number | undefined {
+  return a.ok || a.reason === 'not-json' ? a.status : undefined;
+}
+
+function refusal(a: Answer): boolean {
+  const status = statusOf(a);
+  return status === 401 || status === 429;
+}
+
+function success(a: Answer): a is Answer & { ok: true } {
+  return a.ok && a.status >= 200 && a.status < 300;
+}
+
+// ---- the list
+
+export type ListOutcome = { kind: 'list'; list: TripListItem[] } | { kind: 'refused'; error: string | undefined } | { kind: 'failed' };
+
+let listSeq = 0;
+let pendingList: { key: string; seq: number; outcome: Promise<ListOutcome | undefined> } | undefined;
+
+/**
+ * Asks for the trip list for the current address and token, sharing a request already out for
+ * them. The outcome is undefined when, by the time it came, the address or token had changed or
+ * a newer list request had been made: such an answer is dropped whole.
+ */
+export function requestList(fetchJson: FetchJson = defaultFetch): Promise<ListOutcome | undefined> {
+  const target = currentTarget();
+  const key = keyOf(target, false);
+  if (pendingList?.key === key) return pendingList.outcome;
+  const seq = ++listSeq;
+  const outcome = feed('trips', target, fetchJson).then((a): ListOutcome | undefined => {
+    if (pendingList?.seq === seq) pendingList = undefined;
+    if (seq !== listSeq || keyOf(currentTarget(), false) !== key) return undefined;
+    if (refusal(a)) return { kind: 'refused', error: errorText(a) };
+    const list = success(a) ? readTripList(a.body) : undefined;
+    if (!list) return { kind: 'failed' };
+    trips = orderTrips(list);
+    if (LIVE) store.set('rv-trips', trips);
+    return { kind: 'list', list: trips };
+  });
+  pendingList = { key, seq, outcome };
+  return outcome;
+}
+
+/** The periodic list refresh: silent on failure; refills the picker. */
+export async function loadTrips(fetchJson: FetchJson = defaultFetch): Promise<void> {
+  if (!LIVE || settings.token === '') return;
+  const outcome = await requestList(fetchJson);
+  if (outcome === undefined) return;
+  renderTrip();
+}
+
+// ---- the trip
+
+let tripSeq = 0;
+let pendingTrip: { key: string; seq: number } | undefined;
+
+export async function loadTrip(fetchJson: FetchJson = defaultFetch, now: () => number = Date.now): Promise<void> {
+  const target = currentTarget();
+  if (!LIVE || target.token === '' || target.id === null) {
+    renderTrip();
+    return;
+  }
+  const key = keyOf(target, true);
+  if (pendingTrip?.key === key) return;
+  const seq = ++tripSeq;
+  pendingTrip = { key, seq };
+  const a = await feed(`trips/${target.id}`, target, fetchJson);
+  if (pendingTrip?.seq === seq) pendingTrip = undefined;
+  if (seq !== tripSeq || keyOf(currentTarget(), true) !== key) return;
+  applyTrip(a, target.id, now());
+  renderTrip();
+  refreshForecasts();
+}
+
+function applyTrip(a: Answer, id: number, now: number): void {
+  if (statusOf(a) === 404) {
+    trip = undefined;
+    store.set('rv-trip', null);
+    tripMsg = TEXTS.gone;
+    return;
+  }
+  if (refusal(a)) {
+    tripMsg = errorText(a) ?? TEXTS.refused;
+    return;
+  }
+  const got = success(a) ? readTrip(a.body, id, now) : undefined;
+  if (got) {
+    trip = got;
+    store.set('rv-trip', got);
+    tripMsg = '';
+    return;
+  }
+  tripMsg = trip ? TEXTS.outOfReach(trip.at) : TEXTS.unreachable;
+}
+
+/** A newly chosen trip: none is shown until it loads. */
+export function forgetTrip(id: number): void {
+  trip = undefined;
+  if (LIVE) store.set('rv-trip', null);
+  settings = { ...settings, trip: id };
+  saveSettings();
+  tripMsg = TEXTS.loading;
+}
+
+/** The same trip chosen again: it stays on screen while it reloads. */
+export function reloadingTrip(): void {
+  tripMsg = TEXTS.loading;
+}
+
+// ---- start
+
+/** Live start: the saved settings, trip and list, then the token from the protected storage. */
+export async function loadSaved(): Promise<void> {
+  const saved = store.get<unknown>('rv-wendmark', null);
+  settings = { ...readSettings(saved), token: '' };
+  trip = readSavedTrip(store.get<unknown>('rv-trip', null));
+  trips = readSavedTrips(store.get<unknown>('rv-trips', null));
+  tripMsg = '';
+  // A token saved in the clear by an older copy moves to the protected storage.
+  if (isRecord(saved) && typeof saved.token === 'string') {
+    if (saved.token !== '') await platform.secrets.set(TOKEN_NAME, saved.token);
+    saveSettings();
+  }
+  const token = await platform.secrets.get(TOKEN_NAME);
+  settings = { ...settings, token: token ?? '' };
+}
+
+/** Sample start: the sample trip, nothing saved. */
+export function useSampleTrip(now: number = Date.now()): void {
+  settings = { ...readSettings(store.get<unknown>('rv-wendmark', null)), token: '' };
+  trip = sampleTrip(now);
+  trips = [];
+  tripMsg = '';
+}
+
+/** For tests: a state to start from. */
+export function setFeedState(s: { settings?: TripServiceSettings; trip?: Trip | undefined; trips?: TripListItem[]; tripMsg?: string }): void {
+  if (s.settings) settings = s.settings;
+  if ('trip' in s) trip = s.trip;
+  if (s.trips) trips = s.trips;
+  if (s.tripMsg !== undefined) tripMsg = s.tripMsg;
+  pendingList = undefined;
+  pendingTrip = undefined;
+}
+
+// ---- the address rule
+
+const HOST = '[A-Za-z0-9_.-]+';
+const PORT = '(?::\\d+)?';
+const LOOPBACK = new RegExp(`^http://(?:localhost|127\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3})${PORT}$`);
+const SECURE_ADDRESS = new RegExp(`^https://${HOST}${PORT}$`);
+const PLAIN_ADDRESS = new RegExp(`^http://${HOST}${PORT}$`);
+
+export const ADDRESS_TEXTS = {
+  shape: 'Enter the address, starting with https://',
+  plain: 'The token is sent only over https://. A plain http:// address is taken only for this device (localhost or 127.0.0.1).',
+} as const;
+
+/** The address as typed, without spaces at either end or trailing "/". */
+export function cleanAddress(text: string): string {
+  return text.trim().replace(/\/+$/, '');
+}
+
+/**
+ * Whether the token may go to an address: https:// to any host, or plain http:// to this
+ * device alone, in the secure copy and the plain one alike; never a path, query or user part.
+ * Gives the sentence to show when it may not.
+ */
+export function addressProblem(address: string): string | undefined {
+  if (SECURE_ADDRESS.test(address) || LOOPBACK.test(address)) return undefined;
+  return PLAIN_ADDRESS.test(address) ? ADDRESS_TEXTS.plain : ADDRESS_TEXTS.shape;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest';
+import { drawingSize, mapView, markers, toPoint, viewKey, type MapView } from './map.ts';
+import { readStop } from './read.ts';
+import { sampleTrip, sampleVisits } from './sample.ts';
+import type { Trip, Visit } from './types.ts';
+
+const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();
+const sample = sampleTrip(NOW);
+
+describe('mapView', () => {
+  test.each([
+    [1024, 560, 5.5],
+    [304, 200, 3.5],
+  ])('the sample trip in %s × %s: zoom %s, centred on the stops', (W, H, zoom) => {
+    expect(mapView(W, H, sample)).toMatchObject({ zoom, W, H, lat: 43.27389, lon: -111.286 });
+  });
+
+  test('a single located stop is drawn at zoom 14; a route of one point is ignored', () => {
+    const trip: Trip = { id: 2, name: 'One', start_date: '', at: NOW, route: [[10, 10]], stops: [readStop({ name: 'A', lat: 44.5, lon: -110.25 }), readStop({ name: 'B' })] };
+    expect(mapView(600, 400, trip)).toMatchObject({ zoom: 14, lat: 44.5, lon: -110.25 });
+    expect(mapView(600, 400, { ...trip, stops: [readStop({ name: 'B' })] })).toBeUndefined();
+  });
+
+  test('the route decides the view when it has two points or more, and its points change the key', () => {
+    const trip: Trip = { ...sample, route: [[40, -112], [46, -110]] };
+    const v = mapView(1024, 560, trip) as MapView;
+    expect(v.lat).not.toBe(43.27389);
+    const rerouted: Trip = { ...trip, route: [[40, -112], [46, -110.00001]] };
+    expect(viewKey(trip, v)).not.toBe(viewKey(rerouted, v));
+    expect(viewKey(trip, v)).toBe(viewKey({ ...trip }, v));
+  });
+});
+
+describe('the drawing size', () => {
+  test.each([
+    [1280, 700, 1024, 560],
+    [900, 600, 896, 608],
+    [300, 150, 304, 200],
+    [1024, 1024, 1024, 1024],
+    [100, 100, 200, 200],
+  ])('%s × %s → %s × %s', (w, h, W, H) => {
+    expect(drawingSize(w, h)).toEqual({ W, H });
+  });
+});
+
+describe('the markers', () => {
+  const v = mapView(1024, 560, sample) as MapView;
+
+  test('drawn by index, then the next stop, then the stop checked in at; labels on the first, last, here and next', () => {
+    const ms = markers(sample, v, sampleVisits(NOW, sample));
+    expect(ms.map((m) => [m.i, m.kind, m.label ?? null])).toEqual([
+      [0, 'visited', 'Salt Lake City KOA'],
+      [1, 'visited', null],
+      [4, 'ahead', null],
+      [5, 'ahead', 'Bozeman'],
+      [3, 'next', 'Next: Colter Bay Campground'],
+      [2, 'here', 'Here: Gros Ventre Campground'],
+    ]);
+    // Colter Bay lies 26 units from Gros Ventre at this zoom: its label moves to the left.
+    const here = ms.find((m) => m.kind === 'here');
+    const next = ms.find((m) => m.kind === 'next');
+    expect(Math.hypot((here?.x ?? 0) - (next?.x ?? 0), (here?.y ?? 0) - (next?.y ?? 0))).toBeCloseTo(25.7, 1);
+    expect([here?.labelLeft, next?.labelLeft]).toEqual([false, true]);
+  });
+
+  test('a point in the right 30 % has its label on the left, as has the next stop near the stop checked in at', () => {
+    const W = 1000;
+    const view: MapView = { cx: 0.5, cy: 0.5, zoom: 1, W, H: 600, lat: 0, lon: 0 };
+    const degreesAt = (x: number) => ((x - W / 2) / (512 * 2)) * 360;
+    const trip: Trip = {
+      id: 4,
+      name: 'T',
+      start_date: '',
+      at: NOW,
+      stops: [readStop({ name: 'West', lat: 0, lon: degreesAt(300) }), readStop({ name: 'Here', lat: 0, lon: degreesAt(500) }), readStop({ name: 'Next', lat: 0, lon: degreesAt(540) }), readStop({ name: 'East', lat: 0, lon: degreesAt(750) })],
+    };
+    expect(toPoint(view, 0, degreesAt(750)).x).toBeCloseTo(750, 6);
+    const visits: Visit[] = [{ trip: 4, i: 1, name: 'Here', lat: 0, lon: 0, in: 1, out: null, how: 'hand' }];
+    const sides = Object.fromEntries(markers(trip, view, visits).map((m) => [m.name, m.labelLeft]));
+    expect(sides).toEqual({ West: false, Here: false, Next: true, East: true });
+    expect(markers(trip, view, []).find((m) => m.name === 'Here')?.labelLeft).toBe(false);
+  });
+
+  test('a long name is cut to 60 characters in its label', () => {
+    const trip: Trip = { id: 5, name: 'T', start_date: '', at: NOW, stops: [readStop({ name: 'x'.repeat(80), lat: 40, lon: -110 })] };
+    const m = markers(trip, mapView(600, 400, trip) as MapView, [])[0];
+    expect(m?.label).toBe(`Next: ${'x'.repeat(54)}`);
+  });
+});

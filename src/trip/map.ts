@@ -1,0 +1,329 @@
+// The trip map: the stops as numbered markers over a base map that the trip service renders for
+// exactly the view chosen here (normalised Web Mercator, 512-pixel tiles), or over a plain
+// background with the route drawn as a line. The view fits the whole trip; it never pans.
+import { after, byId, cancel, DELAYS, fetchBlob, guardAsync, LIVE, make, round, type Delay, type FetchJson } from '../base/index.ts';
+import { currentTrip, feed, tripServiceSettings } from './feed.ts';
+import type { Trip } from './types.ts';
+import { position, tripVisits, stopOf } from './visits.ts';
+
+export type MapView = { cx: number; cy: number; zoom: number; W: number; H: number; lat: number; lon: number };
+
+const SVG = 'http://www.w3.org/2000/svg';
+const LABEL_LIMIT = 60;
+const RING_STEPS = 12;
+
+export const MAP_TEXTS = {
+  noTrip: 'Set up the Trip pane to see the trip on a map.',
+  noPoints: 'Wendmark has no locations for these stops.',
+  noBase: 'No base map from Wendmark right now.',
+} as const;
+
+const COLOURS = { here: '#d63c0d', next: '#19748c', visited: '#7d8a90', ahead: '#3f5560' } as const;
+const RADIUS = { here: 17, next: 14, visited: 11, ahead: 11 } as const;
+
+export function mercatorX(lon: number): number {
+  return (lon + 180) / 360;
+}
+
+export function mercatorY(lat: number): number {
+  const s = Math.sin((Math.max(-85, Math.min(85, lat)) * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+}
+
+/** The points the view fits: the route when it has more than one point, else the located stops. */
+export function mapPoints(trip: Trip): Array<[number, number]> {
+  if (trip.route && trip.route.length > 1) return trip.route;
+  return trip.stops.flatMap((s): Array<[number, number]> => (s.lat !== null && s.lon !== null ? [[s.lat, s.lon]] : []));
+}
+
+export function mapView(W: number, H: number, trip: Trip | undefined = currentTrip()): MapView | undefined {
+  if (!trip) return undefined;
+  const points = mapPoints(trip);
+  if (points.length === 0) return undefined;
+  const xs = points.map((p) => mercatorX(p[1]));
+  const ys = points.map((p) => mercatorY(p[0]));
+  const x0 = Math.min(...xs);
+  const x1 = Math.max(...xs);
+  const y0 = Math.min(...ys);
+  const y1 = Math.max(...ys);
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const scale = Math.min((W - 80) / (512 * Math.max(1e-7, x1 - x0)), (H - 80) / (512 * Math.max(1e-7, y1 - y0)));
+  const zoom = Math.max(1, Math.min(14, Math.floor(Math.log2(scale) * 4) / 4));
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * cy))) * 180) / Math.PI;
+  return { cx, cy, zoom, W, H, lat: round(lat, 5), lon: round(cx * 360 - 180, 5) };
+}
+
+/** The drawing's size for a map area: at most 1024 a side, the same shape, multiples of 16 from 200. */
+export function drawingSize(areaW: number, areaH: number): { W: number; H: number } {
+  const f = Math.min(1, 1024 / areaW, 1024 / areaH);
+  const side = (v: number) => Math.max(200, round((v * f) / 16) * 16);
+  return { W: side(areaW), H: side(areaH) };
+}
+
+/** A short hash of the route, so a rerouted trip with as many points gets a new base map. */
+function routeHash(trip: Trip): string {
+  let h = 2166136261;
+  for (const [lat, lon] of trip.route ?? []) {
+    for (const c of `${lat},${lon};`) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  }
+  return (h >>> 0).toString(36);
+}
+
+export function viewKey(trip: Trip, v: MapView): string {
+  return [trip.id, trip.route?.length ?? 0, routeHash(trip), v.lat, v.lon, v.zoom, v.W, v.H].join(',');
+}
+
+export function toPoint(v: MapView, lat: number, lon: number): { x: number; y: number } {
+  const k = 512 * 2 ** v.zoom;
+  return { x: (mercatorX(lon) - v.cx) * k + v.W / 2, y: (mercatorY(lat) - v.cy) * k + v.H / 2 };
+}
+
+export type Marker = { i: number; x: number; y: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
+
+/** The markers in drawing order (the others by index, then the next stop, then the stop checked in at), with their labels. */
+export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Marker[] {
+  const pos = position(trip, visits);
+  const visited = new Set(visits.map((x) => stopOf(x, trip.stops)));
+  const last = trip.stops.length - 1;
+  const herePoint = (() => {
+    const s = trip.stops[pos.here];
+    return s && s.lat !== null && s.lon !== null ? toPoint(v, s.lat, s.lon) : undefined;
+  })();
+  const out: Marker[] = [];
+  trip.stops.forEach((s, i) => {
+    if (s.lat === null || s.lon === null) return;
+    const { x, y } = toPoint(v, s.lat, s.lon);
+    const kind = i === pos.here ? 'here' : i === pos.next ? 'next' : visited.has(i) ? 'visited' : 'ahead';
+    const text = kind === 'here' ? `Here: ${s.name}` : kind === 'next' ? `Next: ${s.name}` : i === 0 || i === last ? s.name : undefined;
+    const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
+    const m: Marker = { i, x, y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
+    if (text !== undefined) m.label = text.slice(0, LABEL_LIMIT);
+    out.push(m);
+  });
+  const rank = (m: Marker) => (m.kind === 'here' ? 2 : m.kind === 'next' ? 1 : 0);
+  return out.sort((a, b) => rank(a) - rank(b) || a.i - b.i);
+}
+
+// ---- the base map
+
+type MapImage = { key: string; url: string | null };
+let mapImage: MapImage | undefined;
+let mapBusy: { key: string; seq: number } | undefined;
+let seq = 0;
+let currentKey = '';
+let settle: Delay | undefined;
+let lastSize = '';
+let openStop: (i: number) => void = () => {};
+let shown: () => boolean = () => false;
+let inView = false;
+
+function release(img: MapImage | undefined): void {
+  if (img?.url) URL.revokeObjectURL(img.url);
+}
+
+/** Another trip was chosen: its base map goes at once. */
+export function releaseMapImage(): void {
+  release(mapImage);
+  mapImage = undefined;
+}
+
+/** At a trip reload a base map that did not come is asked for again. */
+export function retryMap(): void {
+  if (mapImage && mapImage.url === null) mapImage = undefined;
+}
+
+/** The decoded size of an image, or none when it is not one. */
+async function imageSize(blob: Blob): Promise<{ w: number; h: number } | undefined> {
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const size = { w: bitmap.width, h: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return undefined;
+  }
+}
+
+function fmtCoord(v: number): string {
+  return String(round(v, 5));
+}
+
+export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): Promise<void> {
+  const mine = ++seq;
+  mapBusy = { key: k, seq: mine };
+  const query = new URLSearchParams({ lat: fmtCoord(v.lat), lon: fmtCoord(v.lon), zoom: String(v.zoom), w: String(v.W), h: String(v.H) });
+  const a = await feed(`trips/${trip.id}/map.png?${query.toString()}`, undefined, fetch);
+  let url: string | null = null;
+  if (a.ok && a.status >= 200 && a.status < 300 && a.body instanceof Blob) {
+    const size = await imageSize(a.body);
+    if (size && size.w === v.W && size.h === v.H) url = URL.createObjectURL(a.body);
+  }
+  if (mapBusy?.seq === mine) mapBusy = undefined;
+  // An answer for a view that is no longer the one shown is dropped with its image.
+  if (k !== currentKey) {
+    if (url) URL.revokeObjectURL(url);
+    renderMap();
+    return;
+  }
+  release(mapImage);
+  mapImage = { key: k, url };
+  renderMap();
+}
+
+// ---- the pane
+
+type Parts = { title: HTMLElement; legend: HTMLElement; area: HTMLElement };
+let parts: Parts | undefined;
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  return el;
+}
+
+/** Tells the map how to know that its pane is the one showing. */
+export function mapShownWhen(isShown: () => boolean): void {
+  shown = isShown;
+}
+
+export function wireMap(open: (i: number) => void): void {
+  openStop = open;
+  const pane = byId('pane-map');
+  pane.replaceChildren();
+  const head = make('div', 'map-head');
+  const title = make('h2', 'map-title', 'Trip map');
+  title.id = 'map-title';
+  const legend = make('div', 'map-legend');
+  legend.id = 'map-legend';
+  head.append(title, legend);
+  const area = make('div', 'map-area');
+  area.id = 'map-area';
+  pane.append(head, area);
+  area.addEventListener('click', (event) => {
+    const g = event.target instanceof Element ? event.target.closest<SVGGElement>('g.marker') : null;
+    if (g) openStop(Number(g.dataset.i));
+  });
+  area.addEventListener('keydown', (event) => {
+    const g = event.target instanceof Element ? event.target.closest<SVGGElement>('g.marker') : null;
+    if (!g || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    openStop(Number(g.dataset.i));
+  });
+  parts = { title, legend, area };
+  // The pulsing ring stands still while the map is out of view.
+  new IntersectionObserver((entries) => {
+    inView = entries.some((e) => e.isIntersecting);
+    const svgEl = area.querySelector('svg');
+    if (!svgEl) return;
+    if (inView) svgEl.unpauseAnimations();
+    else svgEl.pauseAnimations();
+  }).observe(area);
+}
+
+/** The map pane's repaint, asked for by the trip pane while the map shows. */
+export function renderMapIfShown(): void {
+  if (shown()) renderMap();
+}
+
+function legendItem(colour: string, text: string): HTMLElement {
+  const item = make('span', 'legend-item');
+  const dot = make('span', 'legend-dot');
+  dot.style.background = colour;
+  item.append(dot, text);
+  return item;
+}
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function drawMarker(m: Marker): SVGGElement {
+  const g = svg('g', { class: `marker ${m.kind}`, tabindex: 0, role: 'button' });
+  g.dataset.i = String(m.i);
+  g.setAttribute('aria-label', `${m.i + 1}. ${m.name}${m.kind === 'here' ? ', checked in' : m.kind === 'next' ? ', next' : ''}`);
+  const r = RADIUS[m.kind];
+  const colour = COLOURS[m.kind];
+  if (m.kind === 'here') {
+    const ring = svg('circle', { cx: m.x, cy: m.y, r, fill: 'none', stroke: colour, 'stroke-width': 4, class: 'ring' });
+    if (!reducedMotion()) {
+      // Twelve steps in 1.8 s read as a pulse; drawing every frame would cost the compositor for nothing.
+      const steps = Array.from({ length: RING_STEPS }, (_, n) => n / (RING_STEPS - 1));
+      ring.append(svg('animate', { attributeName: 'r', values: steps.map((f) => round(r * (1 + 1.2 * f), 2)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
+      ring.append(svg('animate', { attributeName: 'opacity', values: steps.map((f) => round(1 - f, 3)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
+    }
+    g.append(ring);
+  }
+  g.append(svg('circle', { cx: m.x, cy: m.y, r, fill: colour, stroke: '#fff', 'stroke-width': 3, class: 'dot' }));
+  const n = svg('text', { x: m.x, y: m.y, 'text-anchor': 'middle', 'dominant-baseline': 'central', class: 'num' });
+  n.textContent = String(m.i + 1);
+  g.append(n);
+  if (m.label !== undefined) {
+    const t = svg('text', { x: m.labelLeft ? m.x - r - 6 : m.x + r + 6, y: m.y + 5, 'text-anchor': m.labelLeft ? 'end' : 'start', class: 'label' });
+    t.textContent = m.label;
+    g.append(t);
+  }
+  return g;
+}
+
+export function renderMap(): void {
+  if (!parts) return;
+  const { title, legend, area } = parts;
+  const trip = currentTrip();
+  title.textContent = trip && trip.name !== '' ? trip.name : 'Trip map';
+  if (!trip) {
+    area.replaceChildren();
+    legend.replaceChildren(MAP_TEXTS.noTrip);
+    return;
+  }
+  const aw = area.clientWidth;
+  const ah = area.clientHeight;
+  if (aw < 60 || ah < 60) return;
+  const { W, H } = drawingSize(aw, ah);
+  const v = mapView(W, H, trip);
+  if (!v) {
+    area.replaceChildren();
+    legend.replaceChildren(MAP_TEXTS.noPoints);
+    return;
+  }
+  const key = viewKey(trip, v);
+  currentKey = key;
+  // A pane being resized settles before the service is asked for a base map of its size.
+  const size = `${W}x${H}`;
+  const resized = lastSize !== '' && lastSize !== size;
+  lastSize = size;
+  if (LIVE && tripServiceSettings().token !== '' && mapImage?.key !== key && mapBusy?.key !== key) {
+    cancel(settle);
+    if (resized) settle = after(DELAYS.mapSettleMs, renderMap);
+    else guardAsync(() => loadMapImg(key, v, trip));
+  }
+  const base = mapImage?.key === key ? mapImage.url : null;
+  const drawing = svg('svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
+  drawing.setAttribute('aria-label', `Map of ${trip.name}`);
+  if (base) drawing.append(svg('image', { href: base, x: 0, y: 0, width: W, height: H }));
+  else {
+    drawing.append(svg('rect', { x: 0, y: 0, width: W, height: H, rx: 12, class: 'map-bg' }));
+    const d = mapPoints(trip)
+      .map(([lat, lon], n) => {
+        const p = toPoint(v, lat, lon);
+        return `${n === 0 ? 'M' : 'L'}${round(p.x, 1)} ${round(p.y, 1)}`;
+      })
+      .join('');
+    if (d) {
+      drawing.append(svg('path', { d, fill: 'none', stroke: '#fff', 'stroke-width': 9, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+      drawing.append(svg('path', { d, fill: 'none', stroke: '#19748c', 'stroke-width': 5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+    }
+  }
+  for (const m of markers(trip, v)) drawing.append(drawMarker(m));
+  const focused = document.activeElement instanceof SVGGElement && area.contains(document.activeElement) ? document.activeElement.dataset.i : undefined;
+  area.replaceChildren(drawing);
+  if (!inView) drawing.pauseAnimations();
+  if (focused !== undefined) area.querySelector<SVGGElement>(`g.marker[data-i="${focused}"]`)?.focus();
+  const pos = position(trip);
+  const items = [legendItem(COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in')];
+  const next = trip.stops[pos.next];
+  if (next) items.push(legendItem(COLOURS.next, `Next: ${next.name}`));
+  items.push(legendItem(COLOURS.visited, 'Visited'), legendItem(COLOURS.ahead, 'Ahead'));
+  if (LIVE && mapImage?.key === key && mapImage.url === null) items.push(make('span', 'legend-note', MAP_TEXTS.noBase));
+  legend.replaceChildren(...items);
+}
