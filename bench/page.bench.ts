@@ -1,8 +1,9 @@
 // The dashboard in Chromium against the simulated rig: the cost of one repaint and of one power
 // model on a full live topic table, the time from navigation to the first live number, and what
-// an idle dashboard costs per minute with the scene's flows animating.
+// an idle dashboard costs over every browser process with the scene's flows moving and with motion off.
 //
 //   npx tsx bench/page.bench.ts
+//   BENCH_SCENE_FPS=2,3,5,10 npx tsx bench/page.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { build, preview } from 'vite';
 import { launch, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
 
-const HOST = '127.0.0.41';
+const HOST = '127.2.0.41';
 const IDLE_SECONDS = 30;
 
 export async function run(): Promise<string[]> {
@@ -114,57 +115,127 @@ export async function run(): Promise<string[]> {
   return lines;
 }
 
-// Idle cost is measured on the built page, as the owner runs it: Chromium's own main-thread task
-// time over the same span with the scene's flows animating, and with the scene hidden.
+// Idle cost is measured on the built page, as the owner runs it, over every process of Chromium:
+// the page's renderer with all its threads, the GPU process (which composites even without a
+// GPU) and the browser process. A running animation costs the compositor, raster and GPU
+// threads, which a main-thread profile never sees. Windows of each variant alternate, one page
+// at a time, and each figure is the median of its windows.
+//
+// BENCH_SCENE_FPS=2,3,5,10 adds one variant per frame rate of the scene's motion (the page
+// built with that frame interval); BENCH_ROUNDS sets how many windows each variant gets.
+
+type Cpu = { all: number; renderer: number; gpu: number; browser: number; main: number };
+type Variant = { name: string; url: string; reduced: boolean };
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SWEEP = (process.env.BENCH_SCENE_FPS ?? '')
+  .split(',')
+  .map(Number)
+  .filter((fps) => Number.isFinite(fps) && fps > 0);
+
+/** A build of the page whose scene changes `fps` times a second, or the page as it is. */
+function framePlugin(fps: number | undefined) {
+  return {
+    name: 'scene-frame-rate',
+    transform(code: string, id: string) {
+      if (fps === undefined || !id.endsWith('/src/base/schedule.ts')) return undefined;
+      const interval = /sceneFrameMs: [\d_]+/;
+      if (!interval.test(code)) throw new Error('no scene frame interval to change');
+      return code.replace(interval, `sceneFrameMs: ${Math.round(1000 / fps)}`);
+    },
+  };
+}
+
 async function idleCost(): Promise<string[]> {
   const lines: string[] = [];
-  const sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  const outDir = mkdtempSync(join(tmpdir(), 'rv-idle-'));
+  // Noon on the simulated rig, so the sun feeds the panels and both flows run.
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  const offset = noon.getTime() - Date.now();
+  const sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0, clock: () => Date.now() + offset });
   const root = join(import.meta.dirname, '..');
   const settings = { VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi };
   const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
-  await build({ root, logLevel: 'silent', define, build: { outDir, emptyOutDir: true } });
-  const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls?.local[0] ?? '';
+  const dirs: string[] = [];
+  const servers: Awaited<ReturnType<typeof preview>>[] = [];
+  async function serve(fps: number | undefined): Promise<string> {
+    const outDir = mkdtempSync(join(tmpdir(), 'rv-idle-'));
+    dirs.push(outDir);
+    await build({ root, logLevel: 'silent', define, plugins: [framePlugin(fps)], build: { outDir, emptyOutDir: true } });
+    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    servers.push(server);
+    return server.resolvedUrls?.local[0] ?? '';
+  }
+  const url = await serve(undefined);
+  const variants: Variant[] = [
+    { name: 'motion off', url, reduced: true },
+    { name: 'animating', url, reduced: false },
+  ];
+  for (const fps of SWEEP) variants.push({ name: `${fps} frames a second`, url: await serve(fps), reduced: false });
+
   const browser = await launch();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-    await page.goto(url);
-    await page.waitForTimeout(3000);
-    // Idle cost: Chromium's own task time over the same span, with the scene animating and hidden.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.locator('.scene').evaluate((el) => el.classList.add('solar-on', 'shore-on'));
-    const metric = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { task: get('TaskDuration'), nodes: get('Nodes'), heap: get('JSHeapUsedSize') };
+    const system = await browser.newBrowserCDPSession();
+    const processes = async () => {
+      const { processInfo } = await system.send('SystemInfo.getProcessInfo');
+      return new Map(processInfo.map((p) => [p.id, p]));
     };
-    const idle = async () => {
-      const a = await metric();
-      await page.waitForTimeout(IDLE_SECONDS * 1000);
-      const b = await metric();
-      return ((b.task - a.task) / IDLE_SECONDS) * 100;
+    const windows = new Map<string, Cpu[]>(variants.map((v) => [v.name, []]));
+    let heap = '';
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const v of variants) {
+        const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+        await page.emulateMedia({ reducedMotion: v.reduced ? 'reduce' : 'no-preference' });
+        await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+        await page.goto(v.url);
+        await page.waitForFunction(() => document.querySelector('.scene.solar-on.shore-on'), undefined, { timeout: 15_000 });
+        await page.waitForTimeout(3000);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+        const [a, ta] = [await processes(), await task()];
+        await page.waitForTimeout(IDLE_SECONDS * 1000);
+        const [b, tb] = [await processes(), await task()];
+        const cpu: Cpu = { all: 0, renderer: 0, gpu: 0, browser: 0, main: (tb - ta) * 1000 };
+        for (const [id, p] of b) {
+          const ms = (p.cpuTime - (a.get(id)?.cpuTime ?? 0)) * 1000;
+          cpu.all += ms;
+          if (p.type === 'renderer') cpu.renderer += ms;
+          else if (p.type === 'GPU') cpu.gpu += ms;
+          else if (p.type === 'browser') cpu.browser += ms;
+        }
+        windows.get(v.name)?.push(cpu);
+        if (round === ROUNDS - 1 && v.name === 'animating') {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+          heap = `page: JS heap after GC ${(get('JSHeapUsedSize') / 1024 / 1024).toFixed(2)} MB (target < 3 MB); ${get('Nodes')} DOM nodes after ${ROUNDS} windows of ${IDLE_SECONDS} s`;
+        }
+        await page.close();
+      }
+    }
+    const median = (name: string): Cpu => {
+      const all = windows.get(name) ?? [];
+      const pick = (key: keyof Cpu) => all.map((c) => c[key]).sort((x, y) => x - y)[all.length >> 1] ?? NaN;
+      return { all: pick('all'), renderer: pick('renderer'), gpu: pick('gpu'), browser: pick('browser'), main: pick('main') };
     };
-    await cdp.send('HeapProfiler.collectGarbage');
-    const before = await metric();
-    const animated = await idle();
-    await cdp.send('HeapProfiler.collectGarbage');
-    const later = await metric();
-    await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
-    const hidden = await idle();
-    await page.locator('.scene').evaluate((el) => ((el as HTMLElement).style.display = ''));
-    await cdp.send('HeapProfiler.collectGarbage');
-    const after = await metric();
-    lines.push(
-      `page: idle renderer CPU ${animated.toFixed(2)} % of a core with the flows animating (target < 1 %); baseline scene hidden ${hidden.toFixed(2)} % (${(animated / Math.max(hidden, 1e-9)).toFixed(2)}x, target ≤ 1.5x)`,
-      `page: JS heap after GC ${(after.heap / 1024 / 1024).toFixed(2)} MB (target < 3 MB); DOM nodes after GC ${before.nodes} at the start, ${later.nodes} after ${IDLE_SECONDS} s`,
-    );
+    const off = median('motion off');
+    const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
+    const parts = (c: Cpu) => `${ms(c.all)} (renderer ${ms(c.renderer)}, GPU ${ms(c.gpu)}, browser ${ms(c.browser)})`;
+    const of = `over ${IDLE_SECONDS} s, median of ${ROUNDS}`;
+    for (const v of variants.slice(1)) {
+      const c = median(v.name);
+      const target = v.name === 'animating' ? ', target ≤ 3x, goal ≤ 2x' : '';
+      lines.push(
+        `page: idle CPU of all Chromium processes ${of}, ${v.name} ${parts(c)}; baseline motion off ${parts(off)} (${(c.all / off.all).toFixed(2)}x${target})`,
+        `page: idle main-thread task time ${of}, ${v.name} ${ms(c.main)}; baseline motion off ${ms(off.main)} (${(c.main / Math.max(off.main, 1e-9)).toFixed(2)}x)`,
+      );
+    }
+    lines.push(heap);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    for (const server of servers) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     await sim.close();
   }
   return lines;

@@ -1,12 +1,14 @@
 // The power scene in real Chromium, built by a fixture page that exposes updateScene.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { SceneInput } from '../src/dashboard/scene.ts';
+import { pines, type SceneInput } from '../src/dashboard/scene.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
 
 declare global {
   interface Window {
     updateScene: (s: SceneInput) => void;
+    /** How many timer or frame callbacks set up by the scene's module have run. */
+    sceneFires: number;
   }
 }
 
@@ -22,11 +24,40 @@ afterAll(async () => {
   await served?.close();
 });
 
-const quiet: SceneInput = { soc: 60, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun' };
+const quiet: SceneInput = { soc: 60, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
 const charging: SceneInput = { ...quiet, solar: 640, battery: 300, on: true };
 
-async function open(width = 960, height = 600): Promise<Page> {
+// The page's clock stands still from a second after its start, and moves only when told.
+const START = new Date(2026, 5, 3, 13, 0);
+const PAUSED = new Date(2026, 5, 3, 13, 0, 1);
+
+/** Counts the callbacks of timers and frames that the scene's module asks for, told apart by
+ * where they were asked for. Installed after Playwright's clock, so it wraps the clock's fakes. */
+function countSceneTimers(): void {
+  window.sceneFires = 0;
+  const wrap = (name: 'setTimeout' | 'setInterval' | 'requestAnimationFrame') => {
+    const real = window[name] as (fn: (...a: unknown[]) => void, ...rest: unknown[]) => number;
+    (window as unknown as Record<string, unknown>)[name] = function (fn: unknown, ...rest: unknown[]) {
+      const mine = /\/dashboard\/scene\.ts/.test(new Error().stack ?? '');
+      const run = (...a: unknown[]) => {
+        if (mine) window.sceneFires++;
+        if (typeof fn === 'function') fn(...a);
+      };
+      return real.call(window, run, ...rest);
+    };
+  };
+  wrap('setTimeout');
+  wrap('setInterval');
+  wrap('requestAnimationFrame');
+}
+
+async function open(width = 960, height = 600, clock = false): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
+  if (clock) {
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(PAUSED);
+    await page.addInitScript(countSceneTimers);
+  }
   await page.goto(served.url + 'e2e/fixtures/scene.html');
   await page.waitForSelector('body[data-ready]');
   return page;
@@ -50,36 +81,140 @@ function screenColour(page: Page, variable: string): Promise<string> {
   }, variable);
 }
 
-type Look = { name: string; state: string; shown: boolean; colour: string };
-
-/** What the owner would see of the moving parts (the cell, then every run of dots): their
- * animation, visibility and colour. */
-function looks(page: Page): Promise<Look[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.sc-solar-flow .sc-dots, .sc-grid-flow .sc-dots, .sc-cell')].map((node) => {
-      const cs = getComputedStyle(node);
-      return { name: cs.animationName, state: cs.animationPlayState, shown: node.checkVisibility(), colour: cs.backgroundColor };
-    }),
-  );
+/** What moves in the scene now: its animations that run, and the callbacks of its timers over
+ * the next two seconds of the page's clock. */
+async function motion(page: Page): Promise<{ animations: number; fires: number }> {
+  const before = await page.evaluate(() => window.sceneFires);
+  await page.clock.runFor(2000);
+  return page.evaluate((before) => {
+    const running = document.getAnimations().filter((a) => a.playState === 'running');
+    return { animations: running.length, fires: window.sceneFires - before };
+  }, before);
 }
 
-test('reduced motion stills the dots and the pulse live, keeping their colours and visibility', async () => {
-  const page = await open();
+/** The slide of the first row of each flow, the cell's opacity and their look, as drawn now. */
+function drawn(page: Page): Promise<{ solar: number; grid: number; cell: number; flows: string[] }> {
+  return page.evaluate(() => {
+    const slide = (sel: string) => new DOMMatrix(getComputedStyle(document.querySelector(sel) as Element).transform).m41 + 15;
+    const cell = getComputedStyle(document.querySelector('.sc-cell') as Element);
+    const flows = [...document.querySelectorAll('.sc-flow')].map((f) => `${f.checkVisibility()} ${getComputedStyle(f).opacity}`);
+    return { solar: slide('.sc-solar-flow .sc-dots'), grid: slide('.sc-grid-flow .sc-dots'), cell: Number(cell.opacity), flows };
+  });
+}
+
+test('the dots move towards the battery at 15 units a second, never back, and the pulse changes in the same frames', async () => {
+  const page = await open(960, 600, true);
+  const nodes = await page.evaluate(() => document.querySelectorAll('#scene *').length);
   await show(page, charging);
-  const moving = await looks(page);
-  // The cell, one run for the solar flow and eight for the grid flow (six along the cord).
-  expect(moving.map((l) => l.name)).toEqual(['sc-pulse', ...Array<string>(9).fill('sc-dots')]);
-  expect(moving.every((l) => l.shown && l.state === 'running')).toBe(true);
-  expect(await page.evaluate(() => document.getAnimations().length)).toBe(10);
-
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const still = await looks(page);
-  expect(still.map((l) => l.name)).toEqual(Array<string>(10).fill('none'));
-  expect(still.map(({ shown, colour }) => ({ shown, colour }))).toEqual(moving.map(({ shown, colour }) => ({ shown, colour })));
+  const seen = [await drawn(page)];
+  // Sampled every 50 ms for 8 s, with the repaints of a live dashboard in between.
+  for (let k = 1; k <= 160; k++) {
+    await page.clock.runFor(50);
+    if (k % 40 === 0) await show(page, { ...charging, soc: 60 + k / 40, battery: k === 80 ? -300 : 300 });
+    seen.push(await drawn(page));
+  }
+  const steps = seen.slice(1).map((d, k) => ((d.solar - (seen[k]?.solar ?? NaN) + 15) % 15));
+  expect(steps.every((s) => s >= 0 && s < 7.5)).toBe(true);
+  expect(steps.reduce((a, b) => a + b, 0) / 8).toBeCloseTo(15, 0);
+  // One clock: every row, of both flows, and the cell change together.
+  const frames = seen.slice(1).map((d, k) => [d.solar !== seen[k]?.solar, d.grid !== seen[k]?.grid, d.cell !== seen[k]?.cell]);
+  expect(frames.filter(([solar]) => solar).length).toBeGreaterThanOrEqual(8 * 2);
+  expect(frames.filter(([solar, grid, cell]) => solar !== grid || solar !== cell)).toEqual([]);
+  expect(seen.every((d) => d.solar === d.grid)).toBe(true);
+  const opacities = seen.map((d) => d.cell);
+  expect([Math.min(...opacities), Math.max(...opacities)].map((v) => Math.round(v * 10) / 10)).toEqual([0.4, 1]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  expect(await page.evaluate(() => document.querySelectorAll('#scene *').length)).toBe(nodes);
+  await page.close();
+});
 
+test.each([
+  { why: 'no flow, a steady cell', s: { ...quiet, battery: 10 }, reduced: false, hidden: false },
+  { why: 'reduced motion', s: charging, reduced: true, hidden: false },
+  { why: 'stale readings', s: { ...charging, quiet: true }, reduced: false, hidden: false },
+  { why: 'a hidden page', s: charging, reduced: false, hidden: true },
+])('$why: nothing moves, and the flows stay drawn', async ({ s, reduced, hidden }) => {
+  const page = await open(960, 600, true);
+  await show(page, charging);
+  expect((await motion(page)).fires).toBeGreaterThan(0);
+  if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+  if (hidden) {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  await show(page, s);
+  const still = await drawn(page);
+  expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
+  expect(await drawn(page)).toEqual(still);
+  const dim = s.quiet ? '0.45' : '1';
+  expect(still.flows).toEqual(s.on ? [`true ${dim}`, `true ${dim}`] : ['false 1', 'false 1']);
+  // A still cell shows whole, or dimmed with the numbers.
+  expect(still.cell).toBe(Number(dim));
+
+  // Motion comes back with the next fresh reading, the lifted preference, the shown page.
+  if (reduced) await page.emulateMedia({ reducedMotion: 'no-preference' });
+  if (hidden) {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  await show(page, charging);
+  expect((await motion(page)).fires).toBeGreaterThan(0);
+  expect((await drawn(page)).flows).toEqual(['true 1', 'true 1']);
+  await page.close();
+});
+
+test('on the dashboard the scene stands still on the trip and map panes and under reduced motion, and moves again on the power pane', async () => {
+  const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(PAUSED);
+  await page.addInitScript(countSceneTimers);
+  await page.goto(served.url + '#demo');
+  await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
+  expect((await motion(page)).fires).toBeGreaterThan(0);
+  for (const pane of ['Trip', 'Trip map', 'Power']) {
+    await page.getByRole('button', { name: pane, exact: true }).click();
+    // The pager scrolls there first; the scene stops once it is out of view.
+    const want = pane === 'Power';
+    await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5000 }).toBe(want);
+    const now = await motion(page);
+    if (want) expect(now.fires).toBeGreaterThan(0);
+    else expect(now).toEqual({ animations: 0, fires: 0 });
+  }
+  // Reduced motion stills the dashboard's scene where it shows, and lifting it starts it again.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(async () => (await motion(page)).fires, { timeout: 5000 }).toBe(0);
+  expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
   await page.emulateMedia({ reducedMotion: 'no-preference' });
-  expect(await looks(page)).toEqual(moving);
+  await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5000 }).toBe(true);
+  await page.close();
+});
+
+test('all seven stars show in the night sky', async () => {
+  const page = await open();
+  await show(page, { ...quiet, night: true, icon: 'moon' });
+  const hits = await page.evaluate(() => {
+    const svg = document.querySelector('#scene > svg') as SVGSVGElement;
+    const screen = svg.getScreenCTM() as DOMMatrix;
+    return [...document.querySelectorAll('.sc-stars circle')].map((star) => {
+      const c = star as SVGCircleElement;
+      const p = new DOMPoint(c.cx.baseVal.value, c.cy.baseVal.value).matrixTransform(screen);
+      return `${c.cx.baseVal.value},${c.cy.baseVal.value} ${document.elementFromPoint(p.x, p.y) === star ? 'shows' : 'hidden'}`;
+    });
+  });
+  expect(hits).toEqual(['60,40', '300,30', '345,66', '520,34', '590,72', '870,30', '250,40'].map((at) => `${at} shows`));
+  await page.close();
+});
+
+test('the pines are painted one by one in index order, every third in the second leaf colour', async () => {
+  const page = await open();
+  const painted = await page.evaluate(() =>
+    [...document.querySelectorAll('.sc-leaf1, .sc-leaf2')].map((p) => ({ d: p.getAttribute('d'), second: p.classList.contains('sc-leaf2') })),
+  );
+  expect(painted).toEqual(pines().map((p) => ({ d: p.path, second: p.second })));
   await page.close();
 });
 
@@ -100,17 +235,11 @@ async function colours(page: Page, points: readonly (readonly [number, number])[
 
 type Probe = { flow: string; s: number; dot: boolean; x: number; y: number };
 
-/** With the dots stopped a quarter of a second into their slide, where dots and gaps should
- * be on screen: every 7.5 units along each flow's path from its source, alternately, starting
- * with a dot whose 2-unit dash begins 3.75 units along. A row running backwards would put its
- * dots exactly on the gaps. */
-function probes(page: Page): Promise<Probe[]> {
-  return page.evaluate(() => {
-    for (const a of document.getAnimations()) {
-      if ((a as CSSAnimation).animationName !== 'sc-dots') continue;
-      a.pause();
-      a.currentTime = 250;
-    }
+/** With the rows slid `shift` units towards the battery, where dots and gaps should be on
+ * screen: every 7.5 units along each flow's path from its source, alternately, a dot's 2-unit
+ * dash beginning `shift` units along. A row slid the other way would put its dots on the gaps. */
+function probes(page: Page, shift: number): Promise<Probe[]> {
+  return page.evaluate((shift) => {
     const svg = document.querySelector('#scene > svg') as SVGSVGElement;
     const screen = svg.getScreenCTM() as DOMMatrix;
     const defs = svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'defs'));
@@ -122,14 +251,16 @@ function probes(page: Page): Promise<Probe[]> {
       const path = defs.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'path'));
       path.setAttribute('d', d);
       const end = path.getTotalLength();
-      for (let k = 0, s = 4.75; s < end - 1; k++, s += 7.5) {
+      const first = shift + 1;
+      for (let s = first % 7.5; s < end - 1; s += 7.5) {
         const p = path.getPointAtLength(s).matrixTransform(screen);
-        out.push({ flow, s, dot: k % 2 === 0, x: p.x, y: p.y });
+        const half = Math.round((s - first) / 7.5);
+        out.push({ flow, s, dot: half % 2 === 0, x: p.x, y: p.y });
       }
     }
     defs.remove();
     return out;
-  });
+  }, shift);
 }
 
 test.each([
@@ -139,11 +270,16 @@ test.each([
 ])('at %i × %i the dots sit on the drawn paths, spaced and moving from each source to the battery', async (width, height) => {
   const dpr = 2;
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: dpr });
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(PAUSED);
   await page.goto(served.url + 'e2e/fixtures/scene.html');
   await page.waitForSelector('body[data-ready]');
   await show(page, charging);
-  const want = await probes(page);
-  expect(want.filter((p) => p.flow === 'solar')).toHaveLength(10);
+  await page.clock.runFor(700);
+  const { solar: shift } = await drawn(page);
+  expect(shift).toBeGreaterThan(0);
+  const want = await probes(page, shift);
+  expect(want.filter((p) => p.flow === 'solar').length).toBeGreaterThanOrEqual(10);
   expect(want.filter((p) => p.flow === 'grid').length).toBeGreaterThan(60);
   const got = await colours(page, want.map((p) => [p.x, p.y] as const), dpr);
   const green = [47, 168, 74];
@@ -229,53 +365,6 @@ test('a dark screen by day: dim palette, no stars, the battery in the screen col
     case: await screenColour(page, '--bg'),
     cell: await screenColour(page, '--accent'),
   });
-  await page.close();
-});
-
-test('repaints keep the running pulse and the same nodes', async () => {
-  const page = await open();
-  const result = await page.evaluate(
-    async ({ charging, quiet }) => {
-      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-      const root = document.getElementById('scene') as HTMLElement;
-      const cell = root.querySelector('.sc-cell') as Element;
-      const nodes = root.querySelectorAll('*').length;
-      window.updateScene(charging);
-      const first = cell.getAnimations()[0];
-      await first?.ready;
-      // The pulse's own clock, read after every repaint: a restart would set it back to 0.
-      const times: number[] = [];
-      const repaints = [
-        ...[0, 1, 2, 3, 4, 5].map((k) => ({ ...charging, soc: 60 + k, solar: 600 + k })),
-        { ...charging, battery: -300 },
-        { ...charging, battery: -280, on: false },
-      ];
-      for (const s of repaints) {
-        await frame();
-        window.updateScene(s);
-        times.push(Number(cell.getAnimations()[0]?.currentTime));
-      }
-      const kept = cell.getAnimations();
-      // Going idle and back does start a new pulse, which the checks above would notice.
-      window.updateScene(quiet);
-      await frame();
-      window.updateScene(charging);
-      const fresh = cell.getAnimations()[0];
-      for (const s of [quiet, { ...quiet, night: true, icon: 'rain', on: true }, { ...charging, dark: true }]) {
-        window.updateScene(s);
-        await frame();
-      }
-      return {
-        same: kept.length === 1 && kept[0] === first,
-        rising: times.every((t, k) => t > (times[k - 1] ?? -1)),
-        restarted: fresh !== undefined && fresh !== first && Number(fresh.currentTime) < (times.at(-1) ?? 0),
-        nodes: [nodes, root.querySelectorAll('*').length],
-      };
-    },
-    { charging, quiet },
-  );
-  expect(result).toEqual({ same: true, rising: true, restarted: true, nodes: [result.nodes[0], result.nodes[0]] });
-  expect(result.nodes[0]).toBeGreaterThan(100);
   await page.close();
 });
 

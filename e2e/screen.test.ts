@@ -170,24 +170,6 @@ test.each([
   await page.close();
 });
 
-test('on the dashboard, reduced motion stills the dots and the pulse, and lifting it starts them again', async () => {
-  const page = await demo();
-  await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
-  const motion = () =>
-    page.evaluate(() =>
-      ['.sc-solar-flow .sc-dots', '.sc-grid-flow .sc-dots', '.sc-cell'].map((selector) => {
-        const el = document.querySelector(selector)!;
-        return `${getComputedStyle(el).animationName} ${el.checkVisibility()}`;
-      }),
-    );
-  expect(await motion()).toEqual(['sc-dots true', 'sc-dots true', 'sc-pulse true']);
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  expect(await motion()).toEqual(['none true', 'none true', 'none true']);
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
-  expect(await motion()).toEqual(['sc-dots true', 'sc-dots true', 'sc-pulse true']);
-  await page.close();
-});
-
 test('a refused full screen says so on its button for the rest of the run, and the button keeps working', async () => {
   const page = await suite.browser.newPage();
   await page.addInitScript(() => {

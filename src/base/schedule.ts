@@ -34,6 +34,10 @@ export const DELAYS = {
   /** An up link that was asked to publish and still brings no reading for this long has stalled. */
   stalledLinkMs: 60_000,
   paneSettleMs: 150,
+  /** The scene's moving parts change this often while they move. At four steps a second each
+   * dot moves a quarter of its spacing, overlapping where it stood, so it reads as the same dot
+   * flowing on; every frame costs the browser as much however little moves. */
+  sceneFrameMs: 250,
   echoPollMs: 250,
   echoLimitMs: 12_000,
   firstVersionCheckMs: 5_000,

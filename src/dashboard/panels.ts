@@ -368,7 +368,7 @@ export function draw(now = Date.now()): void {
   paintDetails(p, f, big[selectedReading].label);
   if (SENSORS) paintTemps(f.m);
   // A failing scene leaves the numbers working, and is reported.
-  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i }));
+  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet }));
   // "Fix the connection" exists in the hosted copy alone.
   const fixShown = HOSTED && f.quiet && now - T0 >= DELAYS.fixLinkMs && validHost(cerboHost());
   show(p.fix, fixShown);

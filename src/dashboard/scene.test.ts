@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { flowRuns, pines, runClip, sceneState, sceneWrites, type Run, type SceneInput, type SceneState } from './scene.ts';
+import { advance, flowRuns, moving, pines, pulseOpacity, rowTransform, runClip, sceneState, sceneWrites, type Motion, type Run, type SceneInput, type SceneState, type Surround } from './scene.ts';
 
-const base: SceneInput = { soc: 50, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun' };
+const base: SceneInput = { soc: 50, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
 
 function state(change: Partial<SceneInput>): SceneState {
   return sceneState({ ...base, ...change });
@@ -147,12 +147,96 @@ describe('sceneWrites', () => {
     [{ on: true }, [{ kind: 'flag', name: 'shore-on', on: true }]],
     [{ battery: 15 }, [{ kind: 'battery', to: 'charging' }]],
     [{ soc: 80 }, [{ kind: 'cell', width: 40 }]],
+    [{ quiet: true }, [{ kind: 'flag', name: 'quiet', on: true }]],
   ] as const)('%o writes one thing per changed field', (change, writes) => {
     expect(sceneWrites(day, state(change))).toEqual(writes);
   });
 
   test('charging to discharging rewrites only the battery state', () => {
     expect(sceneWrites(state({ battery: 200 }), state({ battery: -200 }))).toEqual([{ kind: 'battery', to: 'discharging' }]);
+  });
+});
+
+describe('moving', () => {
+  const seen: Surround = { reduced: false, hidden: false, inView: true };
+
+  test.each([
+    { why: 'solar dots', change: { solar: 640 }, around: {}, want: true },
+    { why: 'shore dots', change: { on: true }, around: {}, want: true },
+    { why: 'a pulsing cell alone', change: { battery: -200 }, around: {}, want: true },
+    { why: 'no flow and a steady cell', change: {}, around: {}, want: false },
+    { why: 'stale readings', change: { solar: 640, on: true, battery: 300, quiet: true }, around: {}, want: false },
+    { why: 'reduced motion', change: { solar: 640 }, around: { reduced: true }, want: false },
+    { why: 'a hidden page', change: { solar: 640 }, around: { hidden: true }, want: false },
+    { why: 'another pane in view', change: { solar: 640 }, around: { inView: false }, want: false },
+  ])('$why: moving $want', ({ change, around, want }) => {
+    expect(moving(state(change), { ...seen, ...around })).toBe(want);
+  });
+});
+
+describe('advance', () => {
+  const still: Motion = { shift: 0, pulseMs: 0, at: undefined };
+
+  /** The motion after frames at these times, 200 ms apart on the grid. */
+  function run(times: number[], from: Motion = still): Motion[] {
+    const out: Motion[] = [];
+    let m = from;
+    for (const t of times) out.push((m = advance(m, t, 200)));
+    return out;
+  }
+
+  test('the first frame after standing still moves nothing, then each frame moves 3 units and 200 ms', () => {
+    expect(run([1000, 1200, 1400])).toEqual([
+      { shift: 0, pulseMs: 0, at: 1000 },
+      { shift: 3, pulseMs: 200, at: 1200 },
+      { shift: 6, pulseMs: 400, at: 1400 },
+    ]);
+  });
+
+  test('over ten seconds the dots slide 150 units, 15 a second, always forward, and the pulse turns round', () => {
+    const times = Array.from({ length: 51 }, (_, k) => 5000 + 200 * k);
+    const motions = run(times);
+    let travelled = 0;
+    for (let k = 1; k < motions.length; k++) {
+      const step = ((motions[k]?.shift ?? NaN) - (motions[k - 1]?.shift ?? NaN) + 15) % 15;
+      expect(step).toBeCloseTo(3, 6);
+      travelled += step;
+    }
+    expect(travelled).toBeCloseTo(150, 6);
+    expect(motions.at(-1)?.pulseMs).toBe(10_000 % 1600);
+  });
+
+  test('a late frame moves on by two frames at most, so a stall never reads as running back', () => {
+    expect(run([1000, 9000], { shift: 14, pulseMs: 1500, at: undefined })).toEqual([
+      { shift: 14, pulseMs: 1500, at: 1000 },
+      { shift: 5, pulseMs: 300, at: 9000 },
+    ]);
+  });
+});
+
+describe('the pulse and the rows', () => {
+  test.each([
+    [0, 1],
+    [400, 0.675],
+    [800, 0.35],
+    [1200, 0.675],
+    [1600, 1],
+  ])('%d ms into the pulse the cell shows at %d', (ms, opacity) => {
+    expect(pulseOpacity(ms)).toBeCloseTo(opacity, 3);
+  });
+
+  test('the pulse eases: it changes slowest at its ends', () => {
+    const step = (ms: number) => Math.abs(pulseOpacity(ms + 200) - pulseOpacity(ms));
+    expect(step(0)).toBeLessThan(step(300));
+    expect(step(700)).toBeLessThan(step(300));
+  });
+
+  test.each([
+    [0, 'translateX(-15px)'],
+    [3, 'translateX(-12px)'],
+    [14.5, 'translateX(-0.5px)'],
+  ])('a slide of %d units moves every row to %s', (shift, transform) => {
+    expect(rowTransform(shift)).toBe(transform);
   });
 });
 

@@ -1,13 +1,16 @@
 // The power scene: a pickup towing a travel trailer below the Tetons, with dots running from the
 // roof panels and the shore post to the battery. The drawing is built once; each repaint only
-// flips a few classes on the scene's root and the cell's width, and all motion is declared in
-// scene.css, so an idle scene costs the page no script work at all.
+// flips a few classes on the scene's root and the cell's width.
 //
 // The landscape is one SVG, but the parts that move (the dots and the pulsing cell) are HTML in an
-// overlay laid out in view-box units. Chromium animates SVG dash offsets and the opacity of SVG
-// shapes on the main thread, repainting the drawing every frame; transforms and opacity of HTML
-// boxes run on the compositor and leave the page idle.
-import { makeSvg as el } from '../base/index.ts';
+// overlay laid out in view-box units, so that moving them is a transform or an opacity of a small
+// box and never repaints the drawing.
+//
+// Motion is one timer for the whole scene, a few frames a second, rather than CSS animations:
+// every running animation makes the browser produce a frame at every display refresh, and that
+// cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
+// handful of steps a second. The timer runs only while something moves and someone can see it.
+import { after, cancel, DELAYS, makeSvg as el, type Delay } from '../base/index.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -29,6 +32,8 @@ export type SceneInput = {
   dark: boolean;
   /** Weather icon kind; empty or undefined for none. */
   icon: string | undefined;
+  /** The readings are stale: the flows and the pulse stand still, dimmed like the numbers. */
+  quiet: boolean;
 };
 
 export type SceneState = {
@@ -41,7 +46,22 @@ export type SceneState = {
   battery: BatteryState;
   solarFlow: boolean;
   gridFlow: boolean;
+  quiet: boolean;
 };
+
+/** What, besides the readings, decides whether the scene may move. */
+export type Surround = {
+  /** The system asks for reduced motion. */
+  reduced: boolean;
+  /** The page is hidden. */
+  hidden: boolean;
+  /** Some of the scene lies in the viewport (not on another pane, not scrolled away). */
+  inView: boolean;
+};
+
+/** Where the motion stands: how far the dots have slid into their period, and how far the pulse
+ * is into its cycle, as of the frame at `at` (undefined while still). */
+export type Motion = { shift: number; pulseMs: number; at: number | undefined };
 
 /** One DOM write that brings the drawing from one state to the next. */
 export type SceneWrite =
@@ -76,6 +96,11 @@ const VIEW_H = 360;
 const CELL_MAX = 50;
 /** The dots repeat every 15 units along a flow. */
 const DOT_PERIOD = 15;
+/** The dots slide one period a second. */
+const DOT_SPEED = 15 / 1000;
+/** The pulse goes from full opacity down to 0.35 and back in 1.6 s. */
+const PULSE_MS = 1600;
+const PULSE_LOW = 0.35;
 /** Half the width of a flow: how far its round ends reach past the path. */
 const FLOW_HALF = 3;
 const GROUND_Y = 294;
@@ -89,6 +114,7 @@ const FLAGS = {
   disc: 'disc-on',
   solarFlow: 'solar-on',
   gridFlow: 'shore-on',
+  quiet: 'quiet',
 } as const satisfies Record<string, string>;
 
 /** What buildScene draws before the first repaint. */
@@ -101,9 +127,26 @@ const INITIAL: SceneState = {
   battery: 'idle',
   solarFlow: false,
   gridFlow: false,
+  quiet: false,
 };
 
-type Built = { root: HTMLElement; cell: HTMLElement; overlay: HTMLElement; fitted: string; shown: SceneState };
+type Built = {
+  root: HTMLElement;
+  cell: HTMLElement;
+  overlay: HTMLElement;
+  /** Every row of dots, of both flows. */
+  rows: HTMLElement[];
+  fitted: string;
+  shown: SceneState;
+  around: Surround;
+  /** The system's reduced-motion choice, read again at every frame: its change event waits for
+   * the page to render, which a page with nothing moving may not do for a while. */
+  reduced: MediaQueryList | undefined;
+  motion: Motion;
+  timer: Delay | undefined;
+  /** The last transform and opacity written, so a frame writes only what changed. */
+  written: { rows: string; cell: string };
+};
 let scene: Built | undefined;
 
 function finite(v: number): number {
@@ -127,7 +170,38 @@ export function sceneState(s: SceneInput): SceneState {
     battery,
     solarFlow: finite(s.solar) >= 5,
     gridFlow: s.on,
+    quiet: s.quiet,
   };
+}
+
+/** Whether anything in the scene should move: a flow or the pulse shows, the readings are
+ * fresh, and someone can see it without having asked for stillness. */
+export function moving(s: SceneState, around: Surround): boolean {
+  const something = s.solarFlow || s.gridFlow || s.battery !== 'idle';
+  return something && !s.quiet && !around.reduced && !around.hidden && around.inView;
+}
+
+/** The motion at the frame at `t` (ms). The first frame after standing still moves nothing; a
+ * late frame moves on by at most two frames' worth, so a stalled page never jumps far enough
+ * for the dots to seem to run back. */
+export function advance(m: Motion, t: number, frameMs: number): Motion {
+  const dt = m.at === undefined ? 0 : Math.min(Math.max(0, t - m.at), 2 * frameMs);
+  return {
+    shift: r3((m.shift + DOT_SPEED * dt) % DOT_PERIOD),
+    pulseMs: (m.pulseMs + dt) % PULSE_MS,
+    at: t,
+  };
+}
+
+/** The cell's opacity `ms` into the pulse: 1 at the start, 0.35 halfway, easing in and out. */
+export function pulseOpacity(ms: number): number {
+  const mid = (1 + PULSE_LOW) / 2;
+  return r3(mid + (1 - mid) * Math.cos((2 * Math.PI * ms) / PULSE_MS));
+}
+
+/** The transform of every row of dots for a slide of `shift` units into the period. */
+export function rowTransform(shift: number): string {
+  return `translateX(${r3(shift - DOT_PERIOD)}px)`;
 }
 
 /** The writes that turn the drawing of `prev` into that of `next`, one per changed field. */
@@ -151,8 +225,6 @@ function write(built: Built, w: SceneWrite): void {
       built.root.classList.toggle(w.name, w.on);
       return;
     case 'battery':
-      // The pulse is declared for both charging and discharging, so moving between them keeps
-      // the running animation and only its colour changes.
       built.root.dataset.battery = w.to;
       return;
     case 'cell':
@@ -171,11 +243,73 @@ export function updateScene(s: SceneInput): void {
   if (!built) return;
   const next = sceneState(s);
   for (const w of sceneWrites(built.shown, next)) write(built, w);
+  // A pulse that begins starts from full opacity, where the steady cell stood.
+  if (built.shown.battery === 'idle' && next.battery !== 'idle') built.motion = { ...built.motion, pulseMs: 0 };
   built.shown = next;
+  steer(built);
+}
+
+/** Starts or stops the scene's clock to match whether anything should move. */
+function steer(built: Built): void {
+  const go = shouldMove(built);
+  const running = built.motion.at !== undefined;
+  if (go && !running) {
+    // The dots go on from where they stood; the pulse starts again from full opacity.
+    built.motion = { ...built.motion, pulseMs: 0 };
+    frame(built);
+  } else if (!go && running) {
+    stop(built);
+  }
+}
+
+function shouldMove(built: Built): boolean {
+  built.around.reduced = built.reduced?.matches ?? false;
+  return moving(built.shown, built.around);
+}
+
+function stop(built: Built): void {
+  cancel(built.timer);
+  built.timer = undefined;
+  built.motion = { ...built.motion, at: undefined };
+  paint(built);
+}
+
+/** One frame of the scene's clock, on a grid of whole frame intervals so every frame falls on
+ * the same beat, then the next one. */
+function frame(built: Built, now = performance.now()): void {
+  const ms = DELAYS.sceneFrameMs;
+  built.motion = advance(built.motion, Math.round(now / ms) * ms, ms);
+  paint(built);
+  const next = (Math.floor(now / ms) + 1) * ms;
+  built.timer = after(next - now, () => {
+    built.timer = undefined;
+    if (shouldMove(built)) frame(built);
+    else stop(built);
+  });
+}
+
+/** Writes the motion to the rows and the cell: all change in the same frame. A still cell
+ * shows at full opacity, or dimmed by the scene's own rules while the readings are stale. */
+function paint(built: Built): void {
+  const rows = rowTransform(built.motion.shift);
+  if (rows !== built.written.rows) {
+    for (const row of built.rows) row.style.transform = rows;
+    built.written.rows = rows;
+  }
+  const pulsing = built.motion.at !== undefined && built.shown.battery !== 'idle';
+  const cell = pulsing ? String(pulseOpacity(built.motion.pulseMs)) : '';
+  if (cell !== built.written.cell) {
+    built.cell.style.opacity = cell;
+    built.written.cell = cell;
+  }
 }
 
 function r2(v: number): number {
   return Math.round(v * 100) / 100;
+}
+
+function r3(v: number): number {
+  return Math.round(v * 1000) / 1000;
 }
 
 /** The 84 pines along the horizon, in drawing order. */
@@ -214,12 +348,13 @@ function pinePath(x: number, h: number, w: number): string {
 type Pt = readonly [number, number];
 
 /** The skyline of the range, west to east, with the Grand, Mount Owen and Teewinot left of
- * centre and Mount Moran's flat top to the right. */
+ * centre and Mount Moran's flat top to the right. The notch between Owen and Teewinot lies
+ * below the star at (345, 66), which shows in the sky there. */
 const SKYLINE: Pt[] = [
   [-600, 214], [-548, 196], [-505, 204], [-455, 172], [-420, 184], [-372, 150], [-336, 166],
   [-290, 138], [-250, 156], [-205, 128], [-170, 142], [-128, 112], [-92, 126], [-50, 98],
   [-18, 114], [22, 88], [56, 104], [94, 76], [128, 92], [166, 58], [192, 76], [214, 66],
-  [238, 82], [274, 26], [298, 54], [318, 44], [338, 66], [356, 50], [382, 84], [420, 96],
+  [238, 82], [274, 26], [298, 54], [318, 44], [345, 76], [356, 50], [382, 84], [420, 96],
   [458, 86], [500, 108], [540, 96], [582, 78], [604, 70], [640, 66], [676, 72], [700, 70],
   [730, 96], [764, 112], [800, 104], [842, 128], [884, 118], [930, 146], [972, 136],
   [1020, 164], [1066, 150], [1118, 180], [1170, 166], [1226, 194], [1282, 180], [1340, 206],
@@ -337,10 +472,9 @@ function drawLand(g: Element): void {
   el(g, 'path', { class: 'sc-ridge', d: range.ridges });
   el(g, 'path', { class: 'sc-snow', d: range.snow });
   el(g, 'path', { class: 'sc-hills', d: hillsPath() });
-  // Two paths, one per leaf colour: the same picture as 84 pines, with far fewer nodes.
-  const all = pines();
-  el(g, 'path', { class: 'sc-leaf1', d: all.filter((p) => !p.second).map((p) => p.path).join('') });
-  el(g, 'path', { class: 'sc-leaf2', d: all.filter((p) => p.second).map((p) => p.path).join('') });
+  // One path per pine, in index order, so that a later pine always lies over an earlier one.
+  const trees = el(g, 'g', { class: 'sc-pines' });
+  for (const p of pines()) el(trees, 'path', { class: p.second ? 'sc-leaf2' : 'sc-leaf1', d: p.path });
   el(g, 'rect', { class: 'sc-ground', x: -600, y: 288, width: 2100, height: 72 });
   el(g, 'rect', { class: 'sc-road', x: -600, y: 296, width: 2100, height: 26 });
   el(g, 'path', { class: 'sc-road-edge', d: 'M-600 297H1500M-600 321H1500' });
@@ -528,8 +662,9 @@ function div(parent: Element, cls: string): HTMLElement {
 
 /** A flow as one clipped strip per run, turned to the run's direction, each holding a longer
  * row of dots that slides one period along it. */
-function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): void {
+function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): HTMLElement[] {
   const flow = div(overlay, `sc-flow ${cls}`);
+  const rows: HTMLElement[] = [];
   for (const run of flowRuns(points)) {
     const strip = div(flow, 'sc-run');
     strip.style.left = `${run.x - FLOW_HALF}px`;
@@ -537,13 +672,16 @@ function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): voi
     strip.style.width = `${r2(run.length + 2 * FLOW_HALF)}px`;
     strip.style.transform = `rotate(${run.angle}deg)`;
     strip.style.clipPath = `path('${runClip(run)}')`;
-    // Every row starts its slide together, so shifting each back by the path before it keeps
-    // the dots evenly spaced across the joints.
+    // Every row slides together, so shifting each back by the path before it keeps the dots
+    // evenly spaced across the joints.
     const shift = r2(run.at % DOT_PERIOD);
     const dots = div(strip, 'sc-dots');
     dots.style.left = `${-shift}px`;
     dots.style.width = `${Math.ceil(shift + run.length + 2 * FLOW_HALF + DOT_PERIOD)}px`;
+    dots.style.transform = rowTransform(0);
+    rows.push(dots);
   }
+  return rows;
 }
 
 /** The transform that lays view-box units over the SVG's own `xMidYMax meet` mapping. */
@@ -590,14 +728,37 @@ export function buildScene(container: HTMLElement): void {
   const overlay = div(container, 'sc-over');
   overlay.setAttribute('aria-hidden', 'true');
   const cell = div(overlay, 'sc-cell');
-  drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW);
-  drawFlow(overlay, 'sc-grid-flow', GRID_FLOW);
+  const rows = [...drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW), ...drawFlow(overlay, 'sc-grid-flow', GRID_FLOW)];
 
-  const built: Built = { root: container, cell, overlay, fitted: '', shown: INITIAL };
+  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+  const built: Built = {
+    root: container,
+    cell,
+    overlay,
+    rows,
+    fitted: '',
+    shown: INITIAL,
+    around: { reduced: reduced?.matches ?? false, hidden: document.visibilityState === 'hidden', inView: true },
+    reduced,
+    motion: { shift: 0, pulseMs: 0, at: undefined },
+    timer: undefined,
+    written: { rows: rowTransform(0), cell: '' },
+  };
   scene = built;
+  const around = (change: Partial<Surround>) => {
+    built.around = { ...built.around, ...change };
+    steer(built);
+  };
   // Layout tells the overlay when the area changes size; there is nothing to poll.
   new ResizeObserver((entries) => {
     const entry = entries.at(-1);
     if (entry) fit(built, entry.contentRect);
   }).observe(container);
+  // The scene is out of view on the other panes of the pager, and when scrolled away.
+  new IntersectionObserver((entries) => {
+    const entry = entries.at(-1);
+    if (entry) around({ inView: entry.isIntersecting });
+  }).observe(container);
+  document.addEventListener('visibilitychange', () => around({ hidden: document.visibilityState === 'hidden' }));
+  reduced?.addEventListener('change', () => around({}));
 }
