@@ -393,20 +393,38 @@ describe('the trip map', () => {
     await page.close();
   });
 
-  test('the ring of the stop checked in at pulses while the map shows, stands still out of view and with reduced motion', async () => {
+  test('the ring of the stop checked in at pulses a few steps a second while the map shows, and stands still out of view and with reduced motion', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
     await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
     await page.goto(served.url + '#demo');
     await page.locator('.pane-button[data-pane="2"]').click();
     await page.locator('g.marker.here .ring').waitFor();
-    const paused = () => page.locator('.map-svg').evaluate((el) => (el as SVGSVGElement).animationsPaused());
-    expect(await page.locator('g.marker.here .ring animate').count()).toBe(2);
-    await expect.poll(paused).toBe(false);
+    // The pager's smooth scroll runs in real time: let it land before the page's clock jumps.
+    const landOn = async (pane: number) => {
+      await page.waitForFunction((i) => Math.abs(document.getElementById('pager')!.scrollLeft / document.getElementById('pager')!.clientWidth - i) < 0.01, pane);
+      await page.clock.runFor(200);
+    };
+    await landOn(2);
+    const ring = () => page.locator('g.marker.here .ring').evaluate((el) => `${el.getAttribute('r')} ${el.getAttribute('opacity')}`);
+    // Steps from a timer, never an animation that would draw every display frame.
+    expect(await page.evaluate(() => document.getAnimations().length + document.querySelectorAll('animate').length)).toBe(0);
+    const seen = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await page.clock.runFor(250);
+      seen.add(await ring());
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(6);
     await page.locator('.pane-button[data-pane="0"]').click();
-    await expect.poll(paused).toBe(true);
+    await landOn(0);
+    await expect.poll(ring).toBe('17 1');
+    await page.clock.runFor(1_000);
+    expect(await ring()).toBe('17 1');
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
     await page.locator('.pane-button[data-pane="2"]').click();
-    await expect.poll(() => page.locator('g.marker.here .ring animate').count()).toBe(0);
+    await landOn(2);
+    await page.clock.runFor(1_000);
+    expect(await ring()).toBe('17 1');
     await page.close();
   });
 

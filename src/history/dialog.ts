@@ -2,14 +2,13 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, setAttr, setGlued, setText } from '../base/index.ts';
+import { byId, LIVE, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
 import { demoHistory, SER, type HistoryRecord, type Series } from './records.ts';
 import { allHist, vrmRecords } from './vrm.ts';
 
-const SVG = 'http://www.w3.org/2000/svg';
 
 type Panel = {
   root: HTMLElement;
@@ -51,10 +50,7 @@ export function historyOpen(): boolean {
 }
 
 function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, className: string, parent: Element): SVGElementTagNameMap[K] {
-  const el = document.createElementNS(SVG, tag);
-  el.setAttribute('class', className);
-  parent.append(el);
-  return el;
+  return makeSvg(parent, tag, { class: className });
 }
 
 function buildPanel(box: HTMLElement): Panel {
@@ -70,7 +66,7 @@ function buildPanel(box: HTMLElement): Panel {
   // The drawing fills a box whose size never depends on the drawing, so measuring it is stable.
   const holder = document.createElement('div');
   holder.className = 'hc-box';
-  const svg = document.createElementNS(SVG, 'svg');
+  const svg = makeSvg(undefined, 'svg');
   svg.setAttribute('class', 'hc-draw');
   svg.setAttribute('role', 'img');
   svg.setAttribute('preserveAspectRatio', 'none');
@@ -90,8 +86,8 @@ function buildPanel(box: HTMLElement): Panel {
     dots: svgEl('path', 'hc-dots', svg),
     hi: svgEl('path', 'hc-hi', svg),
     read: svgEl('g', 'hc-read', svg),
-    readLine: document.createElementNS(SVG, 'line'),
-    readDot: document.createElementNS(SVG, 'circle'),
+    readLine: makeSvg(undefined, 'line'),
+    readDot: makeSvg(undefined, 'circle'),
   };
   panel.read.append(panel.readLine, panel.readDot);
   panel.readDot.setAttribute('r', '5');
@@ -112,7 +108,7 @@ function ensurePanels(kind: 'series' | 'daily'): void {
 
 function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text: string; anchor: string }>): void {
   const nodes = items.map((it) => {
-    const t = document.createElementNS(SVG, 'text');
+    const t = makeSvg(undefined, 'text');
     t.setAttribute('x', px(it.x));
     t.setAttribute('y', px(it.y));
     t.setAttribute('text-anchor', it.anchor);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { drawingSize, labelSide, mapView, markers, toPoint, viewKey, type MapView } from './map.ts';
+import { drawingSize, labelSide, mapView, markers, ringAt, toPoint, viewKey, type MapView } from './map.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
@@ -96,4 +96,14 @@ describe('the markers', () => {
     const m = markers(trip, mapView(600, 400, trip) as MapView, [])[0];
     expect(m?.label).toBe(`Next: ${'x'.repeat(54)}`);
   });
+});
+
+test.each([
+  [0, 17, 1],
+  [900, 27.2, 0.5],
+  [1_800, 17, 1],
+  [2_700, 27.2, 0.5],
+  [-900, 27.2, 0.5],
+])('the ring %d ms into its period has radius %d and opacity %d', (ms, r, opacity) => {
+  expect(ringAt(17, ms)).toEqual({ r, opacity });
 });

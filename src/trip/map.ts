@@ -1,16 +1,15 @@
 // The trip map: the stops as numbered markers over a base map that the trip service renders for
 // exactly the view chosen here (normalised Web Mercator, 512-pixel tiles), or over a plain
 // background with the route drawn as a line. The view fits the whole trip; it never pans.
-import { after, byId, cancel, DELAYS, fetchBlob, guardAsync, LIVE, make, round, type Delay, type FetchJson } from '../base/index.ts';
+import { after, byId, cancel, DELAYS, fetchBlob, guardAsync, LIVE, make, makeSvg, round, type Delay, type FetchJson } from '../base/index.ts';
+import { platform } from '../platform/index.ts';
 import { currentTrip, feed, tripServiceSettings } from './feed.ts';
 import type { Trip } from './types.ts';
 import { position, tripVisits, stopOf } from './visits.ts';
 
 export type MapView = { cx: number; cy: number; zoom: number; W: number; H: number; lat: number; lon: number };
 
-const SVG = 'http://www.w3.org/2000/svg';
 const LABEL_LIMIT = 60;
-const RING_STEPS = 12;
 
 export const MAP_TEXTS = {
   noTrip: 'Set up the Trip pane to see the trip on a map.',
@@ -138,7 +137,6 @@ let settle: Delay | undefined;
 let lastSize = '';
 let openStop: (i: number) => void = () => {};
 let shown: () => boolean = () => false;
-let inView = false;
 
 function release(img: MapImage | undefined): void {
   if (img?.url) URL.revokeObjectURL(img.url);
@@ -198,12 +196,6 @@ export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: Fetch
 type Parts = { title: HTMLElement; legend: HTMLElement; area: HTMLElement };
 let parts: Parts | undefined;
 
-function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number> = {}): SVGElementTagNameMap[K] {
-  const el = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
-  return el;
-}
-
 /** Tells the map how to know that its pane is the one showing. */
 export function mapShownWhen(isShown: () => boolean): void {
   shown = isShown;
@@ -233,14 +225,10 @@ export function wireMap(open: (i: number) => void): void {
     openStop(Number(g.dataset.i));
   });
   parts = { title, legend, area };
-  // The pulsing ring stands still while the map is out of view.
-  new IntersectionObserver((entries) => {
-    inView = entries.some((e) => e.isIntersecting);
-    const svgEl = area.querySelector('svg');
-    if (!svgEl) return;
-    if (inView) svgEl.unpauseAnimations();
-    else svgEl.pauseAnimations();
-  }).observe(area);
+  // The pulsing ring stands still while another pane shows, the page is hidden or motion is
+  // reduced; showing the pane repaints the map, which wakes it again.
+  document.addEventListener('visibilitychange', wakeRing);
+  globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').addEventListener?.('change', wakeRing);
 }
 
 /** The map pane's repaint, asked for by the trip pane while the map shows. */
@@ -260,28 +248,65 @@ function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+// ---- the ring around the stop checked in at
+
+/** The ring grows to this many times its radius while it fades out, once per period. */
+const RING_GROWTH = 2.2;
+const RING_PERIOD_MS = 1_800;
+
+/** The ring drawn last, and the timer that steps it. */
+let pulse: { ring: SVGCircleElement; r: number } | undefined;
+let ringTimer: Delay | undefined;
+
+function ringMoves(): boolean {
+  return pulse !== undefined && pulse.ring.isConnected && shown() && platform.visible() && !reducedMotion();
+}
+
+/** The ring's radius and opacity at a moment: it grows from its radius and fades out, again and again. */
+export function ringAt(r: number, ms: number): { r: number; opacity: number } {
+  const f = (((ms % RING_PERIOD_MS) + RING_PERIOD_MS) % RING_PERIOD_MS) / RING_PERIOD_MS;
+  return { r: round(r * (1 + (RING_GROWTH - 1) * f), 2), opacity: round(1 - f, 3) };
+}
+
+/**
+ * Steps the ring a few times a second from a timer, as the power scene moves: an animation would
+ * make the browser draw every display frame for one small ring, at a cost to the rig's battery.
+ */
+function stepRing(): void {
+  ringTimer = undefined;
+  if (!pulse) return;
+  if (!ringMoves()) {
+    pulse.ring.setAttribute('r', String(pulse.r));
+    pulse.ring.setAttribute('opacity', '1');
+    return;
+  }
+  const at = ringAt(pulse.r, performance.now());
+  pulse.ring.setAttribute('r', String(at.r));
+  pulse.ring.setAttribute('opacity', String(at.opacity));
+  ringTimer = after(DELAYS.sceneFrameMs, stepRing);
+}
+
+function wakeRing(): void {
+  if (ringTimer === undefined) stepRing();
+}
+
 function drawMarker(m: Marker): SVGGElement {
-  const g = svg('g', { class: `marker ${m.kind}`, tabindex: 0, role: 'button' });
+  const g = makeSvg(undefined, 'g', { class: `marker ${m.kind}`, tabindex: 0, role: 'button' });
   g.dataset.i = String(m.i);
   g.setAttribute('aria-label', `${m.i + 1}. ${m.name}${m.kind === 'here' ? ', checked in' : m.kind === 'next' ? ', next' : ''}`);
   const r = RADIUS[m.kind];
   const colour = COLOURS[m.kind];
   if (m.kind === 'here') {
-    const ring = svg('circle', { cx: m.x, cy: m.y, r, fill: 'none', stroke: colour, 'stroke-width': 4, class: 'ring' });
-    if (!reducedMotion()) {
-      // Twelve steps in 1.8 s read as a pulse; drawing every frame would cost the compositor for nothing.
-      const steps = Array.from({ length: RING_STEPS }, (_, n) => n / (RING_STEPS - 1));
-      ring.append(svg('animate', { attributeName: 'r', values: steps.map((f) => round(r * (1 + 1.2 * f), 2)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
-      ring.append(svg('animate', { attributeName: 'opacity', values: steps.map((f) => round(1 - f, 3)).join(';'), dur: '1.8s', calcMode: 'discrete', repeatCount: 'indefinite' }));
-    }
+    const ring = makeSvg(undefined, 'circle', { cx: m.x, cy: m.y, r, fill: 'none', stroke: colour, 'stroke-width': 4, class: 'ring' });
     g.append(ring);
+    pulse = { ring, r };
   }
-  g.append(svg('circle', { cx: m.x, cy: m.y, r, fill: colour, stroke: '#fff', 'stroke-width': 3, class: 'dot' }));
-  const n = svg('text', { x: m.x, y: m.y, 'text-anchor': 'middle', 'dominant-baseline': 'central', class: 'num' });
+  g.append(makeSvg(undefined, 'circle', { cx: m.x, cy: m.y, r, fill: colour, stroke: '#fff', 'stroke-width': 3, class: 'dot' }));
+  const n = makeSvg(undefined, 'text', { x: m.x, y: m.y, 'text-anchor': 'middle', 'dominant-baseline': 'central', class: 'num' });
   n.textContent = String(m.i + 1);
   g.append(n);
   if (m.label !== undefined) {
-    const t = svg('text', { x: m.labelLeft ? m.x - r - 6 : m.x + r + 6, y: m.y + 5, 'text-anchor': m.labelLeft ? 'end' : 'start', class: 'label' });
+    const t = makeSvg(undefined, 'text', { x: m.labelLeft ? m.x - r - 6 : m.x + r + 6, y: m.y + 5, 'text-anchor': m.labelLeft ? 'end' : 'start', class: 'label' });
     t.textContent = m.label;
     g.append(t);
   }
@@ -320,11 +345,11 @@ export function renderMap(): void {
     else guardAsync(() => loadMapImg(key, v, trip));
   }
   const base = mapImage?.key === key ? mapImage.url : null;
-  const drawing = svg('svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
+  const drawing = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
   drawing.setAttribute('aria-label', `Map of ${trip.name}`);
-  if (base) drawing.append(svg('image', { href: base, x: 0, y: 0, width: W, height: H }));
+  if (base) drawing.append(makeSvg(undefined, 'image', { href: base, x: 0, y: 0, width: W, height: H }));
   else {
-    drawing.append(svg('rect', { x: 0, y: 0, width: W, height: H, rx: 12, class: 'map-bg' }));
+    drawing.append(makeSvg(undefined, 'rect', { x: 0, y: 0, width: W, height: H, rx: 12, class: 'map-bg' }));
     const d = mapPoints(trip)
       .map(([lat, lon], n) => {
         const p = toPoint(v, lat, lon);
@@ -332,14 +357,15 @@ export function renderMap(): void {
       })
       .join('');
     if (d) {
-      drawing.append(svg('path', { d, fill: 'none', stroke: '#fff', 'stroke-width': 9, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
-      drawing.append(svg('path', { d, fill: 'none', stroke: '#19748c', 'stroke-width': 5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+      drawing.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#fff', 'stroke-width': 9, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+      drawing.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#19748c', 'stroke-width': 5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
     }
   }
+  pulse = undefined;
   for (const m of markers(trip, v)) drawing.append(drawMarker(m));
   const focused = document.activeElement instanceof SVGGElement && area.contains(document.activeElement) ? document.activeElement.dataset.i : undefined;
   area.replaceChildren(drawing);
-  if (!inView) drawing.pauseAnimations();
+  wakeRing();
   if (focused !== undefined) area.querySelector<SVGGElement>(`g.marker[data-i="${focused}"]`)?.focus();
   const pos = position(trip);
   const items = [legendItem(COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in')];
