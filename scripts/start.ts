@@ -4,7 +4,8 @@ import { createServer } from 'vite';
 import { startAll } from '../sim/main.ts';
 import { TRIP_TOKEN } from '../sim/trip.ts';
 
-const services = await startAll();
+// Fixed ports, so an address the owner saves in the dialogs still answers after a restart.
+const services = await startAll({ tripPort: 9004, vrmPort: 9005, vrmBrokerPort: 9006 });
 const settings: Record<string, string> = {
   VITE_CERBO_HOST: services.cerbo.host,
   VITE_FORECAST_API: services.weather.forecastApi,
