@@ -1,27 +1,13 @@
 // The power pane as the owner sees it: sample scenarios, and live against the simulated Cerbo
 // and the Open-Meteo stand-in.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startAll, type Services } from '../sim/main.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { liveSuite } from './harness.ts';
 
 const HOST = '127.0.0.31';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
 
-let browser: Browser;
-let served: Served;
-let sim: Services;
-
-beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await sim?.close();
-});
+const suite = liveSuite(HOST);
 
 async function readingTexts(page: Page): Promise<string[]> {
   return page.locator('.reading').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
@@ -40,9 +26,9 @@ const bad = /NaN|Infinity|undefined|[-\u2212]0(?![.,]?\d*[1-9])/;
 
 describe('sample data', () => {
   test('each scenario by its button shows its readings and details', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
-    await page.goto(served.url + '#demo');
+    await page.goto(suite.served.url + '#demo');
     expect(await readingTexts(page)).toEqual([
       'BATTERY 78% Full in 6 h 35 min',
       'SOLAR 640 W 2.1 kWh today',
@@ -75,9 +61,9 @@ describe('sample data', () => {
   });
 
   test('the 3-second tick moves only the solar figure, by at most 12 W', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
-    await page.goto(served.url + '#demo');
+    await page.goto(suite.served.url + '#demo');
     const seen = new Set<number>();
     for (let i = 0; i < 12; i++) {
       await page.clock.runFor(3_000);
@@ -94,17 +80,17 @@ describe('sample data', () => {
 
 describe('live', () => {
   async function openLive(place = true): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     if (place) await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
     await page.clock.install();
-    await page.goto(served.url);
+    await page.goto(suite.served.url);
     return page;
   }
 
   test('the first readings are painted at once, without waiting for the 2-second repaint', async () => {
     const page = await openLive();
     expect((await readingTexts(page))[0]).toContain('–');
-    await expect.poll(() => sim.cerbo.clients()).toBeGreaterThan(0);
+    await expect.poll(() => suite.sim.cerbo.clients()).toBeGreaterThan(0);
     // Real sockets deliver the burst; only 200 ms of page time pass.
     for (let i = 0; i < 50 && (await readingTexts(page))[0]!.includes('–'); i++) {
       await page.waitForTimeout(20);
@@ -121,7 +107,7 @@ describe('live', () => {
     await page.clock.runFor(2_000);
     await expect.poll(() => page.locator('#status').textContent()).toMatch(/^Live from the Cerbo\. Weather from \d{1,2}:\d\d [AP]M, Open-Meteo$/);
     expect(await page.locator('#readings').getAttribute('class')).not.toContain('quiet');
-    sim.cerbo.stopPublishing(true);
+    suite.sim.cerbo.stopPublishing(true);
     try {
       await page.waitForTimeout(200);
       await page.clock.runFor(18_000);
@@ -131,16 +117,16 @@ describe('live', () => {
       expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
       expect(await page.locator('#status').textContent()).toBe('Not connected');
     } finally {
-      sim.cerbo.stopPublishing(false);
+      suite.sim.cerbo.stopPublishing(false);
     }
     await page.close();
   });
 
   test.each([
-    ['a failed answer', () => sim.weather.fail(503)],
-    ['a stalled answer', () => sim.weather.stall(true)],
-    ['an answer without its daily block', () => sim.weather.malformed('no-daily')],
-    ['a null-filled answer', () => sim.weather.nulls(true)],
+    ['a failed answer', () => suite.sim.weather.fail(503)],
+    ['a stalled answer', () => suite.sim.weather.stall(true)],
+    ['an answer without its daily block', () => suite.sim.weather.malformed('no-daily')],
+    ['a null-filled answer', () => suite.sim.weather.nulls(true)],
   ])('%s keeps the last snapshot and rv-wx', async (_, breakIt) => {
     const page = await openLive();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('rv-wx'))).not.toBeNull();
@@ -148,21 +134,21 @@ describe('live', () => {
     await expect.poll(() => page.locator('#status').textContent()).toMatch(/^Live from the Cerbo\. Weather from/);
     const saved = await page.evaluate(() => localStorage.getItem('rv-wx'));
     const status = await page.locator('#status').textContent();
-    const asked = sim.weather.requests().length;
+    const asked = suite.sim.weather.requests().length;
     breakIt();
     try {
       await page.reload();
-      await expect.poll(() => sim.weather.requests().length).toBeGreaterThan(asked);
+      await expect.poll(() => suite.sim.weather.requests().length).toBeGreaterThan(asked);
       await page.waitForTimeout(300);
       await page.clock.runFor(2_000);
       expect(await page.evaluate(() => localStorage.getItem('rv-wx'))).toBe(saved);
       await expect.poll(() => page.locator('#status').textContent()).toBe(status);
       expect(await page.locator('body').innerText()).not.toMatch(bad);
     } finally {
-      sim.weather.fail(false);
-      sim.weather.stall(false);
-      sim.weather.malformed(false);
-      sim.weather.nulls(false);
+      suite.sim.weather.fail(false);
+      suite.sim.weather.stall(false);
+      suite.sim.weather.malformed(false);
+      suite.sim.weather.nulls(false);
     }
     await page.close();
   });

@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startAll, type Services } from '../sim/main.ts';
 
 /** The browser: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -107,6 +108,27 @@ export function dashboardSuite(settings: () => Record<string, string> = () => ({
   afterAll(async () => {
     await suite.browser?.close();
     await suite.served?.close();
+  });
+  return suite;
+}
+
+export type LiveSuite = Suite & { sim: Services };
+
+/**
+ * The stand-ins on a loopback address of the test file's own (the simulated Cerbo on its port
+ * 9001 there), and a dashboard pointed at them, for one test file; `settings` adds to the
+ * dashboard's settings once the stand-ins' addresses are known.
+ */
+export function liveSuite(host: string, settings: (sim: Services) => Record<string, string> = () => ({})): LiveSuite {
+  const suite = {} as LiveSuite;
+  beforeAll(async () => {
+    suite.sim = await startAll({ host, controlPort: null, weatherPort: 0 });
+    [suite.browser, suite.served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: host, VITE_FORECAST_API: suite.sim.weather.forecastApi, ...settings(suite.sim) })]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.served?.close();
+    await suite.sim?.close();
   });
   return suite;
 }

@@ -1,11 +1,10 @@
 // The history as the owner sees it, in Chromium against the simulated Cerbo: minute records in
 // the browser's record store, surviving a reload; the history dialog's ranges and read-out; the
 // daily solar chart; and a browser that will not keep the history.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startAll, type Services } from '../sim/main.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { brokerNumber, demoAccount } from '../sim/vrm.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { liveSuite } from './harness.ts';
 
 const HOST = '127.6.0.1';
 /** An address where no Cerbo answers. */
@@ -13,30 +12,17 @@ const NOBODY = '127.6.0.2';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
 const LOST = ' This browser is not letting the page save history, so it will be lost on reload.';
 
-let browser: Browser;
-let served: Served;
-let sim: Services;
-
-beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi, VITE_VRM_API: sim.vrm.api })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await sim?.close();
-});
+const suite = liveSuite(HOST, (sim) => ({ VITE_VRM_API: sim.vrm.api }));
 
 type Stored = { t: number; soc: number; sol: number; load: number; sh: number };
 
 async function livePage(at: Date, options: { host?: string; init?: () => void } = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+  const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
   await page.addInitScript((place) => localStorage.setItem('rv-place', JSON.stringify(place)), MOAB);
   if (options.host) await page.addInitScript((host) => localStorage.setItem('rv-host', JSON.stringify(host)), options.host);
   if (options.init) await page.addInitScript(options.init);
   await page.clock.install({ time: at });
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   return page;
 }
 
@@ -110,13 +96,13 @@ describe('the minute recorder', () => {
     await run(page, 80);
     expect(minutes(await stored(page))).toEqual(['13:00', '13:01']);
 
-    sim.cerbo.stopPublishing(true);
+    suite.sim.cerbo.stopPublishing(true);
     // Nothing needs to arrive while the readings are stale: the clock may jump.
     await page.clock.runFor(30_000);
     await page.waitForTimeout(100);
     await page.clock.runFor(60_000);
     expect(minutes(await stored(page))).toEqual(['13:00', '13:01']);
-    sim.cerbo.stopPublishing(false);
+    suite.sim.cerbo.stopPublishing(false);
     // The minute that was open when the readings stopped is written, under its own time, when they return.
     await expect.poll(async () => {
       await run(page, 4);
@@ -276,10 +262,10 @@ describe('the history dialog', () => {
   });
 
   test('the read-out across the four charts by mouse, and by touch, where a vertical swipe scrolls the dialog', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 640 }, hasTouch: true, isMobile: true });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 640 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
-    await page.goto(served.url + '#demo');
+    await page.goto(suite.served.url + '#demo');
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await pressed(page)).toBe('24 hours');
     expect(await page.locator('#history-note').textContent()).toBe('Sample data. Touch a graph to read a moment in time.');
@@ -324,23 +310,23 @@ describe('the history dialog', () => {
 describe('VRM history in the native app', () => {
   test("VRM's 30 days come first, a stretch VRM lacks breaks the line, and the note says where the history comes from", async () => {
     const now = Date.now();
-    sim.vrmStats.holes([[now - 5 * 3_600_000, now - 3 * 3_600_000]]);
-    const account = demoAccount(sim.cerbo.portal);
-    const context = await browser.newContext({ viewport: { width: 960, height: 600 } });
+    suite.sim.vrmStats.holes([[now - 5 * 3_600_000, now - 3 * 3_600_000]]);
+    const account = demoAccount(suite.sim.cerbo.portal);
+    const context = await suite.browser.newContext({ viewport: { width: 960, height: 600 } });
     await context.addInitScript(
       ({ token, saved }) => {
         if (location.protocol === 'about:') return;
         (window as unknown as { rvNative: unknown }).rvNative = { native: true, getSecret: (n: string) => (n === 'rv-vrm-token' ? token : null), setSecret: () => undefined };
         localStorage.setItem('rv-vrm', JSON.stringify(saved));
       },
-      { token: account.token, saved: { email: account.user.email, pid: sim.cerbo.portal, site: 204311, ws: `webmqtt${brokerNumber(sim.cerbo.portal)}.victronenergy.com`, name: 'Travel trailer' } },
+      { token: account.token, saved: { email: account.user.email, pid: suite.sim.cerbo.portal, site: 204311, ws: `webmqtt${brokerNumber(suite.sim.cerbo.portal)}.victronenergy.com`, name: 'Travel trailer' } },
     );
     const page = await context.newPage();
     try {
-      await page.goto(served.url);
+      await page.goto(suite.served.url);
       const imported = () => page.evaluate<number>(`import('/src/history/index.ts').then((h) => h.vrmRecords().length)`);
       await expect.poll(imported, { timeout: 15_000 }).toBeGreaterThan(2800 - 8 * 4);
-      const asked = sim.vrm.requests().filter((r) => r.path.endsWith('/stats'));
+      const asked = suite.sim.vrm.requests().filter((r) => r.path.endsWith('/stats'));
       expect(asked.at(-1)?.auth).toBe(`Token ${account.token}`);
       await page.getByRole('button', { name: 'History graphs' }).click();
       expect(await pressed(page)).toBe('24 hours');
@@ -350,7 +336,7 @@ describe('VRM history in the native app', () => {
       await page.getByRole('button', { name: '30 days' }).click();
       expect(await points(page, 0)).toBeGreaterThan(280);
     } finally {
-      sim.vrmStats.holes([]);
+      suite.sim.vrmStats.holes([]);
       await context.close();
     }
   });

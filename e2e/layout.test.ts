@@ -2,10 +2,9 @@
 // number is cut, nothing overlaps, the page never scrolls sideways, a number never leaves its
 // unit on another line, and every focus ring shows whole. The test machines have no web fonts,
 // so all of this holds for the fallback faces too.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startAll, type Services } from '../sim/main.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { liveSuite } from './harness.ts';
 
 const HOST = '127.3.0.31';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
@@ -28,20 +27,7 @@ const PHONES = [
 ] as const;
 const SIZES = [...TABLETS, ...PHONES];
 
-let browser: Browser;
-let served: Served;
-let sim: Services;
-
-beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await sim?.close();
-});
+const suite = liveSuite(HOST);
 
 /**
  * Every layout fault on the screen as it stands, one line each. Runs in the page.
@@ -215,17 +201,17 @@ const press = (page: Page, name: string) => async () => {
 };
 
 async function demo(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
-  await page.goto(served.url + '#demo');
+  await page.goto(suite.served.url + '#demo');
   return page;
 }
 
 async function live(init?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
   await init?.(page);
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   await expect.poll(() => page.locator('.reading-value').first().textContent()).toMatch(/\d/);
   await expect.poll(() => page.locator('.fc-day').count()).toBe(5);
   return page;
@@ -257,7 +243,7 @@ describe('the power pane at every size', () => {
   });
 
   test('live from the rig, with the charger absorbing and a generator: nothing cut, split or overlapping', async () => {
-    await sim.cerbo.set('vebus/276/State', 4);
+    await suite.sim.cerbo.set('vebus/276/State', 4);
     const page = await live();
     await page.locator('.reading[data-reading="loads"]').click();
     await expect.poll(() => page.locator('#details-rows').textContent()).toContain('Charging (absorption)');
@@ -272,7 +258,7 @@ describe('the power pane at every size', () => {
     ];
     expect(await faultsEverywhere(page, states)).toEqual([]);
     await page.close();
-    await sim.cerbo.set('vebus/276/State', undefined);
+    await suite.sim.cerbo.set('vebus/276/State', undefined);
   });
 
   test('the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async () => {
@@ -313,7 +299,7 @@ describe('outside text', () => {
   test('a 300-character place name and a 253-character Cerbo address stay inside the page', async () => {
     const host = ['a', 'b', 'c', 'd'].map((c) => c.repeat(62)).join('.') + '.x';
     expect(host).toHaveLength(253);
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.addInitScript(
       ([h, place]) => {
         localStorage.setItem('rv-host', JSON.stringify(h));
@@ -321,7 +307,7 @@ describe('outside text', () => {
       },
       [host, { name: 'Q'.repeat(300), lat: 38.57, lon: -109.55 }] as const,
     );
-    await page.goto(served.url);
+    await page.goto(suite.served.url);
     await expect.poll(() => page.locator('#alert-text').textContent()).toBe(`Connecting to the Cerbo at ${host}.`);
     await expect.poll(() => page.locator('#place').textContent()).toBe('Q'.repeat(300));
     expect(await faultsEverywhere(page, [async () => {}])).toEqual([]);
