@@ -82,7 +82,10 @@ describe('live', () => {
   async function openLive(place = true): Promise<Page> {
     const page = await suite.browser.newPage();
     if (place) await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
-    await page.clock.install();
+    // Noon of today: far from midnight, when texts of another day would carry their weekday.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.install({ time: noon });
     await page.goto(suite.served.url);
     return page;
   }
