@@ -93,3 +93,8 @@ export function byId(id: string): HTMLElement {
   if (!el) throw new Error(`the page lacks #${id}`);
   return el;
 }
+
+/** Whether the owner asked the platform for reduced motion. */
+export function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}

@@ -1,5 +1,5 @@
 // The three panes side by side in a snapping pager: power, trip and the trip map.
-import { after, cancel, type Delay, DELAYS, guard } from '../base/index.ts';
+import { after, cancel, type Delay, DELAYS, guard, reducedMotion } from '../base/index.ts';
 
 /** The panes' places in the pager, left to right. */
 const PANE = { power: 0, trip: 1, map: 2 } as const;
@@ -37,10 +37,6 @@ export function panes(): void {
     button.setAttribute('aria-pressed', String(Number(button.dataset.pane) === pane));
   }
   render(pane);
-}
-
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 // Where the page scrolls as a whole, a pane comes into view at its own top, not at the depth

@@ -2,7 +2,7 @@
 // daily use from the history, what is left of today's sun, and how many days the battery lasts.
 // A forecast's dates and hours are the place's own (Open-Meteo answers in the place's zone), so
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
-import { defaultFetch, DELAYS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, PV, round, store, type FetchJson } from '../base/index.ts';
+import { defaultFetch, DELAYS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
 import { currentPlace, forecastUrl, sampleForecast, sampleToday, solarKwh, wmo } from '../weather/index.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
@@ -74,10 +74,6 @@ export function readAnswer(body: unknown, at: number): StopForecast | undefined 
 }
 
 // ---- the place's clock
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** The forecast place's date and hour (with minutes as a fraction); the device's own without an offset. */
 export function placeClock(f: StopForecast | undefined, now: number = Date.now()): { date: string; hour: number } {

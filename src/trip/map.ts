@@ -1,7 +1,7 @@
 // The trip map: the stops as numbered markers over a base map that the trip service renders for
 // exactly the view chosen here (normalised Web Mercator, 512-pixel tiles), or over a plain
 // background with the route drawn as a line. The view fits the whole trip; it never pans.
-import { after, byId, cancel, DELAYS, fetchBlob, guardAsync, LIVE, make, makeSvg, round, type Delay, type FetchJson } from '../base/index.ts';
+import { after, byId, cancel, DELAYS, fetchBlob, guardAsync, LIVE, make, makeSvg, reducedMotion, round, type Delay, type FetchJson } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentTrip, feed, tripServiceSettings } from './feed.ts';
 import type { Trip } from './types.ts';
@@ -242,10 +242,6 @@ function legendItem(colour: string, text: string): HTMLElement {
   dot.style.background = colour;
   item.append(dot, text);
   return item;
-}
-
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 // ---- the ring around the stop checked in at

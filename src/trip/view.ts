@@ -2,7 +2,7 @@
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
 import { fixed, fmtD, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, PV, round, span } from '../base/index.ts';
-import type { IconKind } from '../weather/index.ts';
+import { degrees, type IconKind } from '../weather/index.ts';
 import { FLOOR, placeClock, stay, stayText, withoutSun } from './forecasts.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
 import { addDays, energy, planOf, position, stopVisits, visitEnergy, type Position } from './visits.ts';
@@ -99,10 +99,6 @@ export function powerLine(list: readonly Visit[], now: number, records: ViewInpu
 /** "Today", else the short weekday of a date. */
 function tileLabel(date: string, today: string): string {
   return date === today ? 'Today' : (fmtD(date).split(',')[0] ?? '–');
-}
-
-function degrees(v: number | null): string {
-  return v === null ? '–' : `${round(v)}°`;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Visits: check-in and check-out at the trip's stops, by hand or from the device's location; the
 // position on the trip; the planned day of a stop; and the energy of a span from the history.
-import { DELAYS, isFiniteNumber, LIVE, store } from '../base/index.ts';
+import { DELAYS, isFiniteNumber, LIVE, pad2, store } from '../base/index.ts';
 import { platform, type Located } from '../platform/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
@@ -198,10 +198,6 @@ export function position(trip: Trip | undefined = currentTrip(), list: readonly 
   for (const v of mine) last = Math.max(last, stopOf(v, trip.stops));
   const next = (here >= 0 ? here : last) + 1;
   return { open, here, next: next < trip.stops.length ? next : -1 };
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 /** The date `n` days after a YYYY-MM-DD date, counted from its local noon so daylight saving cannot tip it. */

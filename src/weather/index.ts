@@ -13,6 +13,7 @@ export { forecastUrl, searchPlaces, type PlaceResult } from './openmeteo.ts';
 export { currentPlace, samePlace, setPlace, type Place } from './place.ts';
 export { allDays, dayRows, forecast, solarKwh, solarWatts } from './rows.ts';
 export { sampleForecast, sampleToday } from './sample.ts';
+export { degrees } from './texts.ts';
 export { clearSnapshot, finite, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
