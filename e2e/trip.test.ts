@@ -37,8 +37,9 @@ const text = (page: Page, selector: string) => page.locator(selector).evaluate((
 const subtitle = (page: Page) => text(page, '#trip-subtitle');
 const status = (page: Page) => text(page, '#trip-status');
 
-async function livePage(): Promise<Page> {
-  const page = await browser.newPage();
+/** A live dashboard on the trip pane; `open` makes its page (with a viewport or a location of its own). */
+async function livePage(open: () => Promise<Page> = () => browser.newPage()): Promise<Page> {
+  const page = await open();
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
@@ -318,11 +319,7 @@ describe('the trip pane', () => {
 
   test('live: check-in by location moves here and next; a stop from the feed with markup stays text', async () => {
     const context = await browser.newContext({ geolocation: { latitude: 40.761, longitude: -111.891, accuracy: 20 }, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.clock.install();
-    await page.goto(served.url);
-    await page.locator('.pane-button[data-pane="1"]').click();
+    const page = await livePage(() => context.newPage());
     await connect(page);
     await pick(page, 'Utah parks loop');
     await page.locator('.trip-stop').nth(5).waitFor();
@@ -430,11 +427,7 @@ describe('the trip map', () => {
 
   /** A live page with the Utah trip loaded, showing the map. */
   async function liveMap(): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.clock.install();
-    await page.goto(served.url);
-    await page.locator('.pane-button[data-pane="1"]').click();
+    const page = await livePage(() => browser.newPage({ viewport: { width: 960, height: 600 } }));
     await connect(page);
     await pick(page, 'Utah parks loop');
     await page.locator('.pane-button[data-pane="2"]').click();
