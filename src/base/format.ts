@@ -7,7 +7,7 @@
 /** What every view shows for a value it cannot show. */
 export const NONE = '–';
 /** The minus sign of every negative number on screen, never the hyphen. */
-const MINUS = '\u2212';
+export const MINUS = '\u2212';
 /** From here on String and toFixed write an exponent ("1e+21"), which no screen shows. */
 const PLAIN_LIMIT = 1e21;
 const DAY_MS = 86_400_000;

@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, MODES } from './devices.ts';
@@ -11,7 +11,6 @@ import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type Mod
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
 const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
-const MINUS = '\u2212';
 /** Water freezes at this many °F. */
 const FREEZING_F = 32;
 /** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
