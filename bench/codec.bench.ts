@@ -8,6 +8,7 @@
 import { pathToFileURL } from 'node:url';
 import { parser } from 'mqtt-packet';
 import { feed, newReader, publishTopic, pkt, publish } from '../src/link/codec.ts';
+import { median } from './median.ts';
 
 const PORTAL = 'c0619ab1c2d3';
 const TARGET = 2;
@@ -115,11 +116,6 @@ function readMqttPacket(messages: readonly Buffer[], tally: Tally): void {
     throw e;
   });
   for (const m of messages) p.parse(m);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
 }
 
 export async function run(): Promise<string[]> {

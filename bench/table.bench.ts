@@ -4,13 +4,9 @@
 //   npx tsx bench/table.bench.ts
 import { pathToFileURL } from 'node:url';
 import { clearTable, put } from '../src/link/table.ts';
+import { median } from './median.ts';
 
 const N = 2_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
-}
 
 export async function run(): Promise<string[]> {
   const keys: string[] = [];
