@@ -45,11 +45,17 @@ describe('VRM stats as records', () => {
 
 describe('the import window and the merge', () => {
   const rec = (i: number, soc = 50): HistoryRecord => ({ t: q(i), d: 15, soc, sol: 0, load: 0, sh: 0 });
-  test('full: the last 30 days in seconds; incremental: 48 hours before the last record', () => {
-    const now = T + 1234;
-    expect(importWindow(true, now, [rec(0)])).toEqual({ startS: Math.floor(now / 1000) - 2_592_000, endS: Math.floor(now / 1000), full: true });
-    expect(importWindow(false, now, [])).toMatchObject({ full: true });
-    expect(importWindow(false, now, [rec(-4), rec(0)])).toEqual({ startS: T / 1000 - 172_800, endS: Math.floor(now / 1000), full: false });
+  const DAY_MS = 86_400_000;
+  const s = (ms: number) => Math.floor(ms / 1000);
+  test.each<[string, boolean, HistoryRecord[], number, number, boolean]>([
+    ['full: the last 30 days', true, [rec(0)], T + 1234, s(T + 1234) - 2_592_000, true],
+    ['nothing held: the last 30 days', false, [], T + 1234, s(T + 1234) - 2_592_000, true],
+    ['incremental: 48 hours before the last record', false, [rec(-4), rec(0)], T + 1234, s(T) - 172_800, false],
+    ['the last record 28 days back: 48 hours before it, 30 days', false, [rec(0)], T + 28 * DAY_MS, s(T) - 172_800, false],
+    ['the last record 29 days back: 30 days, not the 31 VRM refuses beyond', false, [rec(0)], T + 29 * DAY_MS, s(T + 29 * DAY_MS) - 2_592_000, false],
+    ['the last record 40 days back: 30 days', false, [rec(0)], T + 40 * DAY_MS, s(T + 40 * DAY_MS) - 2_592_000, false],
+  ])('the import window, %s', (_, all, list, now, startS, full) => {
+    expect(importWindow(all, now, list)).toEqual({ startS, endS: s(now), full });
   });
 
   test.each<[string, HistoryRecord[], HistoryRecord[], boolean, number[]]>([

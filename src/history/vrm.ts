@@ -102,12 +102,16 @@ function linkKey(r: VrmRecord): string {
   return `${r.token}\n${String(r.site)}`;
 }
 
-/** The window to ask for, in Unix seconds: 30 days, or from 48 hours before the last record. */
+/**
+ * The window to ask for, in Unix seconds: 30 days, or from 48 hours before the last record but
+ * never more than 30 days back, since VRM refuses a window over 31 days: after a month without
+ * news from the rig, every later refresh would be refused.
+ */
 export function importWindow(all: boolean, now: number, list: readonly HistoryRecord[] = records): { startS: number; endS: number; full: boolean } {
   const endS = Math.floor(now / 1000);
   const last = list[list.length - 1];
   if (all || !last) return { startS: endS - DAYS_30_S, endS, full: true };
-  return { startS: Math.floor(last.t / 1000) - AGAIN_S, endS, full: false };
+  return { startS: Math.max(Math.floor(last.t / 1000) - AGAIN_S, endS - DAYS_30_S), endS, full: false };
 }
 
 export type ImportSeams = { link?: () => VrmRecord | undefined; fetchJson?: FetchJson; setup?: (token: string) => Promise<string> };
