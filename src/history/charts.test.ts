@@ -133,6 +133,14 @@ describe('texts', () => {
     [55.25, '%', '55.3%'],
     [2.1, 'kWh', '2.10 kWh'],
     [1180.4, 'W', '1,180 W'],
+    [1e300, '%', '–'],
+    [-0.4, '%', '\u22120.4%'],
+    [-0.04, '%', '0.0%'],
+    [NaN, '%', '–'],
+    [1e300, 'kWh', '–'],
+    [-0.25, 'kWh', '\u22120.25 kWh'],
+    [-1e300, 'W', '–'],
+    [-3, 'W', '\u22123 W'],
   ])('fmtV(%d, %s) is %s', (v, u, text) => expect(fmtV(v, u)).toBe(text));
 
   test.each([
@@ -144,6 +152,7 @@ describe('texts', () => {
     [[], 'W', 'No readings yet'],
     [[40, 60.25], '%', 'Lowest 40.0%, highest 60.3%'],
     [[100, 300], 'W', 'Average 200 W, highest 300 W'],
+    [[-0.4, 1e300], '%', 'Lowest \u22120.4%, highest –'],
   ])('summary of %j in %s', (values, u, text) => expect(summary(values, u)).toBe(text));
 
   const lost = ' This browser is not letting the page save history, so it will be lost on reload.';

@@ -1,7 +1,7 @@
 // The pure half of the history charts: ranges, time buckets, runs, the frame with its scale and
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
-import { ampm, formatWatts, formatWeekdayTime, monthDay, round, shortWeekday, upTo, weekdayMonthDay } from '../base/index.ts';
+import { ampm, fixed, formatWatts, formatWeekdayTime, monthDay, NONE, shortWeekday, upTo, weekdayMonthDay } from '../base/index.ts';
 import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
 
 const HOUR_MS = 3_600_000;
@@ -168,10 +168,12 @@ export function placeLabels<T extends { x: number }>(labels: readonly T[], w: nu
   return out;
 }
 
+/** A chart value in its unit, through the shared formats: "–" for what cannot be shown. */
 export function fmtV(v: number, u: Unit): string {
-  if (u === '%') return `${round(v, 1).toFixed(1)}%`;
-  if (u === 'kWh') return `${round(v, 2).toFixed(2)} kWh`;
-  return formatWatts(v);
+  if (u === 'W') return formatWatts(v);
+  const text = u === '%' ? fixed(v, 1) : fixed(v, 2);
+  if (text === NONE) return NONE;
+  return u === '%' ? `${text}%` : `${text} kWh`;
 }
 
 /** A read-out's moment: with the date beyond 24 hours. */

@@ -30,6 +30,12 @@ describe('VRM stats as records', () => {
       answer({ bs: [[q(0), 80], [q(1), null], [q(2)]], solar_yield: [[q(1), null], [q(2), 'x']] }),
       [[0, 80, 0, 0, 0], [1, 80, 0, 0, 0], [2, 80, 0, 0, 0]],
     ],
+    [
+      'a charge beyond 0 to 100 % reads as none, so the carried charge applies; both ends stand',
+      answer({ bs: [[q(0), 100], [q(1), 100.1], [q(2), 1e300], [q(3), 0], [q(4), -0.4], [q(5), -1e300]] }),
+      [[0, 100, 0, 0, 0], [1, 100, 0, 0, 0], [2, 100, 0, 0, 0], [3, 0, 0, 0, 0], [4, 0, 0, 0, 0], [5, 0, 0, 0, 0]],
+    ],
+    ['a charge beyond bounds before the first good one gives no record', answer({ bs: [[q(0), 250], [q(1), 40]] }), [[1, 40, 0, 0, 0]]],
     ['series that are not lists and points that are not points are skipped', answer({ bs: [[q(0), 50], 'x', [null, 3], [q(1), 51]], solar_yield: {}, consumption: 'x' }), [[0, 50, 0, 0, 0], [1, 51, 0, 0, 0]]],
   ])('%s', (_, body, expected) => {
     const got = vrmPoints(body);

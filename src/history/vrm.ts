@@ -51,8 +51,9 @@ export function vrmPoints(body: unknown): HistoryRecord[] | undefined {
       if (!r) byTime.set(t, (r = { t, soc: undefined, sol: 0, load: 0, sh: 0 }));
       switch (code) {
         case 'bs':
-          // A charge without a number stays empty, so the carried charge applies: never 0 %.
-          if (v !== undefined) r.soc = v;
+          // A charge without a number, or one no battery can have, stays empty, so the carried
+          // charge applies: never 0 %.
+          if (v !== undefined && v >= 0 && v <= 100) r.soc = v;
           break;
         case 'solar_yield':
           r.sol = v ?? 0;
