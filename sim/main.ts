@@ -50,6 +50,7 @@ export const DASHBOARD_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:517
 
 export async function startAll(opts: SimOptions = {}): Promise<Services> {
   const host = opts.host ?? '127.0.0.1';
+  const stats = vrmStats({ clock: opts.clock });
   const cerbo = await startCerbo({
     host,
     port: opts.port ?? 9001,
@@ -57,7 +58,8 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     log: opts.log,
     clock: opts.clock,
     writeDelayMs: opts.writeDelayMs,
-    soc: opts.soc,
+    // Without a charge of its own the rig goes on from VRM's statistics, so the history has no jump where they meet.
+    soc: opts.soc ?? stats.stateAt((opts.clock ?? Date.now)()).soc,
     shore: opts.shore,
   });
   cerbo.refuseConnack(opts.refuse ?? false);
@@ -69,7 +71,6 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   let vrm: Vrm | undefined;
   let trip: TripService | undefined;
   let control: Control | null = null;
-  const stats = vrmStats({ clock: opts.clock });
   try {
     weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
     vrm = await startVrm({
@@ -182,7 +183,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --ignore-writes     take no writes
   --no-shore          start unplugged from shore power
   --write-delay MS    delay before a write is echoed (default 800)
-  --soc N             battery charge at start, % (default 78.3)
+  --soc N             battery charge at start, % (default: where VRM's statistics end)
   --time ISO          run the rig's clock from this local time, e.g. 2025-06-21T11:00
   --log               print connections and packets
 `;

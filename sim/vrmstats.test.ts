@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { vrmPoints } from '../src/history/vrm.ts';
 import { selfSigned } from './cert.ts';
+import { startAll } from './main.ts';
 import { demoAccount, startVrm, type Vrm } from './vrm.ts';
 import { vrmStats, type Stats } from './vrmstats.ts';
 
@@ -62,4 +63,20 @@ test.each([
   const got = await get(query, token, site);
   expect(got.status).toBe(status);
   expect(got.body).toMatchObject({ success: false, errors: expect.any(String), error_code: expect.any(String) });
+});
+
+test("the simulated Cerbo's charge goes on from where VRM's statistics end", async () => {
+  const sim = await startAll({ host: '127.6.0.9', port: 0, controlPort: null, weatherPort: 0, clock: () => NOW });
+  try {
+    const account = demoAccount(sim.cerbo.portal);
+    const res = await fetch(`${sim.vrm.api}/v2/installations/${SITE}/stats?type=venus&interval=15mins&start=${S - 86_400}&end=${S}`, { headers: { 'X-Authorization': `Token ${account.token}` } });
+    const last = vrmPoints(await res.json())!.at(-1)!;
+    expect(NOW - last.t).toBeLessThan(30 * 60_000);
+    const charge = sim.cerbo.value('system/0/Dc/Battery/Soc');
+    expect(typeof charge).toBe('number');
+    // The last point is the average of a quarter hour that ended a few minutes ago.
+    expect(Math.abs((charge as number) - last.soc)).toBeLessThan(1);
+  } finally {
+    await sim.close();
+  }
 });

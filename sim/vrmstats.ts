@@ -12,7 +12,6 @@ const PERIOD_MS = 15 * 60_000;
 const STEP_MS = 5 * 60_000;
 const SPAN_S = 31 * 86_400;
 
-
 export type StatsOptions = {
   clock?: () => number;
   /** Charge 31 days back, where the simulation starts. */
@@ -23,9 +22,22 @@ type Point = { t: number; soc: number; socMin: number; socMax: number; sol: numb
 
 export type Stats = {
   route: VrmRoute;
+  /**
+   * The simulated rig at a time up to the stand-in's clock and not before the periods it has
+   * simulated so far: where the simulated Cerbo starts, so that its charge goes on from VRM's.
+   */
+  stateAt: (t: number) => Rig;
   /** Periods VRM has no data for (the rig without internet), as [from, to) in ms. */
   holes: (list: Array<[number, number]>) => void;
 };
+
+/** The rig at `at`: off-grid camping, with a stay on shore power whenever the bank runs low, until it is full. */
+function step(rig: Rig, at: number): Rig {
+  const r = advance(rig, at);
+  if (r.soc < 35) return { ...r, shore: true };
+  if (r.soc >= 95) return { ...r, shore: false };
+  return r;
+}
 
 function fail(status: number, errors: string, code: string): Reply {
   return { status, json: { success: false, errors, error_code: code } };
@@ -44,10 +56,7 @@ export function vrmStats(opts: StatsOptions): Stats {
     while (t + PERIOD_MS <= until) {
       const p: Point = { t, soc: 0, socMin: 100, socMax: 0, sol: 0, load: 0, shore: 0 };
       for (let at = t; at < t + PERIOD_MS; at += STEP_MS) {
-        rig = advance(rig, at);
-        // Off-grid camping, with a stay on shore power whenever the bank runs low, until it is full.
-        if (rig.soc < 35) rig = { ...rig, shore: true };
-        else if (rig.soc >= 95) rig = { ...rig, shore: false };
+        rig = step(rig, at);
         const f = flow(rig, at);
         p.soc += rig.soc / 3;
         p.socMin = Math.min(p.socMin, rig.soc);
@@ -94,8 +103,17 @@ export function vrmStats(opts: StatsOptions): Stats {
     };
   }
 
+  function stateAt(t: number): Rig {
+    simulate(Math.min(clock(), t));
+    // Past the last whole period, in the same steps, leaving the periods' own rig where it is.
+    let r = rig;
+    for (let at = origin + points.length * PERIOD_MS; at <= t; at += STEP_MS) r = step(r, at);
+    return advance(r, t);
+  }
+
   return {
     route: { path: /installations\/(?<site>[^/]+)\/stats/, answer },
+    stateAt,
     holes: (list) => {
       holes = list;
     },
