@@ -11,13 +11,16 @@ describe('the minute accumulator', () => {
   test('10:00:01 to 10:00:59 every 2 s makes 30 samples under 10:00, closed by the first sample of 10:01', () => {
     let acc: Accumulator | undefined;
     const closed: HistoryRecord[] = [];
-    for (let t = at(10, 0, 1); t <= at(10, 1, 1); t += 2000) {
-      const step = addSample(acc, t, { soc: 50, sol: t < at(10, 1) ? 100 : 900, load: 10, sh: 0 });
+    // Each sample's charge is its second and its solar its index, so a sample more or less moves the averages.
+    let i = 0;
+    for (let t = at(10, 0, 1); t <= at(10, 1, 1); t += 2000, i++) {
+      const step = addSample(acc, t, { soc: new Date(t).getSeconds(), sol: i, load: 10, sh: 1 });
       acc = step.open;
       if (step.closed) closed.push(step.closed);
     }
-    expect(closed).toEqual([{ t: at(10), soc: 50, sol: 100, load: 10, sh: 0 }]);
-    expect(acc).toEqual({ t: at(10, 1), n: 1, soc: 50, sol: 900, load: 10, sh: 0 });
+    // Seconds 1, 3 … 59 average 30; indices 0 … 29 average 14.5.
+    expect(closed).toEqual([{ t: at(10), soc: 30, sol: 14.5, load: 10, sh: 1 }]);
+    expect(acc).toEqual({ t: at(10, 1), n: 1, soc: 1, sol: 30, load: 10, sh: 1 });
   });
 
   test.each([
