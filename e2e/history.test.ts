@@ -79,7 +79,7 @@ function seed(page: Page, records: Stored[]): Promise<void> {
   );
 }
 
-const minutes = (list: Stored[]) => list.map((r) => new Date(r.t).toTimeString().slice(0, 5));
+const minutes = (list: ReadonlyArray<{ t: number }>) => list.map((r) => new Date(r.t).toTimeString().slice(0, 5));
 const summaries = (page: Page) => page.locator('.hc-sum').allTextContents();
 const pressed = (page: Page) => page.locator('.history-range[aria-pressed="true"]').textContent();
 
@@ -167,11 +167,13 @@ describe('the minute recorder', () => {
     await page.close();
   }, 60_000);
 
-  test('the store is pruned to 30 days during the run too, with a write once an hour', async () => {
+  test('the store is pruned to 30 days at the start, and during the run too with a write once an hour', async () => {
     const start = new Date(2026, 5, 3, 13, 0, 50);
     const old: Stored = { t: start.getTime() - 2_592_000_000 + 10 * 60_000, soc: 40, sol: 0, load: 100, sh: 0 };
+    // Just past 30 days at the start: the load itself deletes it.
+    const older: Stored = { ...old, t: start.getTime() - 2_592_000_000 - 60_000 };
     const page = await livePage(start);
-    await seed(page, [old]);
+    await seed(page, [older, old]);
     await page.reload();
     await liveNumbers(page);
     await run(page, 16);
@@ -186,6 +188,53 @@ describe('the minute recorder', () => {
     const left = (await stored(page)).map((r) => r.t);
     expect(left).not.toContain(old.t);
     expect(left).toContain(first);
+    await page.close();
+  }, 60_000);
+
+  test('the store is asked once to be kept, and a refusal changes nothing', async () => {
+    const page = await livePage(new Date(2026, 5, 3, 13, 0, 50), {
+      init: () => {
+        const calls: string[] = [];
+        (window as unknown as { persistCalls: string[] }).persistCalls = calls;
+        // The first request is refused, as a browser may without asking the owner.
+        Object.defineProperty(StorageManager.prototype, 'persist', {
+          configurable: true,
+          value: () => {
+            calls.push(calls.length === 0 ? 'refused' : 'granted');
+            return Promise.resolve(calls.length > 1);
+          },
+        });
+      },
+    });
+    await expect.poll(() => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`)).toBe(true);
+    await liveNumbers(page);
+    await run(page, 16);
+    expect(await page.evaluate(() => (window as unknown as { persistCalls: string[] }).persistCalls)).toEqual(['refused']);
+    expect(minutes(await stored(page))).toEqual(['13:00']);
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe('Recording since Jun 3, 1:00 PM. Records while this dashboard is open and connected.');
+    await page.close();
+  }, 60_000);
+
+  test('a write whose transaction throws on opening warns, keeps the minute in memory, and the next minute is stored', async () => {
+    const page = await livePage(new Date(2026, 5, 3, 13, 0, 50), {
+      init: () => {
+        const open = IDBDatabase.prototype.transaction;
+        let writes = 0;
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          // The load's transaction is the first; the first minute's write the second.
+          if (this.name === 'rv-history' && args[1] === 'readwrite' && ++writes === 2) throw new DOMException('The database connection is closing.', 'InvalidStateError');
+          return open.apply(this, args);
+        };
+      },
+    });
+    await expect.poll(() => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`)).toBe(true);
+    await liveNumbers(page);
+    await run(page, 76);
+    expect(minutes(await stored(page))).toEqual(['13:01']);
+    expect(minutes(await page.evaluate<Stored[]>(`import('/src/history/index.ts').then((h) => h.ownHistory())`))).toEqual(['13:00', '13:01']);
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe(`Recording since Jun 3, 1:00 PM. Records while this dashboard is open and connected.${LOST}`);
     await page.close();
   }, 60_000);
 
