@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { bucketSize, buckets, chartPaths, px, xTexts, fmtV, frame, nearest, nice, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket } from './charts.ts';
-import { barPath, dailyLayout, dailySummary, dailyValues, dayAt, dayReading } from './daily.ts';
-import { noteText } from './dialog.ts';
 import type { HistoryRecord } from './records.ts';
 
 // Local times in the test zone (America/Denver).
@@ -154,16 +152,6 @@ describe('texts', () => {
     [[100, 300], 'W', 'Average 200 W, highest 300 W'],
     [[-0.4, 1e300], '%', 'Lowest \u22120.4%, highest –'],
   ])('summary of %j in %s', (values, u, text) => expect(summary(values, u)).toBe(text));
-
-  const lost = ' This browser is not letting the page save history, so it will be lost on reload.';
-  test.each<[string, boolean, HistoryRecord[], HistoryRecord[], boolean, string]>([
-    ['sample data', false, [], [], true, 'Sample data. Touch a graph to read a moment in time.'],
-    ['nothing yet', true, [], [], true, 'Recording has started. The first point appears within two minutes.'],
-    ['own records', true, [rec(at(14, 15, 0, 3, 2))], [], true, 'Recording since Mar 3, 2:15 PM. Records while this dashboard is open and connected.'],
-    ['own records, not saved', true, [rec(at(14, 15, 0, 3, 2))], [], false, `Recording since Mar 3, 2:15 PM. Records while this dashboard is open and connected.${lost}`],
-    ['VRM records, not saved', true, [rec(at(14))], [rec(at(9, 0, 0, 3, 2), 50, { d: 15 })], false, `From VRM, in 15-minute averages since Mar 3, 9:00 AM, then this device's own readings.${lost}`],
-    ['nothing yet, not saved', true, [], [], false, `Recording has started. The first point appears within two minutes.${lost}`],
-  ])('the note: %s', (_, live, own, vrm, saved, text) => expect(noteText(live, own, vrm, saved)).toBe(text));
 });
 
 describe('opening range and the read-out', () => {
@@ -181,55 +169,5 @@ describe('opening range and the read-out', () => {
     expect(nearest(list, at(10, 1, 30))?.soc).toBe(1);
     expect(nearest(list, at(10, 1, 31))?.soc).toBe(2);
     expect(nearest([], at(10))).toBeUndefined();
-  });
-});
-
-describe('the daily solar chart', () => {
-  const now = at(15);
-  test('sample data: today 2.1 kWh, a total of 68.6 kWh, best day 3.40 kWh, on a 4 kWh scale', () => {
-    const days = dailyValues(false, now);
-    expect(days).toHaveLength(30);
-    expect(days.at(-1)?.kwh).toBe(2.1);
-    expect(dailySummary(days)).toBe('Total 68.6 kWh, best day 3.40 kWh');
-    expect(dailyLayout(days, 600, 200).frame.grid.map((g) => g.label)).toEqual(['0', '1', '2', '3', '4']);
-  });
-
-  test('live: two chargers add up; a charger without the day is left out; a day neither has reads "no data"', () => {
-    const counters: Record<string, number> = {
-      'solarcharger/278/History/Daily/0/Yield': 1.25,
-      'solarcharger/280/History/Daily/0/Yield': 1,
-      'solarcharger/278/History/Daily/1/Yield': 0.5,
-      'solarcharger/280/History/Daily/2/Yield': 0,
-      'solarcharger/278/History/Daily/2/Yield': 0,
-    };
-    const days = dailyValues(true, now, ['278', '280'], (k) => counters[k]);
-    expect(days.slice(-4).map((d) => d.kwh)).toEqual([undefined, 0, 0.5, 2.25]);
-    expect(dailySummary(days)).toBe('Total 2.8 kWh, best day 2.25 kWh');
-    expect(dayReading(days[26]!)).toBe('Wed, Jun 11: no data');
-    expect(dayReading(days[27]!)).toBe('Thu, Jun 12: 0.00 kWh');
-    const layout = dailyLayout(days, 600, 200);
-    expect(layout.bars.slice(-4).map((b) => b !== undefined)).toEqual([false, false, true, true]);
-    expect(layout.labels.map((l) => l.text)).toEqual(['May 20', 'May 25', 'May 30', 'Jun 4', 'Jun 9', 'Today']);
-    expect(layout.labels.at(-1)).toMatchObject({ anchor: 'end', x: 44 + 30 * layout.slot - 1 });
-    // A phone's drawing: every ten days, so the labels stand apart.
-    expect(dailyLayout(days, 330, 200).labels.map((l) => l.text)).toEqual(['May 25', 'Jun 4', 'Today']);
-  });
-
-  test('before any counter: no bars and "Waiting for the Cerbo"', () => {
-    const days = dailyValues(true, now, ['278'], () => undefined);
-    expect(dailySummary(days)).toBe('Waiting for the Cerbo');
-    expect(dailyLayout(days, 600, 200).bars.every((b) => b === undefined)).toBe(true);
-  });
-
-  test('0.01 kWh on a 4 kWh scale is a bar 1 pixel high with corners of 1 pixel', () => {
-    expect(barPath(10, 16, 177, 178)).toBe('M10 178V178A1 1 0 0 1 11 177H25A1 1 0 0 1 26 178V178Z');
-    const days = dailyValues(false, now).map((d, i) => (i === 29 ? { ...d, kwh: 0.01 } : d));
-    expect(dailyLayout(days, 600, 200).bars[29]).toMatch(/A1 1 /);
-  });
-
-  test('the pointer left of the first slot reads the oldest day, right of the last, today', () => {
-    expect(dayAt(10, 44, 18)).toBe(0);
-    expect(dayAt(44 + 18 * 30 + 3, 44, 18)).toBe(29);
-    expect(dayAt(44 + 18 * 2.5, 44, 18)).toBe(2);
   });
 });

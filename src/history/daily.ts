@@ -1,8 +1,8 @@
 // The daily solar chart's pure half: a bar per day for the last 30 days from the chargers' own
-// day counters (or the sample values), the bars' shapes, the day labels and the texts.
+// day counters, the bars' shapes, the day labels and the texts.
 import { fixed, weekdayMonthDay, monthDay } from '../base/index.ts';
 import { chargers } from '../dashboard/index.ts';
-import { num } from '../link/index.ts';
+import { dailyYield, liveTable, type TableReader } from '../link/index.ts';
 import { fmtV, frame, nice, px, type Frame } from './charts.ts';
 
 export const DAYS = 30;
@@ -10,22 +10,21 @@ export const DAYS = 30;
 /** One day: its local noon, and its harvest in kWh or none. */
 export type Day = { at: number; kwh: number | undefined };
 
-function noonBefore(n: number, now: number): number {
+/** Local noon `n` days before the day of `now`. */
+export function noonBefore(n: number, now: number): number {
   const d = new Date(now);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n, 12).getTime();
 }
 
-/** The 30 days, oldest first: entry i is 29 − i days ago. Live: the sum of the chargers that have the day's counter. */
-export function dailyValues(live: boolean, now = Date.now(), ids: readonly string[] = chargers(), read: (key: string) => number | undefined = num): Day[] {
+/** The 30 days, oldest first: entry i is 29 − i days ago, with the sum of the chargers that have the day's counter. */
+export function dailyValues(now = Date.now(), t: Pick<TableReader, 'num' | 'keysOf'> = liveTable): Day[] {
+  const ids = chargers(t);
   const out: Day[] = [];
   for (let n = DAYS - 1; n >= 0; n--) {
     let kwh: number | undefined;
-    if (!live) kwh = n === 0 ? 2.1 : 1.2 + ((n * 37) % 23) / 10;
-    else {
-      for (const id of ids) {
-        const v = read(`solarcharger/${id}/History/Daily/${n}/Yield`);
-        if (v !== undefined) kwh = (kwh ?? 0) + v;
-      }
+    for (const id of ids) {
+      const v = t.num(dailyYield(id, n));
+      if (v !== undefined) kwh = (kwh ?? 0) + v;
     }
     out.push({ at: noonBefore(n, now), kwh });
   }

@@ -2,13 +2,13 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
+import { byId, LIVE, make, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
-import { demoHistory, SER, type HistoryRecord, type Series } from './records.ts';
+import { SER, type HistoryRecord, type Series } from './records.ts';
+import { demoHistory, sampleDays } from './sample.ts';
 import { allHist, vrmRecords } from './vrm.ts';
-
 
 type Panel = {
   root: HTMLElement;
@@ -49,48 +49,35 @@ export function historyOpen(): boolean {
   return dialog().open;
 }
 
-function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, className: string, parent: Element): SVGElementTagNameMap[K] {
-  return makeSvg(parent, tag, { class: className });
-}
-
 function buildPanel(box: HTMLElement): Panel {
-  const root = document.createElement('section');
-  root.className = 'hc';
-  const head = document.createElement('div');
-  head.className = 'hc-head';
-  const name = document.createElement('b');
-  name.className = 'hc-name';
-  const sum = document.createElement('span');
-  sum.className = 'hc-sum';
+  const root = make('section', 'hc');
+  const head = make('div', 'hc-head');
+  const name = make('b', 'hc-name');
+  const sum = make('span', 'hc-sum');
   head.append(name, sum);
   // The drawing fills a box whose size never depends on the drawing, so measuring it is stable.
-  const holder = document.createElement('div');
-  holder.className = 'hc-box';
-  const svg = makeSvg(undefined, 'svg');
-  svg.setAttribute('class', 'hc-draw');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('preserveAspectRatio', 'none');
-  holder.append(svg);
+  const holder = make('div', 'hc-box');
+  const svg = makeSvg(holder, 'svg', { class: 'hc-draw', role: 'img', preserveAspectRatio: 'none' });
   root.append(head, holder);
   box.append(root);
+  const read = makeSvg(undefined, 'g', { class: 'hc-read' });
   const panel: Panel = {
     root,
     name,
     sum,
     svg,
-    grid: svgEl('path', 'hc-grid', svg),
-    gridLabels: svgEl('g', 'hc-labels', svg),
-    ticks: svgEl('g', 'hc-ticks', svg),
-    area: svgEl('path', 'hc-area', svg),
-    line: svgEl('path', 'hc-line', svg),
-    dots: svgEl('path', 'hc-dots', svg),
-    hi: svgEl('path', 'hc-hi', svg),
-    read: svgEl('g', 'hc-read', svg),
-    readLine: makeSvg(undefined, 'line'),
-    readDot: makeSvg(undefined, 'circle'),
+    grid: makeSvg(svg, 'path', { class: 'hc-grid' }),
+    gridLabels: makeSvg(svg, 'g', { class: 'hc-labels' }),
+    ticks: makeSvg(svg, 'g', { class: 'hc-ticks' }),
+    area: makeSvg(svg, 'path', { class: 'hc-area' }),
+    line: makeSvg(svg, 'path', { class: 'hc-line' }),
+    dots: makeSvg(svg, 'path', { class: 'hc-dots' }),
+    hi: makeSvg(svg, 'path', { class: 'hc-hi' }),
+    read,
+    readLine: makeSvg(read, 'line'),
+    readDot: makeSvg(read, 'circle', { r: 5 }),
   };
-  panel.read.append(panel.readLine, panel.readDot);
-  panel.readDot.setAttribute('r', '5');
+  svg.append(read);
   svg.addEventListener('pointerdown', (e) => point(panel, e));
   svg.addEventListener('pointermove', (e) => point(panel, e));
   svg.addEventListener('pointerleave', () => leave());
@@ -108,10 +95,7 @@ function ensurePanels(kind: 'series' | 'daily'): void {
 
 function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text: string; anchor: string }>): void {
   const nodes = items.map((it) => {
-    const t = makeSvg(undefined, 'text');
-    t.setAttribute('x', px(it.x));
-    t.setAttribute('y', px(it.y));
-    t.setAttribute('text-anchor', it.anchor);
+    const t = makeSvg(undefined, 'text', { x: px(it.x), y: px(it.y), 'text-anchor': it.anchor });
     t.textContent = it.text;
     return t;
   });
@@ -191,7 +175,7 @@ export function plots(now = Date.now()): void {
 
 function paintDaily(now: number): void {
   const p = panels[0]!;
-  const days = dailyValues(LIVE, now);
+  const days = LIVE ? dailyValues(now) : sampleDays(now);
   const { w, h } = measure(p.svg);
   const layout = dailyLayout(days, w, h);
   paintFrame(p, layout.frame, w, h);
@@ -312,10 +296,8 @@ export function chosenRange(): number {
 export function wireHistory(): void {
   const group = byId('history-ranges');
   rangeButtons = RNG.map((r, i) => {
-    const b = document.createElement('button');
+    const b = make('button', 'dlg-button history-range', r.text);
     b.type = 'button';
-    b.className = 'dlg-button history-range';
-    b.textContent = r.text;
     b.addEventListener('click', () => {
       rangeIndex = i;
       held = undefined;

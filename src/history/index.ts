@@ -8,7 +8,8 @@ import { loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from
 import { vrmHistory } from './vrm.ts';
 
 export { historyLoaded, historySaved, ownHistory } from './recorder.ts';
-export { demoHistory, KEEP, SER, type HistoryRecord, type Series, type SeriesKey } from './records.ts';
+export { KEEP, SER, type HistoryRecord, type Series, type SeriesKey } from './records.ts';
+export { demoHistory } from './sample.ts';
 export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
 
 /**

@@ -1,6 +1,6 @@
 // History records and the pure rules over them: the minute accumulator, the merge of VRM's
-// 15-minute records with this device's minute records, and the sample week.
-import { CAP, isFiniteNumber, isRecord, round } from '../base/index.ts';
+// 15-minute records with this device's minute records.
+import { isFiniteNumber, isRecord, round } from '../base/index.ts';
 
 /** One averaged period: a minute of this device's, or VRM's 15 minutes (`d` = 15). */
 export type HistoryRecord = {
@@ -101,29 +101,5 @@ export function mergeHistory(own: readonly HistoryRecord[], vrm: readonly Histor
     out.push(r);
   }
   while (v < vrm.length) out.push(vrm[v++]!);
-  return out;
-}
-
-/** The sample week: 2,017 records, one every 5 minutes up to the current minute. Never stored. */
-export function demoHistory(now = Date.now()): HistoryRecord[] {
-  const end = minuteOf(now);
-  const out: HistoryRecord[] = [];
-  let charge = 62;
-  const step = 5 * MINUTE_MS;
-  for (let t = end - 7 * 86_400_000; t <= end; t += step) {
-    const d = new Date(t);
-    const h = d.getHours() + d.getMinutes() / 60;
-    const day = d.getDate();
-    const daylight = h > 7.5 && h < 17 ? 1 : 0;
-    // (53 × day) mod 300 keeps the peak inside the panels' 800 W.
-    const solar = Math.max(0, Math.sin(((h - 7.5) / 9.5) * Math.PI)) * daylight * (380 + ((53 * day) % 300)) * (0.85 + 0.15 * Math.sin(t / 900_000));
-    const evening = h > 17 && h < 21 ? 240 : 0;
-    const burst = Math.floor(t / 1_800_000) % 11 === 0 ? 620 : 0;
-    const load = 110 + 50 * Math.sin(t / 4_000_000) + evening + burst;
-    const shore = day % 5 === 0 && h < 12 ? 900 : 0;
-    // The 5-minute net energy as a share of the bank (12 five-minute steps an hour).
-    charge = Math.min(100, Math.max(15, charge + (solar + shore - load) / 12 / (CAP / 100)));
-    out.push({ t, soc: charge, sol: solar, load, sh: shore });
-  }
   return out;
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BATTERY, covers, PHASED, SOLAR, subscribed, SYSTEM, VEBUS } from './topics.ts';
+import { BATTERY, covers, dailyYield, PHASED, SOLAR, subscribed, SYSTEM, VEBUS } from './topics.ts';
 
 test.each([
   ['system/0/Dc/#', 'system/0/Dc/Battery/Soc', true],
@@ -21,6 +21,8 @@ test('every named key and path is subscribed', () => {
     ...Object.values(BATTERY).map((path) => `battery/279/${path}`),
     ...Object.values(SOLAR).map((path) => `solarcharger/278/${path}`),
     ...Object.values(VEBUS).map((path) => `vebus/276/${path}`),
+    dailyYield('278', 0),
+    dailyYield('278', 29),
   ];
   expect(keys.filter((key) => !subscribed(key))).toEqual([]);
 });

@@ -66,6 +66,11 @@ export const SOLAR = {
   yieldYesterday: 'History/Daily/1/Yield',
 } as const;
 
+/** The key of a charger's harvest `n` days back (0 today), kWh; the Cerbo keeps 30 days. */
+export function dailyYield(id: string, n: number): string {
+  return `solarcharger/${id}/History/Daily/${n}/Yield`;
+}
+
 /** Paths read under `vebus/<instance>/`. */
 export const VEBUS = {
   state: 'State',

@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { HistoryRecord } from './records.ts';
+import { historySaved, mergeLoaded, ownHistory, record, resetRecorder } from './recorder.ts';
+
+// Local times in the test zone (America/Denver).
+const at = (h: number, m = 0, s = 0, day = 14) => new Date(2025, 5, day, h, m, s).getTime();
+const rec = (t: number, soc = 50): HistoryRecord => ({ t, soc, sol: 0, load: 0, sh: 0 });
+const MIN = 60_000;
+
+describe('record', () => {
+  beforeEach(() => resetRecorder());
+  const model = (soc: number, ready = true) => () => ({ ready, soc, sol: 200, ac: 30, dc: 12, sh: 5 });
+
+  test('a pause: readings stop at 10:05:30 and return at 10:20:10, so 10:05 is written then, under its own time', () => {
+    let freshUntil = at(10, 5, 30);
+    const fresh = (now: number) => now <= freshUntil;
+    for (let t = at(10, 4); t <= at(10, 21); t += 2000) {
+      if (t >= at(10, 20, 10)) freshUntil = Infinity;
+      record(t, fresh, model(60));
+      if (t === at(10, 20, 8)) expect(ownHistory().map((r) => r.t)).toEqual([at(10, 4)]);
+    }
+    expect(ownHistory()).toEqual([
+      { t: at(10, 4), soc: 60, sol: 200, load: 42, sh: 5 },
+      { t: at(10, 5), soc: 60, sol: 200, load: 42, sh: 5 },
+      { t: at(10, 20), soc: 60, sol: 200, load: 42, sh: 5 },
+    ]);
+  });
+
+  test('no samples while the readings are stale or before a battery reading', () => {
+    for (let t = at(10); t < at(10, 5); t += 2000) record(t, () => false, model(60));
+    for (let t = at(10, 5); t < at(10, 9); t += 2000) record(t, () => true, model(0, false));
+    expect(ownHistory()).toEqual([]);
+  });
+
+  test('a clock stepped back appends nothing out of order or over a kept minute', () => {
+    const fresh = () => true;
+    for (const t of [at(10, 5), at(10, 6), at(10, 7), at(9, 50), at(9, 51), at(10, 7, 30), at(10, 8), at(10, 9)]) record(t, fresh, model(t / 1e10));
+    const times = ownHistory().map((r) => r.t);
+    expect(times).toEqual([at(10, 5), at(10, 6), at(10, 7), at(10, 8)]);
+    expect(historySaved()).toBe(true);
+  });
+
+  test('a record older than 30 days leaves the list when the next record is added', () => {
+    const fresh = () => true;
+    const start = at(10);
+    record(start, fresh, model(50));
+    record(start + MIN, fresh, model(50));
+    const later = start + 30 * 86_400_000 + 30_000;
+    record(later - MIN, fresh, model(50));
+    expect(ownHistory().map((r) => r.t)).toEqual([start, start + MIN]);
+    record(later, fresh, model(50));
+    expect(ownHistory().map((r) => r.t)).toEqual([start + MIN, later - MIN - 30_000]);
+  });
+});
+
+describe('loading the store beside the records made meanwhile', () => {
+  test.each<[string, unknown[], HistoryRecord[], number[]]>([
+    ['all loaded when memory is empty', [rec(at(9)), rec(at(9, 1))], [], [at(9), at(9, 1)]],
+    ['loaded records newer than the first in memory are not added twice', [rec(at(9)), rec(at(9, 1)), rec(at(9, 2))], [rec(at(9, 1)), rec(at(9, 2)), rec(at(9, 3))], [at(9), at(9, 1), at(9, 2), at(9, 3)]],
+    ['a stored record of the wrong shape is left out', [rec(at(9)), { t: at(9, 1), soc: 'x' }, null, { t: 'a' }, rec(at(9, 2))], [], [at(9), at(9, 2)]],
+  ])('%s', (_, stored, memory, times) => {
+    expect(mergeLoaded(stored, memory).map((r) => r.t)).toEqual(times);
+  });
+
+  test('stored records keep only their five fields', () => {
+    expect(mergeLoaded([{ ...rec(at(9)), d: 15, extra: 'x' }], [])).toEqual([rec(at(9))]);
+  });
+});
