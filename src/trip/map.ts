@@ -80,23 +80,30 @@ export function toPoint(v: MapView, lat: number, lon: number): { x: number; y: n
 
 export type Marker = { i: number; x: number; y: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
 
-/** A rough width of a label in 15-unit semi-bold type: enough to tell whether it fits. */
+/** A rough width of one character of a label in 15-unit semi-bold type: enough to tell whether it fits. */
+const CHAR_WIDTH = 8.4;
+
 function labelWidth(label: string): number {
-  return [...label].length * 8.4;
+  return [...label].length * CHAR_WIDTH;
 }
 
 /**
- * The label's side: the rule's choice, unless the label would run off that edge of the drawing
- * (a narrow phone drawing) and fits whole on the other side; the next stop's label stays left
- * of the stop checked in at, whose own label lies on the right.
+ * The label's side and text: the rule's side, unless the label would run off that edge of the
+ * drawing (a narrow phone drawing) and fits whole on the other side. One that fits on neither
+ * goes where there is more room and is shortened to it with "…", so no label is cut off at an
+ * edge. The next stop's label stays left of the stop checked in at, whose own label lies on the
+ * right.
  */
-export function labelSide(left: boolean, x: number, r: number, label: string, W: number, nearHere: boolean): boolean {
+export function placeLabel(left: boolean, x: number, r: number, label: string, W: number, nearHere: boolean): { left: boolean; text: string } {
   const w = labelWidth(label);
   const roomRight = W - (x + r + 6);
   const roomLeft = x - r - 6;
-  if (!left && roomRight < w && roomLeft >= w) return true;
-  if (left && !nearHere && roomLeft < w && roomRight >= w) return false;
-  return left;
+  const room = (side: boolean) => (side ? roomLeft : roomRight);
+  if (room(left) >= w) return { left, text: label };
+  if (!nearHere && room(!left) >= w) return { left: !left, text: label };
+  const side = nearHere ? left : roomLeft > roomRight;
+  const keep = Math.max(1, Math.floor(room(side) / CHAR_WIDTH) - 1);
+  return { left: side, text: `${[...label].slice(0, keep).join('').trimEnd()}…` };
 }
 
 /** The markers in drawing order (the others by index, then the next stop, then the stop checked in at), with their labels. */
@@ -117,8 +124,9 @@ export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Mark
     const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
     const m: Marker = { i, x, y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
     if (text !== undefined) {
-      m.label = [...text].slice(0, LABEL_LIMIT).join('');
-      m.labelLeft = labelSide(m.labelLeft, x, RADIUS[kind], m.label, v.W, nearHere);
+      const placed = placeLabel(m.labelLeft, x, RADIUS[kind], [...text].slice(0, LABEL_LIMIT).join(''), v.W, nearHere);
+      m.label = placed.text;
+      m.labelLeft = placed.left;
     }
     out.push(m);
   });
