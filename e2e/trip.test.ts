@@ -482,7 +482,7 @@ describe('the trip map', () => {
     return page;
   }
 
-  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+  test('live: the base map of the view; a failed one is noted and asked again at the trip reload; a resize settles first', async () => {
     const page = await liveMap();
     await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     const asked = new URLSearchParams(mapRequests()[0]?.query);
@@ -503,10 +503,23 @@ describe('the trip map', () => {
     await page.clock.runFor(60_000);
     expect(mapRequests()).toHaveLength(1);
     trip.mapFault(false);
-    await page.setViewportSize({ width: 900, height: 600 });
+    await reload(page);
     await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     expect(mapRequests()).toHaveLength(2);
     expect(await text(page, '#map-legend')).not.toContain('No base map');
+
+    // Resized twice in a moment: one request, for the size it settled at, 400 ms after the last.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await page.clock.runFor(200);
+    await page.setViewportSize({ width: 840, height: 600 });
+    await page.clock.runFor(399);
+    expect(mapRequests()).toHaveLength(2);
+    await page.clock.runFor(1);
+    await expect.poll(() => mapRequests()).toHaveLength(3);
+    const settled = new URLSearchParams(mapRequests()[2]?.query);
+    await expect.poll(() => page.locator('.map-svg').getAttribute('viewBox')).toBe(`0 0 ${settled.get('w')} ${settled.get('h')}`);
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     await page.close();
   });
 

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { drawingSize, placeLabel, mapView, markers, ringAt, toPoint, viewKey, type MapView } from './map.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { applyFlags, flagsFor, type FetchJson } from '../base/index.ts';
+import { setFeedState } from './feed.ts';
+import { baseMapState, drawingSize, placeLabel, mapView, markers, releaseMapImage, retryMap, ringAt, toPoint, viewKey, wantBaseMap, type MapView } from './map.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
@@ -124,4 +126,85 @@ test.each([
   [-900, 27.2, 0.5],
 ])('the ring %d ms into its period has radius %d and opacity %d', (ms, r, opacity) => {
   expect(ringAt(17, ms)).toEqual({ r, opacity });
+});
+
+describe('the base map requests', () => {
+  const v = mapView(512, 320, sample) as MapView;
+  const moved: Trip = { ...sample, id: 9 };
+  const A = viewKey(sample, v);
+  const B = viewKey(moved, v);
+  const calls: Array<(r: { status: number; body: unknown }) => void> = [];
+  const fetch: FetchJson = () => new Promise((resolve) => calls.push(resolve));
+  const image = { status: 200, body: new Blob([new Uint8Array(8)], { type: 'image/png' }) };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  let created: string[];
+  let revoked: string[];
+
+  beforeEach(() => {
+    applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: '' }, false, 'hosted.test', NOW, 'test'));
+    setFeedState({ settings: { url: 'https://w.test', token: 't', trip: sample.id, auto: true } });
+    releaseMapImage();
+    calls.length = 0;
+    created = [];
+    revoked = [];
+    vi.stubGlobal('createImageBitmap', async () => ({ width: v.W, height: v.H, close: () => {} }));
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      created.push(`blob:${created.length}`);
+      return `blob:${created.length - 1}`;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    applyFlags(flagsFor({ protocol: 'http:', hostname: 'x', hash: '#demo' }, false, 'h', NOW, 't'));
+  });
+
+  test('one request per view; an answer clears only its own request', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(1);
+    wantBaseMap(B, v, moved, fetch);
+    expect(calls).toHaveLength(2);
+    calls[0]?.(image);
+    await flush();
+    expect(baseMapState().busy).toBe(B);
+    wantBaseMap(B, v, moved, fetch);
+    expect(calls).toHaveLength(2);
+    calls[1]?.(image);
+    await flush();
+    expect(baseMapState()).toEqual({ image: { key: B, url: 'blob:1' }, busy: undefined });
+  });
+
+  test('an answer for a view no longer shown is dropped and its image released, another trip\'s too', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    wantBaseMap(B, v, moved, fetch);
+    calls[0]?.(image);
+    await flush();
+    expect(created).toEqual(['blob:0']);
+    expect(revoked).toEqual(['blob:0']);
+    expect(baseMapState().image).toBeUndefined();
+    // Another trip chosen while the base map of the one shown is on its way.
+    releaseMapImage();
+    calls[1]?.(image);
+    await flush();
+    expect(revoked).toEqual(['blob:0', 'blob:1']);
+    expect(baseMapState().image).toBeUndefined();
+  });
+
+  test('a failed base map is asked for again only after a trip reload', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    calls[0]?.({ status: 500, body: new Blob([]) });
+    await flush();
+    expect(baseMapState().image).toEqual({ key: A, url: null });
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(1);
+    retryMap();
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(2);
+    calls[1]?.(image);
+    await flush();
+    expect(baseMapState().image).toEqual({ key: A, url: 'blob:0' });
+  });
 });

@@ -150,10 +150,11 @@ function release(img: MapImage | undefined): void {
   if (img?.url) URL.revokeObjectURL(img.url);
 }
 
-/** Another trip was chosen: its base map goes at once. */
+/** Another trip was chosen: its base map goes at once, and one still on its way is dropped when it comes. */
 export function releaseMapImage(): void {
   release(mapImage);
   mapImage = undefined;
+  currentKey = '';
 }
 
 /** At a trip reload a base map that did not come is asked for again. */
@@ -177,7 +178,7 @@ function fmtCoord(v: number): string {
   return String(round(v, 5));
 }
 
-export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): Promise<void> {
+async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): Promise<void> {
   const mine = ++seq;
   mapBusy = { key: k, seq: mine };
   const query = new URLSearchParams({ lat: fmtCoord(v.lat), lon: fmtCoord(v.lon), zoom: String(v.zoom), w: String(v.W), h: String(v.H) });
@@ -197,6 +198,26 @@ export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: Fetch
   release(mapImage);
   mapImage = { key: k, url };
   renderMap();
+}
+
+/**
+ * The view shown is now `key`: its base map is asked for unless it is here or on its way. A pane
+ * being resized settles first: the map is drawn again after a pause, and asks for its size then.
+ */
+export function wantBaseMap(key: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): void {
+  currentKey = key;
+  const size = `${v.W}x${v.H}`;
+  const resized = lastSize !== '' && lastSize !== size;
+  lastSize = size;
+  if (!LIVE || tripServiceSettings().token === '' || mapImage?.key === key || mapBusy?.key === key) return;
+  cancel(settle);
+  if (resized) settle = after(DELAYS.mapSettleMs, renderMap);
+  else guardAsync(() => loadMapImg(key, v, trip, fetch));
+}
+
+/** For tests: the base map kept and the view of the request out. */
+export function baseMapState(): { image: MapImage | undefined; busy: string | undefined } {
+  return { image: mapImage && { ...mapImage }, busy: mapBusy?.key };
 }
 
 // ---- the pane
@@ -338,16 +359,7 @@ export function renderMap(): void {
     return;
   }
   const key = viewKey(trip, v);
-  currentKey = key;
-  // A pane being resized settles before the service is asked for a base map of its size.
-  const size = `${W}x${H}`;
-  const resized = lastSize !== '' && lastSize !== size;
-  lastSize = size;
-  if (LIVE && tripServiceSettings().token !== '' && mapImage?.key !== key && mapBusy?.key !== key) {
-    cancel(settle);
-    if (resized) settle = after(DELAYS.mapSettleMs, renderMap);
-    else guardAsync(() => loadMapImg(key, v, trip));
-  }
+  wantBaseMap(key, v, trip);
   const base = mapImage?.key === key ? mapImage.url : null;
   const drawing = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
   drawing.setAttribute('aria-label', `Map of ${trip.name}`);
