@@ -317,6 +317,18 @@ describe('the trip pane', () => {
     await page.close();
   });
 
+  /** The map's marks of the stop checked in at and the next stop (drawn in that order), then its legend. */
+  async function mapMarks(page: Page): Promise<string[]> {
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').first().waitFor();
+    const marks = await page.locator('g.marker.next, g.marker.here').evaluateAll((gs) => gs.map((g) => g.getAttribute('aria-label') ?? ''));
+    const legend = await page.locator('.legend-item').allInnerTexts();
+    await page.locator('.pane-button[data-pane="1"]').click();
+    return [...marks, ...legend];
+  }
+
+  const cards = async (page: Page) => [await text(page, '.card-here h3'), await text(page, '.card-next .card-big'), ...(await page.locator('.card-stay dt').allInnerTexts())];
+
   test('live: check-in by location moves here and next; a stop from the feed with markup stays text', async () => {
     const context = await browser.newContext({ geolocation: { latitude: 40.761, longitude: -111.891, accuracy: 20 }, permissions: ['geolocation'] });
     const page = await livePage(() => context.newPage());
@@ -324,16 +336,22 @@ describe('the trip pane', () => {
     await pick(page, 'Utah parks loop');
     await page.locator('.trip-stop').nth(5).waitFor();
     expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
+    expect(await cards(page)).toEqual(['Here', 'Home', 'Where we are', 'At Home']);
     // Two readings five minutes apart at the first stop check in there (the check at start came before the trip).
     await page.clock.runFor(5 * 60_000);
     expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
     await page.clock.runFor(5 * 60_000);
     await expect.poll(() => rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
-    expect(await text(page, '.card-here h3')).toBe('Here, checked in by location');
+    expect(await cards(page)).toEqual(['Here, checked in by location', 'Moab Valley RV Resort', 'Here', 'At Moab Valley RV Resort']);
+    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, next', '1. Home, checked in', 'Checked in: Home', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
     // The details of the stop, open while the location check ends the visit, follow it.
     await page.locator('.trip-stop').first().locator('.stop-details').click();
     const dialog = page.locator('#stop-details');
     expect(await dialog.getByRole('button', { name: 'Check out' }).count()).toBe(1);
+    // A reading at the stop changes nothing the dialog shows: a half-done delete stays armed.
+    await dialog.getByRole('button', { name: 'Delete this visit' }).click();
+    await page.clock.runFor(5 * 60_000 + 30_000);
+    expect(await dialog.getByRole('button', { name: 'Tap again to delete' }).count()).toBe(1);
     await context.setGeolocation({ latitude: 38.6, longitude: -109.56, accuracy: 20 });
     await page.clock.runFor(5 * 60_000);
     expect(await rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
@@ -342,6 +360,20 @@ describe('the trip pane', () => {
     await expect.poll(() => dialog.getByRole('button', { name: 'Check in here' }).count()).toBe(1);
     expect(await dialog.locator('.stop-visit').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await cards(page)).toEqual(['Here', 'Moab Valley RV Resort', 'Where we are', 'At Moab Valley RV Resort']);
+    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, next', 'Not checked in', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
+
+    // By hand: in at the second stop from its row, out from the "Here" card.
+    await page.locator('.trip-stop').nth(1).getByRole('button', { name: 'Check in' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'here+power', 'next', '', '', '']);
+    expect(await cards(page)).toEqual(['Here', 'Goblin Valley lookout', 'Here']);
+    expect(await text(page, '.card-next .card-note')).toBe('Wendmark has no location for this stop.');
+    // The next stop has no location, so no marker; the legend names it.
+    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, checked in', 'Checked in: Moab Valley RV Resort', 'Next: Goblin Valley lookout', 'Visited', 'Ahead']);
+    await page.locator('.card-here').getByRole('button', { name: 'Check out' }).click();
+    expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'next', '', '', '']);
+    expect(await text(page, '.card-here .card-big')).toBe('Not checked in');
+    expect(await mapMarks(page)).toEqual(['Not checked in', 'Next: Goblin Valley lookout', 'Visited', 'Ahead']);
 
     await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
     await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
@@ -350,6 +382,22 @@ describe('the trip pane', () => {
     expect(await text(page, '.stop-notes')).toBe('<script>alert(1)</script>');
     expect(await page.locator('#pane-trip img, #stop-details img, #stop-details script').count()).toBe(0);
     await context.close();
+  });
+
+  test('live: a stop forecast that fails says so in the stop details, asked for once', async () => {
+    weather.fail(503);
+    try {
+      const page = await livePage();
+      await connect(page);
+      await pick(page, 'Utah parks loop');
+      await page.getByRole('button', { name: 'Capitol Reef Fruita: details' }).click();
+      await expect.poll(() => text(page, '#stop-details .stop-weather')).toBe('The forecast is unavailable right now. It is asked for again at the next check-in or trip reload.');
+      await page.clock.runFor(60_000);
+      expect(weather.requests().filter((q) => q.includes('latitude=38.2836')).length).toBe(1);
+      await page.close();
+    } finally {
+      weather.fail(false);
+    }
   });
 });
 
@@ -434,7 +482,7 @@ describe('the trip map', () => {
     return page;
   }
 
-  test('live: the base map of the view; a failed one is noted and asked again only for a new size', async () => {
+  test('live: the base map of the view; a failed one is noted and asked again at the trip reload; a resize settles first', async () => {
     const page = await liveMap();
     await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     const asked = new URLSearchParams(mapRequests()[0]?.query);
@@ -455,10 +503,23 @@ describe('the trip map', () => {
     await page.clock.runFor(60_000);
     expect(mapRequests()).toHaveLength(1);
     trip.mapFault(false);
-    await page.setViewportSize({ width: 900, height: 600 });
+    await reload(page);
     await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     expect(mapRequests()).toHaveLength(2);
     expect(await text(page, '#map-legend')).not.toContain('No base map');
+
+    // Resized twice in a moment: one request, for the size it settled at, 400 ms after the last.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await page.clock.runFor(200);
+    await page.setViewportSize({ width: 840, height: 600 });
+    await page.clock.runFor(399);
+    expect(mapRequests()).toHaveLength(2);
+    await page.clock.runFor(1);
+    await expect.poll(() => mapRequests()).toHaveLength(3);
+    const settled = new URLSearchParams(mapRequests()[2]?.query);
+    await expect.poll(() => page.locator('.map-svg').getAttribute('viewBox')).toBe(`0 0 ${settled.get('w')} ${settled.get('h')}`);
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
     await page.close();
   });
 

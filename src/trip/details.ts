@@ -7,9 +7,9 @@ import { platform } from '../platform/index.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, FLOOR, forecastState, placeClock, stayText } from './forecasts.ts';
 import { tileRow } from './pane.ts';
-import type { Stop, Trip } from './types.ts';
+import type { Stop, StopForecast, Trip } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
-import { checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion } from './visits.ts';
+import { checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion, type Position } from './visits.ts';
 
 let detailsStop = -1;
 let paintedVersion = -1;
@@ -136,10 +136,15 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
   }
   const state = forecastState(s);
   if (typeof state !== 'object') {
-    box.append(make('p', 'card-note', state === 'failed' ? NOTES.failed : NOTES.loading));
+    const note = make('p', 'card-note', state === 'failed' ? NOTES.failed : NOTES.loading);
+    box.append(note);
     guardAsync(async () => {
       await fcFor(s);
-      if (parts?.dialog.open && detailsStop === i && typeof forecastState(s) === 'object') stopInfo(i, true);
+      if (!parts?.dialog.open || detailsStop !== i) return;
+      const got = forecastState(s);
+      // A failure changes the note alone: a repaint would ask for the forecast again at once.
+      if (typeof got === 'object') stopInfo(i, true);
+      else if (got === 'failed') note.textContent = NOTES.failed;
     });
     return;
   }
@@ -155,19 +160,25 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
     );
   }
   box.append(tileRow(tilesFor(state, plan.date, now, true)));
-  const soc = charge();
-  const use = dailyUse(now);
-  const p = stopProjection(trip, i, position(trip), soc, use.k, state, now);
-  if (soc === null || !p.r) return;
-  const line = make('p', 'stop-battery');
-  if (p.r.d <= 0) {
-    line.textContent = `The battery is at or below ${FLOOR}% now: charge first.`;
-  } else {
-    const text = stayText(p.r);
-    const when = p.from === 'now' ? 'now' : p.from === 'arrival' ? 'on arrival' : 'tomorrow';
-    line.append('Battery would last ', make('b', undefined, text.charAt(0).toLowerCase() + text.slice(1)), ` here (until ${FLOOR}%, from ${round(soc)}% ${when}, ${fixed(use.k, 1)} kWh a day).`);
-  }
+  const said = batteryLine(trip, i, position(trip), charge(), dailyUse(now).k, state, now);
+  if (!said) return;
+  const [lead, bold, tail] = said;
+  const line = make('p', 'stop-battery', lead);
+  if (bold !== undefined) line.append(make('b', undefined, bold), tail ?? '');
   box.append(line);
+}
+
+/**
+ * How long the battery would last at stop `i`, by the projection the pane uses: one sentence, or
+ * three parts with the span in the middle (shown in bold); none without a charge or a forecast.
+ */
+export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number): [string] | [string, string, string] | undefined {
+  const p = stopProjection(trip, i, pos, soc, k, f, now);
+  if (soc === null || !p.r) return undefined;
+  if (p.r.d <= 0) return [`The battery is at or below ${FLOOR}% now: charge first.`];
+  const text = stayText(p.r);
+  const when = p.from === 'now' ? 'now' : p.from === 'arrival' ? 'on arrival' : 'tomorrow';
+  return ['Battery would last ', text.charAt(0).toLowerCase() + text.slice(1), ` here (until ${FLOOR}%, from ${round(soc)}% ${when}, ${fixed(k, 1)} kWh a day).`];
 }
 
 function visitSection(v: ReturnType<typeof stopVisits>[number], now: number): HTMLElement {

@@ -299,6 +299,23 @@ describe('loadTrip', () => {
     expect(events).toEqual(['render', 'fcLoad']);
   });
 
+  test('trips 41, 52, then 41 again: the first request for 41 serves, the answer for 52 is dropped', async () => {
+    const { fetch, calls } = manual();
+    const first = loadTrip(fetch, () => T0);
+    await updateSettings({ trip: 52 });
+    const other = loadTrip(fetch, () => T0);
+    await updateSettings({ trip: 41 });
+    const again = loadTrip(fetch, () => T0);
+    expect(calls.map((c) => c.url)).toEqual([`${URL0}/api/feed/trips/41`, `${URL0}/api/feed/trips/52`]);
+    calls[1]?.resolve({ status: 200, body: tripBody(52) });
+    await other;
+    expect(currentTrip()).toBeUndefined();
+    calls[0]?.resolve({ status: 200, body: tripBody(41) });
+    await Promise.all([first, again]);
+    expect(currentTrip()?.id).toBe(41);
+    expect(events).toEqual(['render', 'fcLoad']);
+  });
+
   test.each([
     ['a 404', { status: 404, body: {} }],
     ['a refusal', { status: 401, body: { error: 'no' } }],

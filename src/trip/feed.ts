@@ -159,8 +159,11 @@ export async function loadTrips(fetchJson: FetchJson = defaultFetch): Promise<vo
 
 // ---- the trip
 
-let tripSeq = 0;
-let pendingTrip: { key: string; seq: number } | undefined;
+/**
+ * The targets with a trip request out. Each has one at most, so choosing trips A, B, then A
+ * again waits for the first answer for A; an answer applies only while its target is chosen.
+ */
+const tripsOut = new Set<string>();
 
 export async function loadTrip(fetchJson: FetchJson = defaultFetch, now: () => number = Date.now): Promise<void> {
   const target = currentTarget();
@@ -169,12 +172,11 @@ export async function loadTrip(fetchJson: FetchJson = defaultFetch, now: () => n
     return;
   }
   const key = keyOf(target, true);
-  if (pendingTrip?.key === key) return;
-  const seq = ++tripSeq;
-  pendingTrip = { key, seq };
+  if (tripsOut.has(key)) return;
+  tripsOut.add(key);
   const a = await feed(`trips/${target.id}`, target, fetchJson);
-  if (pendingTrip?.seq === seq) pendingTrip = undefined;
-  if (seq !== tripSeq || keyOf(currentTarget(), true) !== key) return;
+  tripsOut.delete(key);
+  if (keyOf(currentTarget(), true) !== key) return;
   applyTrip(a, target.id, now());
   renderTrip();
   refreshForecasts();
@@ -248,7 +250,7 @@ export function setFeedState(s: { settings?: TripServiceSettings; trip?: Trip | 
   if (s.trips) trips = s.trips;
   if (s.tripMsg !== undefined) tripMsg = s.tripMsg;
   pendingList = undefined;
-  pendingTrip = undefined;
+  tripsOut.clear();
 }
 
 // ---- the address rule

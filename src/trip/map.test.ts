@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { drawingSize, labelSide, mapView, markers, ringAt, toPoint, viewKey, type MapView } from './map.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { applyFlags, flagsFor, type FetchJson } from '../base/index.ts';
+import { setFeedState } from './feed.ts';
+import { baseMapState, drawingSize, placeLabel, mapView, markers, releaseMapImage, retryMap, ringAt, toPoint, viewKey, wantBaseMap, type MapView } from './map.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
@@ -82,18 +84,36 @@ describe('the markers', () => {
   });
 
   test.each([
-    ['fits on its side', false, 100, 'Here: Camp', 400, false, false],
-    ['would run off the right edge and fits on the left', false, 300, 'Here: Gros Ventre Campground', 400, false, true],
-    ['would run off either edge', false, 240, 'Here: Gros Ventre Campground', 370, false, false],
-    ['would run off the left edge and fits on the right', true, 60, 'Bozeman Hot Springs', 400, false, false],
-    ['is the next stop beside the stop checked in at', true, 60, 'Next: Bozeman Hot Springs', 400, true, true],
-  ])('a label that %s', (_, left, x, label, W, nearHere, expected) => {
-    expect(labelSide(left, x, 11, label, W, nearHere)).toBe(expected);
+    ['fits on its side', false, 100, 'Here: Camp', 400, false, false, 'Here: Camp'],
+    ['would run off the right edge and fits on the left', false, 300, 'Here: Gros Ventre Campground', 400, false, true, 'Here: Gros Ventre Campground'],
+    ['fits on neither side, more room on the left', false, 240, 'Here: Gros Ventre Campground', 370, false, true, 'Here: Gros Ventre Campgro…'],
+    ['fits on neither side, more room on the right', true, 150, 'Here: Gros Ventre Campground', 330, false, false, 'Here: Gros Ventre…'],
+    ['would run off the left edge and fits on the right', true, 60, 'Bozeman Hot Springs', 400, false, false, 'Bozeman Hot Springs'],
+    ['is the next stop beside the stop checked in at', true, 240, 'Next: Bozeman Hot Springs', 400, true, true, 'Next: Bozeman Hot Springs'],
+    ['is the next stop beside the stop checked in at, with little room on its left', true, 100, 'Next: Bozeman Hot Springs', 400, true, true, 'Next: Bo…'],
+  ])('a label that %s', (_, left, x, label, W, nearHere, side, text) => {
+    const placed = placeLabel(left, x, 11, label, W, nearHere);
+    expect(placed).toEqual({ left: side, text });
+    // Whole inside the drawing, by the same rough width.
+    expect([...placed.text].length * 8.4).toBeLessThanOrEqual(side ? x - 17 : W - x - 17);
+  });
+
+  test('on a phone the sample labels all fit inside the drawing', () => {
+    const { W, H } = drawingSize(370, 608);
+    const ms = markers(sample, mapView(W, H, sample) as MapView, sampleVisits(NOW, sample));
+    expect(ms.find((m) => m.kind === 'here')).toMatchObject({ label: expect.stringMatching(/^Here: Gros Ventre.*…$/), labelLeft: true });
+    for (const m of ms) {
+      if (m.label === undefined) continue;
+      const r = m.kind === 'here' ? 17 : m.kind === 'next' ? 14 : 11;
+      const w = [...m.label].length * 8.4;
+      expect(m.labelLeft ? m.x - r - 6 - w : W - (m.x + r + 6) - w).toBeGreaterThanOrEqual(0);
+    }
   });
 
   test('a long name is cut to 60 characters in its label', () => {
-    const trip: Trip = { id: 5, name: 'T', start_date: '', at: NOW, stops: [readStop({ name: 'x'.repeat(80), lat: 40, lon: -110 })] };
-    const m = markers(trip, mapView(600, 400, trip) as MapView, [])[0];
+    // At the west end of a wide drawing, so the room on its right is no limit.
+    const trip: Trip = { id: 5, name: 'T', start_date: '', at: NOW, stops: [readStop({ name: 'x'.repeat(80), lat: 40, lon: -110 }), readStop({ name: 'East', lat: 40, lon: -100 })] };
+    const m = markers(trip, mapView(1024, 400, trip) as MapView, []).find((x) => x.i === 0);
     expect(m?.label).toBe(`Next: ${'x'.repeat(54)}`);
   });
 });
@@ -106,4 +126,85 @@ test.each([
   [-900, 27.2, 0.5],
 ])('the ring %d ms into its period has radius %d and opacity %d', (ms, r, opacity) => {
   expect(ringAt(17, ms)).toEqual({ r, opacity });
+});
+
+describe('the base map requests', () => {
+  const v = mapView(512, 320, sample) as MapView;
+  const moved: Trip = { ...sample, id: 9 };
+  const A = viewKey(sample, v);
+  const B = viewKey(moved, v);
+  const calls: Array<(r: { status: number; body: unknown }) => void> = [];
+  const fetch: FetchJson = () => new Promise((resolve) => calls.push(resolve));
+  const image = { status: 200, body: new Blob([new Uint8Array(8)], { type: 'image/png' }) };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  let created: string[];
+  let revoked: string[];
+
+  beforeEach(() => {
+    applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: '' }, false, 'hosted.test', NOW, 'test'));
+    setFeedState({ settings: { url: 'https://w.test', token: 't', trip: sample.id, auto: true } });
+    releaseMapImage();
+    calls.length = 0;
+    created = [];
+    revoked = [];
+    vi.stubGlobal('createImageBitmap', async () => ({ width: v.W, height: v.H, close: () => {} }));
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      created.push(`blob:${created.length}`);
+      return `blob:${created.length - 1}`;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    applyFlags(flagsFor({ protocol: 'http:', hostname: 'x', hash: '#demo' }, false, 'h', NOW, 't'));
+  });
+
+  test('one request per view; an answer clears only its own request', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(1);
+    wantBaseMap(B, v, moved, fetch);
+    expect(calls).toHaveLength(2);
+    calls[0]?.(image);
+    await flush();
+    expect(baseMapState().busy).toBe(B);
+    wantBaseMap(B, v, moved, fetch);
+    expect(calls).toHaveLength(2);
+    calls[1]?.(image);
+    await flush();
+    expect(baseMapState()).toEqual({ image: { key: B, url: 'blob:1' }, busy: undefined });
+  });
+
+  test('an answer for a view no longer shown is dropped and its image released, another trip\'s too', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    wantBaseMap(B, v, moved, fetch);
+    calls[0]?.(image);
+    await flush();
+    expect(created).toEqual(['blob:0']);
+    expect(revoked).toEqual(['blob:0']);
+    expect(baseMapState().image).toBeUndefined();
+    // Another trip chosen while the base map of the one shown is on its way.
+    releaseMapImage();
+    calls[1]?.(image);
+    await flush();
+    expect(revoked).toEqual(['blob:0', 'blob:1']);
+    expect(baseMapState().image).toBeUndefined();
+  });
+
+  test('a failed base map is asked for again only after a trip reload', async () => {
+    wantBaseMap(A, v, sample, fetch);
+    calls[0]?.({ status: 500, body: new Blob([]) });
+    await flush();
+    expect(baseMapState().image).toEqual({ key: A, url: null });
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(1);
+    retryMap();
+    wantBaseMap(A, v, sample, fetch);
+    expect(calls).toHaveLength(2);
+    calls[1]?.(image);
+    await flush();
+    expect(baseMapState().image).toEqual({ key: A, url: 'blob:0' });
+  });
 });

@@ -80,23 +80,30 @@ export function toPoint(v: MapView, lat: number, lon: number): { x: number; y: n
 
 export type Marker = { i: number; x: number; y: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
 
-/** A rough width of a label in 15-unit semi-bold type: enough to tell whether it fits. */
+/** A rough width of one character of a label in 15-unit semi-bold type: enough to tell whether it fits. */
+const CHAR_WIDTH = 8.4;
+
 function labelWidth(label: string): number {
-  return [...label].length * 8.4;
+  return [...label].length * CHAR_WIDTH;
 }
 
 /**
- * The label's side: the rule's choice, unless the label would run off that edge of the drawing
- * (a narrow phone drawing) and fits whole on the other side; the next stop's label stays left
- * of the stop checked in at, whose own label lies on the right.
+ * The label's side and text: the rule's side, unless the label would run off that edge of the
+ * drawing (a narrow phone drawing) and fits whole on the other side. One that fits on neither
+ * goes where there is more room and is shortened to it with "…", so no label is cut off at an
+ * edge. The next stop's label stays left of the stop checked in at, whose own label lies on the
+ * right.
  */
-export function labelSide(left: boolean, x: number, r: number, label: string, W: number, nearHere: boolean): boolean {
+export function placeLabel(left: boolean, x: number, r: number, label: string, W: number, nearHere: boolean): { left: boolean; text: string } {
   const w = labelWidth(label);
   const roomRight = W - (x + r + 6);
   const roomLeft = x - r - 6;
-  if (!left && roomRight < w && roomLeft >= w) return true;
-  if (left && !nearHere && roomLeft < w && roomRight >= w) return false;
-  return left;
+  const room = (side: boolean) => (side ? roomLeft : roomRight);
+  if (room(left) >= w) return { left, text: label };
+  if (!nearHere && room(!left) >= w) return { left: !left, text: label };
+  const side = nearHere ? left : roomLeft > roomRight;
+  const keep = Math.max(1, Math.floor(room(side) / CHAR_WIDTH) - 1);
+  return { left: side, text: `${[...label].slice(0, keep).join('').trimEnd()}…` };
 }
 
 /** The markers in drawing order (the others by index, then the next stop, then the stop checked in at), with their labels. */
@@ -117,8 +124,9 @@ export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Mark
     const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
     const m: Marker = { i, x, y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
     if (text !== undefined) {
-      m.label = [...text].slice(0, LABEL_LIMIT).join('');
-      m.labelLeft = labelSide(m.labelLeft, x, RADIUS[kind], m.label, v.W, nearHere);
+      const placed = placeLabel(m.labelLeft, x, RADIUS[kind], [...text].slice(0, LABEL_LIMIT).join(''), v.W, nearHere);
+      m.label = placed.text;
+      m.labelLeft = placed.left;
     }
     out.push(m);
   });
@@ -142,10 +150,11 @@ function release(img: MapImage | undefined): void {
   if (img?.url) URL.revokeObjectURL(img.url);
 }
 
-/** Another trip was chosen: its base map goes at once. */
+/** Another trip was chosen: its base map goes at once, and one still on its way is dropped when it comes. */
 export function releaseMapImage(): void {
   release(mapImage);
   mapImage = undefined;
+  currentKey = '';
 }
 
 /** At a trip reload a base map that did not come is asked for again. */
@@ -169,7 +178,7 @@ function fmtCoord(v: number): string {
   return String(round(v, 5));
 }
 
-export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): Promise<void> {
+async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): Promise<void> {
   const mine = ++seq;
   mapBusy = { key: k, seq: mine };
   const query = new URLSearchParams({ lat: fmtCoord(v.lat), lon: fmtCoord(v.lon), zoom: String(v.zoom), w: String(v.W), h: String(v.H) });
@@ -189,6 +198,26 @@ export async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: Fetch
   release(mapImage);
   mapImage = { key: k, url };
   renderMap();
+}
+
+/**
+ * The view shown is now `key`: its base map is asked for unless it is here or on its way. A pane
+ * being resized settles first: the map is drawn again after a pause, and asks for its size then.
+ */
+export function wantBaseMap(key: string, v: MapView, trip: Trip, fetch: FetchJson = fetchBlob): void {
+  currentKey = key;
+  const size = `${v.W}x${v.H}`;
+  const resized = lastSize !== '' && lastSize !== size;
+  lastSize = size;
+  if (!LIVE || tripServiceSettings().token === '' || mapImage?.key === key || mapBusy?.key === key) return;
+  cancel(settle);
+  if (resized) settle = after(DELAYS.mapSettleMs, renderMap);
+  else guardAsync(() => loadMapImg(key, v, trip, fetch));
+}
+
+/** For tests: the base map kept and the view of the request out. */
+export function baseMapState(): { image: MapImage | undefined; busy: string | undefined } {
+  return { image: mapImage && { ...mapImage }, busy: mapBusy?.key };
 }
 
 // ---- the pane
@@ -330,16 +359,7 @@ export function renderMap(): void {
     return;
   }
   const key = viewKey(trip, v);
-  currentKey = key;
-  // A pane being resized settles before the service is asked for a base map of its size.
-  const size = `${W}x${H}`;
-  const resized = lastSize !== '' && lastSize !== size;
-  lastSize = size;
-  if (LIVE && tripServiceSettings().token !== '' && mapImage?.key !== key && mapBusy?.key !== key) {
-    cancel(settle);
-    if (resized) settle = after(DELAYS.mapSettleMs, renderMap);
-    else guardAsync(() => loadMapImg(key, v, trip));
-  }
+  wantBaseMap(key, v, trip);
   const base = mapImage?.key === key ? mapImage.url : null;
   const drawing = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
   drawing.setAttribute('aria-label', `Map of ${trip.name}`);

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { applyFlags, flagsFor, iso } from '../base/index.ts';
-import { detailRows, linkText, plannedText } from './details.ts';
+import { batteryLine, detailRows, linkText, plannedText } from './details.ts';
 import { sampleStopForecast, spotKey } from './forecasts.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { DayEntry, HistoryRecord, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { driveText, tilesFor, tripView, type ViewInputs } from './view.ts';
+import { position } from './visits.ts';
 
 const MIN = 60_000;
 const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();
@@ -213,5 +214,37 @@ describe('the stop details', () => {
       ['Link', 'example.org/c'],
       ['Location', '44.1235, −110.5000'],
     ]);
+  });
+});
+
+describe('the battery line of the stop details', () => {
+  const trip = sampleTrip(NOW);
+  const visits = sampleVisits(NOW, trip);
+  const pos = position(trip, visits);
+  const f = sampleStopForecast(NOW);
+
+  test.each<[string, number, number | null, ReturnType<typeof batteryLine>]>([
+    ['the stop checked in at, from now', 2, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% now, 8.0 kWh a day).']],
+    ['the next stop, from its planned arrival', 3, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% on arrival, 8.0 kWh a day).']],
+    ['a stop whose planned days have passed, from tomorrow', 0, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% tomorrow, 8.0 kWh a day).']],
+    ['a battery at the floor', 3, 20, ['The battery is at or below 20% now: charge first.']],
+    ['no charge', 3, null, undefined],
+  ])('%s', (_, i, soc, line) => {
+    expect(batteryLine(trip, i, pos, soc, 8, f, NOW)).toEqual(line);
+  });
+
+  test.each<[string, Trip, string]>([
+    ['planned the day after tomorrow', { ...trip, start_date: '2026-06-04' }, 'from the planned arrival'],
+    ['without dates', { ...trip, start_date: '' }, 'from tomorrow'],
+  ])('the pane and the details project the next stop alike: %s', (_, t, from) => {
+    const colter = spotKey(t.stops[3]) ?? '';
+    // Sunny and grey days in turn, so a projection from another day reads otherwise.
+    const g: StopForecast = { at: NOW, days: days16().map((d, n) => ({ ...d, k: n % 2 === 0 ? 7 : 1 })) };
+    const stay = tripView(t, visits, inputs({ use: { k: 5, src: 'x' } }, { [colter]: g })).stay;
+    expect(stay.explanation).toContain(`at Colter Bay Campground ${from}`);
+    const pane = stay.lines[1]?.[1] ?? '';
+    const details = batteryLine(t, 3, position(t, visits), 78, 5, g, NOW)?.[1] ?? '';
+    expect(details).toMatch(/^about \d+ days$/);
+    expect(details).toBe(pane.charAt(0).toLowerCase() + pane.slice(1));
   });
 });

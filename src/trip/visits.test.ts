@@ -25,6 +25,7 @@ import {
   trackCounters,
   useHistory,
   visitEnergy,
+  visitsVersion,
 } from './visits.ts';
 
 const mem = new Map<string, string>();
@@ -177,14 +178,30 @@ describe('the location check', () => {
     expect(allVisits()[0]?.out).toBe(T0 + 10 * MIN);
   });
 
-  test('a hand check-out while parked is not undone until the rig has been away', () => {
+  // A round trip's first and last stops share one place.
+  const round = tripOf([stop('Home', 44, -110), stop('Away', 45, -110), stop('Home', 44, -110)]);
+
+  test.each<[string, Trip | undefined, Array<ReturnType<typeof at>>, string[]]>([
+    ['at its stop, until the rig has been away', undefined, [near(0), near(0), near(0.5), near(4), near(0), near(0)], ['near -1 away 0', 'near -1 away 0', 'near -1 away 0', 'near -1 away 0', 'near 0 away 0', 'in 0 auto +25']],
+    ['at the last stop of a round trip, at the same place', round, [near(0), near(0), near(2.9), near(0)], ['near -1 away 0', 'near -1 away 0', 'near -1 away 0', 'near -1 away 0']],
+  ])('a hand check-out while parked is not undone %s', (_, other, readings, log) => {
+    if (other) setFeedState({ trip: other });
     checkIn(0, 'hand', T0 - 60 * MIN);
     checkOut(undefined, T0 - MIN);
-    expect(run([near(0), near(0), near(0.5), near(4), near(0), near(0)])).toEqual(['near -1 away 0', 'near -1 away 0', 'near -1 away 0', 'near -1 away 0', 'near 0 away 0', 'in 0 auto +25']);
+    expect(run(readings)).toEqual(log);
+  });
+
+  test('a reading at the open visit marks it seen without changing what the views show', () => {
+    checkIn(0, 'hand', T0 - 60 * MIN);
+    const version = visitsVersion();
+    run([near(0.5)]);
+    expect(openVisit()?.seen).toBe(T0);
+    expect(visitsVersion()).toBe(version);
+    checkOut(undefined, T0 + MIN);
+    expect(visitsVersion()).toBeGreaterThan(version);
   });
 
   test('arriving home at the end of a round trip checks in at the last stop, not the first', () => {
-    const round = tripOf([stop('Home', 44, -110), stop('Away', 45, -110), stop('Home', 44, -110)]);
     setFeedState({ trip: round });
     setVisitState({ visits: [visit(0, 'Home', 1, 2), visit(1, 'Away', 3, 4)] });
     run([near(0), near(0)]);
@@ -202,9 +219,12 @@ describe('the location check', () => {
     checkIn(1, 'hand', T0);
     expect(trackCounters()).toEqual({ nearStop: -1, awayCount: 0 });
     setVisitState({ visits: [...allVisits()], nearStop: 2, awayCount: 1 });
+    events.length = 0;
     deleteVisit(T0);
     expect(trackCounters()).toEqual({ nearStop: -1, awayCount: 0 });
     expect(allVisits()).toEqual([]);
+    // The next stop may have changed: its forecast is brought up to date.
+    expect(events).toEqual(['render', 'fcLoad']);
   });
 });
 

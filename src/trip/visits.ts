@@ -21,7 +21,10 @@ let visits: Visit[] = [];
 let nearStop = -1;
 /** Readings in a row beyond AUTO_OUT of the open visit. */
 let awayCount = 0;
-/** The stop just left: no check-in there again until a reading has been beyond AUTO_OUT of it. */
+/**
+ * The stop just left: no check-in there, nor at another stop within AUTO_OUT of it (a round
+ * trip's last stop at its first), until a reading has been beyond AUTO_OUT of it.
+ */
 let leftStop: { i: number; lat: number | null; lon: number | null } | undefined;
 let locating = false;
 /** Counts changes to the visits, so a view painted from them knows when it is stale. */
@@ -97,7 +100,7 @@ export function freezeVisits(): void {
     v.e = energy(v.in, v.out);
     changed = true;
   }
-  if (changed) saveVisits();
+  if (changed) visitsChanged();
 }
 
 // ---- the visits
@@ -132,9 +135,17 @@ export function visitsVersion(): number {
   return version;
 }
 
-export function saveVisits(): void {
-  version++;
+function saveVisits(): void {
   if (LIVE) store.set('rv-visits', visits.slice(-KEEP_VISITS));
+}
+
+/**
+ * Saves a change that the views show. A location reading that only marks the open visit as seen
+ * saves without it, so an open stop dialog is not repainted (and a half-done delete undone) for it.
+ */
+function visitsChanged(): void {
+  version++;
+  saveVisits();
 }
 
 function resetTrack(): void {
@@ -151,7 +162,7 @@ export function checkOut(t?: number, now: number = Date.now()): void {
   if (history.settled(o.in, o.out)) o.e = energy(o.in, o.out);
   leftStop = { i: stopOf(o, trip.stops), lat: o.lat, lon: o.lon };
   resetTrack();
-  saveVisits();
+  visitsChanged();
   renderTrip();
   refreshForecasts();
 }
@@ -169,7 +180,7 @@ export function checkIn(i: number, how: Visit['how'], now: number = Date.now()):
   visits.push({ trip: trip.id, i, name: s.name, lat: s.lat, lon: s.lon, in: now, out: null, how });
   leftStop = undefined;
   resetTrack();
-  saveVisits();
+  visitsChanged();
   renderTrip();
   refreshForecasts();
 }
@@ -180,7 +191,7 @@ export function deleteVisit(inTime: number): void {
   if (!trip) return;
   visits = visits.filter((v) => !(v.trip === trip.id && v.in === inTime));
   resetTrack();
-  saveVisits();
+  visitsChanged();
   renderTrip();
   refreshForecasts();
 }
@@ -280,7 +291,7 @@ export function takeReading(r: { lat: number; lon: number; accuracyM: number }, 
     return;
   }
   if (leftStop && (leftStop.lat === null || leftStop.lon === null || distanceKm(r.lat, r.lon, leftStop.lat, leftStop.lon) > AUTO_OUT)) leftStop = undefined;
-  const chosen = candidate(trip, r, position(trip).next, leftStop?.i ?? -1);
+  const chosen = candidate(trip, r, position(trip).next, leftStop);
   if (chosen < 0) nearStop = -1;
   else if (chosen === nearStop) {
     nearStop = -1;
@@ -292,13 +303,15 @@ export function takeReading(r: { lat: number; lon: number; accuracyM: number }, 
  * The stop a reading may check in at: among the stops within AUTO_IN, the next stop first, then
  * the later stops, then the earlier ones (so arriving home at the end of a round trip does not
  * check in at its first stop); the nearest within each group, the first in trip order on a tie.
+ * The stops at the place just left are skipped.
  */
-function candidate(trip: Trip, r: { lat: number; lon: number }, next: number, skip: number): number {
+function candidate(trip: Trip, r: { lat: number; lon: number }, next: number, left: typeof leftStop): number {
   let best = -1;
   let bestRank = Infinity;
   let bestKm = Infinity;
   trip.stops.forEach((s, i) => {
-    if (i === skip || s.lat === null || s.lon === null) return;
+    if (s.lat === null || s.lon === null) return;
+    if (left && (i === left.i || (left.lat !== null && left.lon !== null && distanceKm(s.lat, s.lon, left.lat, left.lon) <= AUTO_OUT))) return;
     const km = distanceKm(r.lat, r.lon, s.lat, s.lon);
     if (km > AUTO_IN) return;
     const rank = i === next ? 0 : next >= 0 && i > next ? 1 : 2;
