@@ -14,12 +14,12 @@ export { BATTERY, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
 export {
   isNone,
   onVrmSet,
+  refreshVrm,
   removeVrm,
   setupVrm,
   vrmGet,
   vrmLoaded,
   vrmRecord,
-  vrmSetup,
   type VrmRecord,
 } from './vrm.ts';
 
