@@ -222,6 +222,18 @@ describe('the record and its credential', () => {
     expect(settings.has('rv-vrm')).toBe(false);
   });
 
+  test('a token accepted while its credential cannot be written holds for this run, and no earlier record stays saved to come back', async () => {
+    settings.set('rv-vrm', JSON.stringify({ email: 'a@b', pid: 'bbbbbbbbbbbb', site: 3, ws: 'webmqtt3.victronenergy.com', name: 'Cabin' }));
+    vault.set(VRM_TOKEN, 'the-old-token');
+    await loadVrm();
+    vaultWorks = false;
+    expect((await setupVrm('secret-token', scripted({ status: 200, body: ME }))).kind).toBe('set');
+    expect(vrmRecord()).toMatchObject({ token: 'secret-token', name: 'Cabin' });
+    expect(settings.has('rv-vrm')).toBe(false);
+    await loadVrm();
+    expect(vrmRecord()).toBeUndefined();
+  });
+
   test('a background re-check never drops the owner\'s check, and applies only while its token is still the linked one', async () => {
     const gates: Array<() => void> = [];
     const slow = (name: string): FetchJson => async (url) => {

@@ -176,8 +176,9 @@ async function settle(token: string, current: () => boolean, fetchJson: FetchJso
   }
   vrm = checked.record;
   const { token: _left, ...saved } = checked.record;
-  // Without its credential a saved record would read as no record at the next start anyway.
-  if (kept) store.set('rv-vrm', saved);
+  // Without its credential the record holds for this run only: an earlier record left saved
+  // would join an earlier token at the next start and bring back the link just replaced.
+  store.set('rv-vrm', kept ? saved : null);
   const record = checked.record;
   for (const run of setListeners) guard(() => run(record));
   return { kind: 'set', record };
