@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
-import { brokerNumber, demoAccount } from '../sim/vrm.ts';
+import { selfSigned } from '../sim/cert.ts';
+import { brokerNumber, demoAccount, startVrm } from '../sim/vrm.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
 import { storedEverywhere } from './storage.ts';
 
@@ -170,6 +171,25 @@ describe('the token step', () => {
     expect(vault.has(VRM_TOKEN)).toBe(false);
     await context.close();
   });
+});
+
+test('a VRM answer that redirects elsewhere is not followed: the token goes no further, and the check reads as an outage', async () => {
+  const account = demoAccount(sim.cerbo.portal);
+  // Another VRM that would accept the token: followed, the redirect would link the rig through it.
+  const elsewhere = await startVrm({ host: '127.4.0.5', port: 0, brokerPort: 0, tls: selfSigned(), accounts: [account] });
+  sim.vrm.redirect(elsewhere.api);
+  const { page, context, vault } = await open();
+  try {
+    await submitToken(page, account.token);
+    await expect.poll(() => text(page, 'setup-vrm-status')).toBe('Could not reach VRM. Check the internet connection.');
+    expect(sim.vrm.requests().at(-1)).toEqual({ path: '/v2/users/me', auth: `Token ${account.token}` });
+    expect(elsewhere.requests()).toEqual([]);
+    expect(vault.has(VRM_TOKEN)).toBe(false);
+  } finally {
+    sim.vrm.redirect(false);
+    await context.close();
+    await elsewhere.close();
+  }
 });
 
 describe('the route', () => {

@@ -100,8 +100,8 @@ const SITES = {
 };
 
 function scripted(me: Scripted, sites: Scripted = { status: 200, body: SITES }, asked: string[] = []): FetchJson {
-  return async (url, _signal, headers) => {
-    asked.push(`${url.replace(/^.*\/v2\//, '')} ${headers?.['X-Authorization'] ?? ''}`);
+  return async (url, _signal, headers, init) => {
+    asked.push(`${url.replace(/^.*\/v2\//, '')} ${headers?.['X-Authorization'] ?? ''}${init?.refuseRedirects ? '' : ' (may be redirected)'}`);
     const answer = url.includes('/installations') ? sites : me;
     if (answer === 'network') throw new TypeError('Failed to fetch');
     if (answer === 'not-json') throw new SyntaxError('Unexpected token <');

@@ -100,9 +100,9 @@ function recordOf(saved: Saved, token: string): VrmRecord {
   return r;
 }
 
-/** A GET of the VRM API with the token. */
+/** A GET of the VRM API with the token; never redirected, so the token goes nowhere but VRM. */
 export function vrmGet(path: string, token: string, fetchJson: FetchJson = defaultFetch): Promise<Answer> {
-  return getJson(`${config.vrmApi}/v2/${path}`, { fetchJson, headers: { 'X-Authorization': `Token ${token}` } });
+  return getJson(`${config.vrmApi}/v2/${path}`, { fetchJson, headers: { 'X-Authorization': `Token ${token}` }, refuseRedirects: true });
 }
 
 function refused(a: Answer): boolean {
