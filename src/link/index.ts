@@ -10,7 +10,7 @@ import { loadVrm } from './vrm.ts';
 export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, linkUp, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink, restartOnCerbo, write, type Sent } from './connection.ts';
 export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
 export { all, arrivalMark, heard, heardSince, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
-export { BATTERY, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
+export { BATTERY, PHASED, SOLAR, solarKey, SYSTEM, VEBUS, vebusKey } from './topics.ts';
 export {
   isNone,
   onVrmSet,
