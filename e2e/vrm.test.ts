@@ -253,6 +253,12 @@ describe('the route', () => {
       }).toMatch(/^Live from the Cerbo through VRM/);
       const login = sim.vrm.broker.packets().filter((p) => p.kind.startsWith('SUBSCRIBE'));
       expect(login.at(-1)?.filters?.every((f) => f.startsWith(`N/${sim.cerbo.portal}/`))).toBe(true);
+      // Away from the rig's network the Cerbo's own screen cannot answer: the dialog says so, with no frame.
+      await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+      expect(await text(page, 'screen-note')).toBe("The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now.");
+      await run(page, 1_000);
+      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+      await page.keyboard.press('Escape');
     } finally {
       await sim.cerbo.reachable(true);
     }
