@@ -167,6 +167,20 @@ describe('a confirmed change', () => {
     await page.close();
   });
 
+  test('a tablet clock stepped forward during the wait does not end it early', async () => {
+    sim.cerbo.ignoreWrites(true);
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    await page.locator('#ctl-apply').click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 3_600_000);
+    await page.clock.runFor(11_800);
+    expect(await text(page, 'ctl-result')).toBe(SENDING);
+    await page.clock.runFor(400);
+    expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
+    await page.close();
+  });
+
   test('a result that came while the dialog was closed waits for the next opening, and only that one', async () => {
     sim.cerbo.ignoreWrites(true);
     const page = await openControls();

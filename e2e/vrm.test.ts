@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
-import { brokerNumber, demoAccount } from '../sim/vrm.ts';
+import { selfSigned } from '../sim/cert.ts';
+import { brokerNumber, demoAccount, startVrm } from '../sim/vrm.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
 import { storedEverywhere } from './storage.ts';
 
@@ -170,12 +171,58 @@ describe('the token step', () => {
     expect(vault.has(VRM_TOKEN)).toBe(false);
     await context.close();
   });
+
+  test('a VRM answer that redirects elsewhere is not followed: the token goes no further, and the check reads as an outage', async () => {
+    const account = demoAccount(sim.cerbo.portal);
+    // Another VRM that would accept the token: followed, the redirect would link the rig through it.
+    const elsewhere = await startVrm({ host: '127.4.0.5', port: 0, brokerPort: 0, tls: selfSigned(), accounts: [account] });
+    sim.vrm.redirect(elsewhere.api);
+    const { page, context, vault } = await open();
+    try {
+      await submitToken(page, account.token);
+      await expect.poll(() => text(page, 'setup-vrm-status')).toBe('Could not reach VRM. Check the internet connection.');
+      expect(sim.vrm.requests().at(-1)).toEqual({ path: '/v2/users/me', auth: `Token ${account.token}` });
+      expect(elsewhere.requests()).toEqual([]);
+      expect(vault.has(VRM_TOKEN)).toBe(false);
+    } finally {
+      sim.vrm.redirect(false);
+      await context.close();
+      await elsewhere.close();
+    }
+  });
+
+  test('the background check that completes an old record never drops the owner\'s check running beside it', async () => {
+    const { site: _site, ...old } = savedRecord(sim.cerbo.portal);
+    const oldToken = demoAccount(sim.cerbo.portal).token;
+    const newToken = 'beef'.repeat(16);
+    const checks = () => sim.vrm.requests().filter((r) => r.path === '/v2/users/me').map((r) => r.auth);
+    // VRM fails the check made at start, so the record stays without its site and is checked again 15 minutes on.
+    sim.vrm.rest.clearRequests();
+    sim.vrm.rest.fault({ kind: 'status', status: 503 });
+    try {
+      const { page, context } = await open({ 'rv-vrm': old }, { [VRM_TOKEN]: oldToken });
+      await expect.poll(checks).toEqual([`Token ${oldToken}`]);
+      await page.clock.runFor(14 * 60_000 + 40_000);
+      // The owner's check is out when the background one starts; both go unanswered.
+      sim.vrm.rest.fault({ kind: 'stall' });
+      await submitToken(page, newToken);
+      await expect.poll(() => text(page, 'setup-vrm-status')).toBe('Checking the token with VRM…');
+      await page.clock.runFor(25_000);
+      await expect.poll(checks).toEqual([`Token ${oldToken}`, `Token ${newToken}`, `Token ${oldToken}`]);
+      await page.clock.runFor(10_000);
+      await expect.poll(() => text(page, 'setup-vrm-status')).toBe('Could not reach VRM. Check the internet connection.');
+      expect(await page.getByRole('button', { name: 'Save and search' }).isDisabled()).toBe(false);
+      await context.close();
+    } finally {
+      sim.vrm.rest.fault(false);
+    }
+  });
 });
 
 describe('the route', () => {
   test('with the Cerbo out of reach the link moves to VRM 300 ms after the local attempt fails, and one probe brings it back', async () => {
     // An account whose installation names a broker outside VRM's domain: the token must never go there.
-    const token = 'f00d'.repeat(16);
+    const token = 'beef'.repeat(16);
     sim.vrm.account({ token, user: { id: 31, name: 'Pat', email: 'pat@example.net' }, installations: [{ idSite: 9, identifier: sim.cerbo.portal, name: 'The rig', mqtt_webhost: 'wss://rvpower-broker.example.net' }] });
     const { page, context, sockets } = await open();
     await liveLocal(page);
@@ -206,6 +253,12 @@ describe('the route', () => {
       }).toMatch(/^Live from the Cerbo through VRM/);
       const login = sim.vrm.broker.packets().filter((p) => p.kind.startsWith('SUBSCRIBE'));
       expect(login.at(-1)?.filters?.every((f) => f.startsWith(`N/${sim.cerbo.portal}/`))).toBe(true);
+      // Away from the rig's network the Cerbo's own screen cannot answer: the dialog says so, with no frame.
+      await page.getByRole('button', { name: 'Open the Victron screen' }).click();
+      expect(await text(page, 'screen-note')).toBe("The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now.");
+      await run(page, 1_000);
+      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+      await page.keyboard.press('Escape');
     } finally {
       await sim.cerbo.reachable(true);
     }

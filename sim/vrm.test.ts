@@ -59,6 +59,17 @@ describe('REST', () => {
     }
   });
 
+  test('told to, it redirects every request to the same path and query elsewhere', async () => {
+    vrm.redirect('http://127.4.0.9:9');
+    try {
+      const res = await fetch(`${vrm.api}/v2/users/22/installations?extended=1`, { headers: { 'X-Authorization': `Token ${account.token}` }, redirect: 'manual' });
+      expect([res.status, res.headers.get('location')]).toEqual([307, 'http://127.4.0.9:9/v2/users/22/installations?extended=1']);
+    } finally {
+      vrm.redirect(false);
+    }
+    expect((await get('users/me', account.token)).status).toBe(200);
+  });
+
   test.each([
     ['abc', 38],
     [' ABC ', 38],

@@ -45,6 +45,8 @@ export type Vrm = {
   requests(): { path: string; auth: string | undefined }[];
   /** New cloud CONNECTs are refused with CONNACK 5. */
   refuse(on: boolean): void;
+  /** Every REST request is redirected to the same path and query under another base, until told `false`. */
+  redirect(to: string | false): void;
   close(): Promise<void>;
 };
 
@@ -106,6 +108,7 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
   const perSecond = opts.perSecond ?? 3;
   const recent: number[] = [];
   let refusing = false;
+  let redirectTo: string | false = false;
 
   function authorized(req: Request): Account | Reply {
     const auth = req.headers['x-authorization'];
@@ -121,6 +124,10 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
   const routes: Route[] = [...ACCOUNT_ROUTES, ...(opts.routes ?? [])].map((r) => ({
     path: typeof r.path === 'string' ? `/v2/${r.path}` : new RegExp(`/v2/${r.path.source}`, r.path.flags),
     answer: (req) => {
+      if (redirectTo !== false) {
+        const query = req.query.toString();
+        return { status: 307, body: '', headers: { Location: `${redirectTo}${req.path}${query ? `?${query}` : ''}` } };
+      }
       const who = authorized(req);
       return 'token' in who ? r.answer(req, who) : who;
     },
@@ -185,6 +192,7 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
           return { path: r.path, auth: Array.isArray(auth) ? auth[0] : auth };
         }),
     refuse: (on) => void (refusing = on),
+    redirect: (to) => void (redirectTo = to),
     async close() {
       stop?.();
       await broker.close();

@@ -209,17 +209,13 @@ export function apply(): void {
   if (p.confirm.contains(document.activeElement)) p.result.focus();
   controls();
   const sent = write(change.key, change.value);
-  const startedAt = Date.now();
-  let waitedMs = 0;
+  // The wait is timed on the monotonic clock: a tablet clock stepped either way must not cut it short or stretch it.
+  const startedAt = performance.now();
   const check = (): void => {
     // A send that failed has no echo to wait for; the wait still runs out, unconfirmed.
     const done = sent.sent && echoed(change.key, change.value, sent.mark, heardSince, num);
-    // Counted polls bound the wait even when the clock is stepped back meanwhile.
-    if (!done && waitedMs < DELAYS.echoLimitMs && Date.now() - startedAt < DELAYS.echoLimitMs) {
-      after(DELAYS.echoPollMs, () => {
-        waitedMs += DELAYS.echoPollMs;
-        check();
-      });
+    if (!done && performance.now() - startedAt < DELAYS.echoLimitMs) {
+      after(DELAYS.echoPollMs, check);
       return;
     }
     busy = false;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearTable, put } from '../link/testing.ts';
-import { amps, chargerModeName, controlsView, echoed, modeName, nextWant, readControls, type View } from './view.ts';
+import { clearTable, put, recordingReader, subscribed } from '../link/testing.ts';
+import { amps, chargerModeKey, chargerModeName, controlsView, echoed, limitKey, modeKey, modeName, nextWant, readControls, type View } from './view.ts';
 
 const VB = 'vebus/276';
 const LIMIT = `${VB}/Ac/ActiveIn/CurrentLimit`;
@@ -171,4 +171,14 @@ describe('the echo', () => {
   ])('%s: %s', (_, heard, sent, done) => {
     expect(echoed(LIMIT, sent, 7, () => heard, num)).toBe(done);
   });
+});
+
+test('every key the controls read, write and wait on is covered by the subscription', () => {
+  fill([...RIG, ['solarcharger/278/CustomName', 'Roof']]);
+  const read = new Set<string>();
+  const r = readControls(recordingReader(read), true);
+  expect(r).toMatchObject({ vebus: '276', limit: 16, max: 50, limitAdjustable: true, modeAdjustable: true, chargers: [{ id: '278', name: 'Roof', mode: 1, pv: 36.2, power: 120 }] });
+  for (const key of [limitKey('276'), modeKey('276'), chargerModeKey('278')]) expect(read).toContain(key);
+  expect(read.size).toBeGreaterThan(9);
+  expect([...read].filter((key) => !subscribed(key))).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // every text, which buttons are pressed and which may be used. The dialog paints the record.
 import { formatWatts, upTo } from '../base/index.ts';
 import { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
-import { liveTable, online, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
+import { liveTable, online, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 
 export const PRESETS: readonly number[] = [8, 15, 20, 30, 50];
 /** The lowest limit the "−" button steps down to. */
@@ -55,16 +55,17 @@ export type View = {
   confirm: boolean;
 };
 
+// The keys the dialog writes and then waits to hear back.
 export function limitKey(vebus: string): string {
-  return `vebus/${vebus}/${VEBUS.inputLimit}`;
+  return vebusKey(vebus, VEBUS.inputLimit);
 }
 
 export function modeKey(vebus: string): string {
-  return `vebus/${vebus}/${VEBUS.mode}`;
+  return vebusKey(vebus, VEBUS.mode);
 }
 
 export function chargerModeKey(id: string): string {
-  return `solarcharger/${id}/${SOLAR.mode}`;
+  return solarKey(id, SOLAR.mode);
 }
 
 /** Everything the dialog needs from the table, the link state and the power model. */
@@ -74,8 +75,8 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
     id,
     name: cname(id, t),
     mode: t.num(chargerModeKey(id)),
-    pv: t.num(`solarcharger/${id}/${SOLAR.panelVoltage}`),
-    power: t.num(`solarcharger/${id}/${SOLAR.power}`),
+    pv: t.num(solarKey(id, SOLAR.panelVoltage)),
+    power: t.num(solarKey(id, SOLAR.power)),
   }));
   if (vebus === undefined) {
     return { connected: false, vebus, limit: undefined, max: DEFAULT_MAX_A, limitAdjustable: false, mode: undefined, modeAdjustable: false, chargers: list };
@@ -86,9 +87,9 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
     vebus,
     limit: t.num(key),
     max: t.max(key) ?? DEFAULT_MAX_A,
-    limitAdjustable: t.num(`vebus/${vebus}/${VEBUS.inputLimitAdjustable}`) === 1,
+    limitAdjustable: t.num(vebusKey(vebus, VEBUS.inputLimitAdjustable)) === 1,
     mode: t.num(modeKey(vebus)),
-    modeAdjustable: t.num(`vebus/${vebus}/${VEBUS.modeAdjustable}`) === 1,
+    modeAdjustable: t.num(vebusKey(vebus, VEBUS.modeAdjustable)) === 1,
     chargers: list,
   };
 }

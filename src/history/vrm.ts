@@ -2,7 +2,7 @@
 // kept in memory only. VRM's answers are outside data: each point is read defensively, and a
 // failure of any kind leaves the records as they were, without a word.
 import { isFiniteNumber, isRecord, round, type FetchJson } from '../base/index.ts';
-import { vrmGet, vrmRecord, vrmSetup, type VrmRecord } from '../link/index.ts';
+import { refreshVrm, vrmGet, vrmRecord, type VrmRecord } from '../link/index.ts';
 import { historyChanged, ownHistory } from './recorder.ts';
 import { KEEP, mergeHistory, VRM_PERIOD_MS, type HistoryRecord } from './records.ts';
 
@@ -129,7 +129,7 @@ export async function vrmHistory(all: boolean, now = Date.now(), seams: ImportSe
   // A record saved before the site was part of it needs the VRM setup again, which imports in
   // turn once it succeeds; its failure text has no place here.
   if (asked.site === undefined) {
-    await (seams.setup ?? vrmSetup)(asked.token);
+    await (seams.setup ?? refreshVrm)(asked.token);
     return;
   }
   if (!all && out > 0) return;

@@ -10,16 +10,16 @@ import { loadVrm } from './vrm.ts';
 export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, linkUp, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink, restartOnCerbo, write, type Sent } from './connection.ts';
 export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
 export { all, arrivalMark, heard, heardSince, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
-export { BATTERY, dailyYield, PHASED, SOLAR, SYSTEM, VEBUS } from './topics.ts';
+export { BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, VEBUS, vebusKey } from './topics.ts';
 export {
   isNone,
   onVrmSet,
+  refreshVrm,
   removeVrm,
   setupVrm,
   vrmGet,
   vrmLoaded,
   vrmRecord,
-  vrmSetup,
   type VrmRecord,
 } from './vrm.ts';
 

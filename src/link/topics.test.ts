@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BATTERY, covers, dailyYield, PHASED, SOLAR, subscribed, SYSTEM, VEBUS } from './topics.ts';
+import { BATTERY, covers, dailyYield, PHASED, SOLAR, solarKey, subscribed, SYSTEM, VEBUS, vebusKey } from './topics.ts';
 
 test.each([
   ['system/0/Dc/#', 'system/0/Dc/Battery/Soc', true],
@@ -19,8 +19,8 @@ test('every named key and path is subscribed', () => {
     ...Object.values(SYSTEM),
     ...Object.values(PHASED).flatMap((prefix) => [1, 2, 3].map((leg) => `system/0/${prefix}/L${leg}/Power`)),
     ...Object.values(BATTERY).map((path) => `battery/279/${path}`),
-    ...Object.values(SOLAR).map((path) => `solarcharger/278/${path}`),
-    ...Object.values(VEBUS).map((path) => `vebus/276/${path}`),
+    ...Object.values(SOLAR).map((path) => solarKey('278', path)),
+    ...Object.values(VEBUS).map((path) => vebusKey('276', path)),
     dailyYield('278', 0),
     dailyYield('278', 29),
   ];

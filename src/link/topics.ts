@@ -86,6 +86,16 @@ export const VEBUS = {
   outFrequency: 'Ac/Out/L1/F',
 } as const;
 
+/** The table key of a solar charger's reading: `solarcharger/<instance>/<path>`. */
+export function solarKey(id: string, path: (typeof SOLAR)[keyof typeof SOLAR]): string {
+  return `solarcharger/${id}/${path}`;
+}
+
+/** The table key of a VE.Bus unit's reading: `vebus/<instance>/<path>`. */
+export function vebusKey(id: string, path: (typeof VEBUS)[keyof typeof VEBUS]): string {
+  return `vebus/${id}/${path}`;
+}
+
 /** Whether an MQTT filter covers a topic key: `+` matches one segment, a final `#` the rest. */
 export function covers(filter: string, key: string): boolean {
   const f = filter.split('/');

@@ -12,6 +12,7 @@ import {
   NOT_ACCEPTED,
   NOT_REACHED,
   numberedHost,
+  refreshVrm,
   removeVrm,
   setupVrm,
   VRM_TOKEN,
@@ -99,8 +100,8 @@ const SITES = {
 };
 
 function scripted(me: Scripted, sites: Scripted = { status: 200, body: SITES }, asked: string[] = []): FetchJson {
-  return async (url, _signal, headers) => {
-    asked.push(`${url.replace(/^.*\/v2\//, '')} ${headers?.['X-Authorization'] ?? ''}`);
+  return async (url, _signal, headers, init) => {
+    asked.push(`${url.replace(/^.*\/v2\//, '')} ${headers?.['X-Authorization'] ?? ''}${init?.refuseRedirects ? '' : ' (may be redirected)'}`);
     const answer = url.includes('/installations') ? sites : me;
     if (answer === 'network') throw new TypeError('Failed to fetch');
     if (answer === 'not-json') throw new SyntaxError('Unexpected token <');
@@ -145,10 +146,12 @@ describe('the record and its credential', () => {
   const settings = new Map<string, string>();
   const vault = new Map<string, string>();
   const writes: string[] = [];
+  let vaultWorks = true;
 
   beforeEach(async () => {
     settings.clear();
     vault.clear();
+    vaultWorks = true;
     usePlatform({
       readText: (key) => settings.get(key) ?? null,
       writeText: (key, text) => {
@@ -160,6 +163,7 @@ describe('the record and its credential', () => {
         get: async (name) => vault.get(name) ?? null,
         set: async (name, value) => {
           writes.push(`secret ${name}`);
+          if (!vaultWorks) return false;
           if (value === null) vault.delete(name);
           else vault.set(name, value);
           return true;
@@ -216,5 +220,46 @@ describe('the record and its credential', () => {
     expect(vrmRecord()).toBeUndefined();
     expect(vault.has(VRM_TOKEN)).toBe(false);
     expect(settings.has('rv-vrm')).toBe(false);
+  });
+
+  test('a token accepted while its credential cannot be written holds for this run, and no earlier record stays saved to come back', async () => {
+    settings.set('rv-vrm', JSON.stringify({ email: 'a@b', pid: 'bbbbbbbbbbbb', site: 3, ws: 'webmqtt3.victronenergy.com', name: 'Cabin' }));
+    vault.set(VRM_TOKEN, 'the-old-token');
+    await loadVrm();
+    vaultWorks = false;
+    expect((await setupVrm('secret-token', scripted({ status: 200, body: ME }))).kind).toBe('set');
+    expect(vrmRecord()).toMatchObject({ token: 'secret-token', name: 'Cabin' });
+    expect(settings.has('rv-vrm')).toBe(false);
+    await loadVrm();
+    expect(vrmRecord()).toBeUndefined();
+  });
+
+  test('a background re-check never drops the owner\'s check, and applies only while its token is still the linked one', async () => {
+    const gates: Array<() => void> = [];
+    const slow = (name: string): FetchJson => async (url) => {
+      if (url.includes('/installations')) await new Promise<void>((go) => gates.push(go));
+      return { status: 200, body: url.includes('/installations') ? { success: true, records: [{ idSite: 7, identifier: 'cccccccccccc', name }] } : ME };
+    };
+    // A record saved before the site was part of it.
+    settings.set('rv-vrm', JSON.stringify({ email: 'owner@example.net', pid: 'aaaaaaaaaaaa', ws: 'webmqtt1.victronenergy.com', name: 'Home' }));
+    vault.set(VRM_TOKEN, 'old');
+    await loadVrm();
+
+    // The owner's check is out when the re-check of the old token starts and ends.
+    const owner = setupVrm('new', slow('New'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await refreshVrm('old', scripted({ status: 200, body: ME }))).toMatchObject({ kind: 'set', record: { site: 1, name: 'Home' } });
+    gates[0]?.();
+    expect(await owner).toMatchObject({ kind: 'set', record: { token: 'new', name: 'New' } });
+    expect(await refreshVrm('old', scripted({ status: 200, body: ME }))).toEqual({ kind: 'superseded' });
+
+    // A choice made while a re-check is out wins over it.
+    const late = refreshVrm('new', slow('Late'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await setupVrm('newest', scripted({ status: 200, body: ME }))).kind).toBe('set');
+    gates[1]?.();
+    expect(await late).toEqual({ kind: 'superseded' });
+    expect(vrmRecord()).toMatchObject({ token: 'newest', name: 'Home' });
+    expect(vault.get(VRM_TOKEN)).toBe('newest');
   });
 });

@@ -100,9 +100,9 @@ function recordOf(saved: Saved, token: string): VrmRecord {
   return r;
 }
 
-/** A GET of the VRM API with the token. */
+/** A GET of the VRM API with the token; never redirected, so the token goes nowhere but VRM. */
 export function vrmGet(path: string, token: string, fetchJson: FetchJson = defaultFetch): Promise<Answer> {
-  return getJson(`${config.vrmApi}/v2/${path}`, { fetchJson, headers: { 'X-Authorization': `Token ${token}` } });
+  return getJson(`${config.vrmApi}/v2/${path}`, { fetchJson, headers: { 'X-Authorization': `Token ${token}` }, refuseRedirects: true });
 }
 
 function refused(a: Answer): boolean {
@@ -148,30 +148,40 @@ export type SetupResult = { kind: 'set'; record: VrmRecord } | { kind: 'failed';
  * Checks a token and, when it is accepted and nothing newer was chosen meanwhile (another token,
  * or "none"), makes it the record and saves it: the credential first, then the record without it.
  */
-export async function setupVrm(token: string, fetchJson: FetchJson = defaultFetch): Promise<SetupResult> {
+export function setupVrm(token: string, fetchJson: FetchJson = defaultFetch): Promise<SetupResult> {
   const seq = ++generation;
+  return settle(token, () => seq === generation, fetchJson);
+}
+
+/**
+ * Checks the linked token again in the background, as `setupVrm` does, to complete a record
+ * saved before its site was part of it. It takes no turn of its own, so it never drops the
+ * owner's check; its answer applies only while nothing newer was chosen and that token is still
+ * the linked one.
+ */
+export function refreshVrm(token: string, fetchJson: FetchJson = defaultFetch): Promise<SetupResult> {
+  const seq = generation;
+  return settle(token, () => seq === generation && vrm?.token === token, fetchJson);
+}
+
+async function settle(token: string, current: () => boolean, fetchJson: FetchJson): Promise<SetupResult> {
   const checked = await checkToken(token, fetchJson);
-  if (seq !== generation) return { kind: 'superseded' };
+  if (!current()) return { kind: 'superseded' };
   if (!checked.ok) return { kind: 'failed', text: checked.text };
   const kept = await platform.secrets.set(VRM_TOKEN, checked.record.token);
-  if (seq !== generation) {
+  if (!current()) {
     // A newer choice came while the credential was written: the storage must hold that one.
     await platform.secrets.set(VRM_TOKEN, vrm?.token ?? null);
     return { kind: 'superseded' };
   }
   vrm = checked.record;
   const { token: _left, ...saved } = checked.record;
-  // Without its credential a saved record would read as no record at the next start anyway.
-  if (kept) store.set('rv-vrm', saved);
+  // Without its credential the record holds for this run only: an earlier record left saved
+  // would join an earlier token at the next start and bring back the link just replaced.
+  store.set('rv-vrm', kept ? saved : null);
   const record = checked.record;
   for (const run of setListeners) guard(() => run(record));
   return { kind: 'set', record };
-}
-
-/** The empty text on success, else the failure text to show (the form other parts use). */
-export async function vrmSetup(token: string, fetchJson: FetchJson = defaultFetch): Promise<string> {
-  const r = await setupVrm(token, fetchJson);
-  return r.kind === 'failed' ? r.text : '';
 }
 
 /** Removes the link: the record and its credential. Any check still out is dropped. */

@@ -132,6 +132,8 @@ async function tokenStep(token: string): Promise<boolean> {
         p.vrmStatus.textContent = r.text;
         return false;
       case 'superseded':
+        // A newer choice took over: this check's "Checking…" must not stay behind.
+        p.vrmStatus.textContent = vrmIdle();
         return false;
       case 'set':
         p.vrmStatus.textContent = `Set for ${r.record.name}.`;
