@@ -11,6 +11,7 @@
 // cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
 // handful of steps a second. The timer runs only while something moves and someone can see it.
 import { after, cancel, DELAYS, makeSvg as el, type Delay } from '../base/index.ts';
+import { IDLE_W, SAMPLE_IDLE_W, SOLAR_FLOW_W } from './devices.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -157,7 +158,7 @@ function finite(v: number): number {
 export function sceneState(s: SceneInput): SceneState {
   const cloudy = CLOUDY.has(s.icon ?? '');
   const power = finite(s.battery);
-  const band = s.live ? 15 : 1;
+  const band = s.live ? IDLE_W : SAMPLE_IDLE_W;
   const battery: BatteryState = power > -band && power < band ? 'idle' : power > 0 ? 'charging' : 'discharging';
   const width = Math.min(CELL_MAX, Math.max(0, (CELL_MAX * finite(s.soc)) / 100));
   return {
@@ -168,7 +169,7 @@ export function sceneState(s: SceneInput): SceneState {
     // Hundredths are far below a pixel and keep a jittering reading from rewriting the width.
     cellWidth: Math.round(width * 100) / 100,
     battery,
-    solarFlow: finite(s.solar) >= 5,
+    solarFlow: finite(s.solar) >= SOLAR_FLOW_W,
     gridFlow: s.on,
     quiet: s.quiet,
   };
