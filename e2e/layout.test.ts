@@ -200,9 +200,9 @@ const press = (page: Page, name: string) => async () => {
   await page.getByRole('button', { name, exact: true }).first().click();
 };
 
-async function demo(): Promise<Page> {
+async function demo(time = new Date(2026, 5, 3, 13, 0)): Promise<Page> {
   const page = await suite.browser.newPage();
-  await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
+  await page.clock.install({ time });
   await page.goto(suite.served.url + '#demo');
   return page;
 }
@@ -261,8 +261,12 @@ describe('the power pane at every size', () => {
     await suite.sim.cerbo.set('vebus/276/State', undefined);
   });
 
-  test('the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async () => {
-    const page = await demo();
+  test.each([
+    ['Wednesday, June 3', new Date(2026, 5, 3, 13, 0)],
+    ['Wednesday, September 30', new Date(2026, 8, 30, 13, 0)],
+  ] as const)('on %s the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async (date, time) => {
+    const page = await demo(time);
+    expect(await page.locator('#date').textContent()).toBe(date);
     const seen: string[] = [];
     for (let width = 320; width <= 1400; width += 20) {
       await at(page, [width, 800]);

@@ -1,8 +1,9 @@
-// The power scene in real Chromium, built by a fixture page that exposes updateScene.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+// The power scene in real Chromium, built by a fixture page that exposes updateScene, and on
+// the dashboard, in sample mode and live from the simulated Cerbo.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { pines, type SceneInput } from '../src/dashboard/scene.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { liveSuite } from './harness.ts';
 
 declare global {
   interface Window {
@@ -12,17 +13,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([launch(), serveDashboard()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const suite = liveSuite('127.0.0.33');
 
 const quiet: SceneInput = { soc: 60, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
 const charging: SceneInput = { ...quiet, solar: 640, battery: 300, on: true };
@@ -52,13 +43,13 @@ function countSceneTimers(): void {
 }
 
 async function open(width = 960, height = 600, clock = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await suite.browser.newPage({ viewport: { width, height } });
   if (clock) {
     await page.clock.install({ time: START });
     await page.clock.pauseAt(PAUSED);
     await page.addInitScript(countSceneTimers);
   }
-  await page.goto(served.url + 'e2e/fixtures/scene.html');
+  await page.goto(suite.served.url + 'e2e/fixtures/scene.html');
   await page.waitForSelector('body[data-ready]');
   return page;
 }
@@ -168,11 +159,11 @@ test.each([
 });
 
 test('on the dashboard the scene stands still on the trip and map panes and under reduced motion, and moves again on the power pane', async () => {
-  const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+  const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
   await page.clock.install({ time: START });
   await page.clock.pauseAt(PAUSED);
   await page.addInitScript(countSceneTimers);
-  await page.goto(served.url + '#demo');
+  await page.goto(suite.served.url + '#demo');
   await page.getByRole('button', { name: 'Plugged in', exact: true }).click();
   expect((await motion(page)).fires).toBeGreaterThan(0);
   for (const pane of ['Trip', 'Trip map', 'Power']) {
@@ -190,6 +181,40 @@ test('on the dashboard the scene stands still on the trip and map panes and unde
   expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5000 }).toBe(true);
+  await page.close();
+});
+
+test('live: readings that stop dim the scene and stop its timer, and the next fresh reading moves it again', async () => {
+  const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
+  // Noon of today, near the simulated rig's own clock, which runs on the machine's.
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  await page.clock.install({ time: noon });
+  await page.addInitScript(countSceneTimers);
+  await page.goto(suite.served.url);
+  await expect.poll(() => page.locator('.reading').first().innerText()).toMatch(/^BATTERY\s+\d/);
+  // The simulated rig is plugged in: the shore's dots run.
+  await expect.poll(async () => (await motion(page)).fires > 0).toBe(true);
+  expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
+  suite.sim.cerbo.stopPublishing(true);
+  try {
+    await page.waitForTimeout(200);
+    await page.clock.runFor(22_000);
+    expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
+    expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');
+    // Both flows and the cell dim with the numbers; the shore's dots stay drawn.
+    const still = await drawn(page);
+    expect(still.flows.map((f) => f.split(' ')[1])).toEqual(['0.45', '0.45']);
+    expect(still.flows[1]).toBe('true 0.45');
+    expect(still.cell).toBe(0.45);
+    expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
+    expect(await drawn(page)).toEqual(still);
+  } finally {
+    suite.sim.cerbo.stopPublishing(false);
+  }
+  await expect.poll(async () => (await motion(page)).fires > 0).toBe(true);
+  expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
+  expect((await drawn(page)).flows.map((f) => f.split(' ')[1])).toEqual(['1', '1']);
   await page.close();
 });
 
@@ -269,10 +294,10 @@ test.each([
   [500, 900],
 ])('at %i × %i the dots sit on the drawn paths, spaced and moving from each source to the battery', async (width, height) => {
   const dpr = 2;
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: dpr });
+  const page = await suite.browser.newPage({ viewport: { width, height }, deviceScaleFactor: dpr });
   await page.clock.install({ time: START });
   await page.clock.pauseAt(PAUSED);
-  await page.goto(served.url + 'e2e/fixtures/scene.html');
+  await page.goto(suite.served.url + 'e2e/fixtures/scene.html');
   await page.waitForSelector('body[data-ready]');
   await show(page, charging);
   await page.clock.runFor(700);

@@ -14,17 +14,18 @@ function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : []));
 }
 
-/** Every relative import or re-export of every file under src/, as paths relative to src/. */
+// A relative specifier in either quote kind, after `import … from`, `export … from`, a bare
+// `import` or a dynamic `import(…)`.
+const IMPORT = /(?:^(?:import|export)\s[^;]*?\bfrom\s*|^import\s*|\bimport\(\s*)(['"])(\.[^'"]*)\1/gm;
+
+/** The relative imports and re-exports in one file's text; paths relative to src/. */
+function importsIn(from: string, text: string): Import[] {
+  return [...text.matchAll(IMPORT)].map((m) => ({ from, to: normalize(join(dirname(from), m[2] ?? '')), line: m[0].split('\n')[0] ?? '' }));
+}
+
+/** Every relative import or re-export of every file under src/. */
 function imports(): Import[] {
-  const out: Import[] = [];
-  for (const file of sources(SRC)) {
-    const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/^(?:import|export)\s[^;]*?from\s+'(\.[^']+)'|^import\s+'(\.[^']+)'|import\('(\.[^']+)'\)/gm)) {
-      const spec = m[1] ?? m[2] ?? m[3] ?? '';
-      out.push({ from: relative(SRC, file), to: normalize(relative(SRC, join(dirname(file), spec))), line: m[0].split('\n')[0] ?? '' });
-    }
-  }
-  return out;
+  return sources(SRC).flatMap((file) => importsIn(relative(SRC, file), readFileSync(file, 'utf8')));
 }
 
 const folder = (path: string): string => (path.includes('/') ? (path.split('/')[0] ?? '') : '');
@@ -43,6 +44,11 @@ function faults(list: Import[]): string[] {
   const found: string[] = [];
   const edges = new Map<string, Set<string>>();
   for (const i of list) {
+    // A specifier without its file's ending leaves the file (and so its folder) to the resolver.
+    if (!/\.(?:ts|css)$/.test(i.to)) {
+      found.push(`${i.from} imports ${i.to} without naming its file`);
+      continue;
+    }
     if (!inSrc(i.to)) continue;
     const a = folder(i.from);
     const b = folder(i.to);
@@ -83,6 +89,8 @@ test('the rules catch each kind of fault', () => {
       { from: 'weather/header.ts', to: 'shell/index.ts', line: '' },
       { from: 'trip/pane.ts', to: 'history/index.ts', line: '' },
       { from: 'history/chart.ts', to: 'trip/index.ts', line: '' },
+      { from: 'weather/header.ts', to: 'link', line: '' },
+      { from: 'weather/header.ts', to: 'link/index', line: '' },
     ]),
   ).toEqual([
     'dashboard/panels.ts reaches into link/table.ts (use link/index.ts)',
@@ -90,7 +98,35 @@ test('the rules catch each kind of fault', () => {
     'base/format.ts imports up into weather',
     'weather/header.ts imports up into shell',
     'weather/header.ts imports start-up',
+    'weather/header.ts imports link without naming its file',
+    'weather/header.ts imports link/index without naming its file',
     'a loop between folders: trip → history → trip',
+  ]);
+});
+
+test('imports are read in either quote kind, re-exports and dynamic imports too', () => {
+  // The quotes inside these strings are escaped so that this file's own scan does not read them.
+  const text = [
+    'import { a } from \'../link/table.ts\';',
+    'import type { B } from "../link/index.ts";',
+    'import {\n  c,\n  d,\n} from "./rows.ts";',
+    'export { e } from \'../base/index.ts\';',
+    'export * from "./strip.ts";',
+    'import "./header.css";',
+    'const f = await import(\'../trip/index.ts\');',
+    'const g = await import( \"../link\" );',
+    "import { h } from 'vitest';",
+    "export const i = 'from ./nowhere';",
+  ].join('\n');
+  expect(importsIn('weather/x.ts', text).map((i) => i.to)).toEqual([
+    'link/table.ts',
+    'link/index.ts',
+    'weather/rows.ts',
+    'base/index.ts',
+    'weather/strip.ts',
+    'weather/header.css',
+    'trip/index.ts',
+    'link',
   ]);
 });
 

@@ -1,11 +1,55 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { afterFirstPaint, DELAYS } from './schedule.ts';
+import { afterFirstPaint, DELAYS, guard, guardAsync } from './schedule.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
+
+/** Each way a part of the program runs under a guard, given the part's own work. */
+const GUARDED: ReadonlyArray<[string, (work: () => void) => void]> = [
+  ['guard', (work) => guard(work)],
+  ['guardAsync, failing before its promise', (work) =>
+      guardAsync(() => {
+        work();
+        return Promise.resolve();
+      }),],
+  ['guardAsync, with a promise that rejects', (work) => guardAsync(async () => work())],
+];
+
+test.each(GUARDED.flatMap(([how, run]) => [[how, 'development and tests', true, run] as const, [how, 'production', false, run] as const]))(
+  '%s in %s: the failing part keeps its last state, the others go on, the next run tries again',
+  async (_how, _mode, dev, run) => {
+    vi.stubEnv('DEV', dev);
+    const queued: Array<() => void> = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => queued.push(task));
+    const state = { clock: 'old', panel: 'old', strip: 'old' };
+    let broken = true;
+    const paint = (part: keyof typeof state) => () => {
+      if (part === 'panel' && broken) throw new Error('panel failed');
+      state[part] = 'new';
+    };
+    for (const part of ['clock', 'panel', 'strip'] as const) run(paint(part));
+    await Promise.resolve();
+    expect(state).toEqual({ clock: 'new', panel: 'old', strip: 'new' });
+    // What was queued throws from a microtask of its own, where it is an uncaught error.
+    const surfaced = queued.map((task) => {
+      try {
+        task();
+        return 'nothing thrown';
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    });
+    expect(surfaced).toEqual(dev ? ['panel failed'] : []);
+    broken = false;
+    run(paint('panel'));
+    await Promise.resolve();
+    expect(state.panel).toBe('new');
+  },
+);
 
 test('work kept out of the first paint runs once, just after the next frame', () => {
   const frames: Array<() => void> = [];

@@ -1,6 +1,13 @@
 // The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
-// state codes, names and the modes the owner may choose.
+// state codes, names and the modes the owner may choose, and the noise in their readings.
 import { liveTable, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
+
+/** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
+export const IDLE_W = 15;
+/** The sample's figures carry no such noise: there only a battery at next to no power is idle. */
+export const SAMPLE_IDLE_W = 1;
+/** Solar power from this many watts on is a flow from the roof; less is the panels' dusk trickle. */
+export const SOLAR_FLOW_W = 5;
 
 export const CHARGER_STATES: Readonly<Record<number, string>> = {
   2: 'Fault',

@@ -98,6 +98,14 @@ const MAX_PANEL_V = 500;
 const MAX_AC_V = 300;
 /** The largest inverter/charger takes 100 A on each of two inputs. */
 const MAX_INPUT_A = 200;
+/** AC runs at 50 or 60 Hz. */
+const MAX_AC_HZ = 100;
+/** Far past the largest RV bank; monitors count consumed amp-hours as zero or negative. */
+const MAX_CONSUMED_AH = 10_000;
+/** A day's yield of one charger: 1,000 kWh would take some 100 kW of panels. */
+const MAX_DAILY_KWH = 1_000;
+/** VE.Bus error codes are small whole numbers. */
+const MAX_VEBUS_ERROR = 255;
 /** The weather text while there is no fresh reading at all. */
 export const NO_WEATHER_YET = 'No weather yet';
 
@@ -127,21 +135,21 @@ export function liveModel(
     v: within(t.num(SYSTEM.batteryVoltage), 0, MAX_BATTERY_V) ?? 0,
     a: within(t.num(SYSTEM.batteryCurrent), -MAX_BATTERY_A, MAX_BATTERY_A) ?? 0,
     bat: power(t.num(SYSTEM.batteryPower)) ?? 0,
-    // Monitors report consumed amp-hours as zero or negative.
-    used: Math.abs(sum(t.all('battery', BATTERY.consumed))),
+    used: Math.abs(sum(allWithin(t.all('battery', BATTERY.consumed), -MAX_CONSUMED_AH, MAX_CONSUMED_AH))),
     ttg: first(t, 'battery', BATTERY.timeToGo) ?? 0,
-    yld: sum(t.all('solarcharger', SOLAR.yieldToday)),
-    yday: sum(t.all('solarcharger', SOLAR.yieldYesterday)),
-    pv: Math.max(0, ...t.all('solarcharger', SOLAR.panelVoltage).filter((v) => v <= MAX_PANEL_V)),
+    yld: dailyYield(t, SOLAR.yieldToday),
+    yday: dailyYield(t, SOLAR.yieldYesterday),
+    pv: Math.max(0, ...allWithin(t.all('solarcharger', SOLAR.panelVoltage), 0, MAX_PANEL_V)),
     chg: chargerState(t),
     inv: inverterState(first(t, 'vebus', VEBUS.state)),
     vebusMode: vebusModeOf(t),
     chargers: chargerModes(t),
     legs: [power(t.num(SYSTEM.acInL1)) ?? 0, power(t.num(SYSTEM.acInL2)) ?? 0],
     lim: within(first(t, 'vebus', VEBUS.inputLimit), 0, MAX_INPUT_A),
-    acv: [...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)].filter((v) => v >= 0 && v <= MAX_AC_V),
-    hz: first(t, 'vebus', VEBUS.outFrequency),
-    err: first(t, 'vebus', VEBUS.error),
+    acv: allWithin([...t.all('vebus', VEBUS.outL1Voltage), ...t.all('vebus', VEBUS.outL2Voltage)], 0, MAX_AC_V),
+    // 0 Hz is an output that is off, and shows as none.
+    hz: within(first(t, 'vebus', VEBUS.outFrequency), 0, MAX_AC_HZ),
+    err: errorCode(first(t, 'vebus', VEBUS.error)),
     over: first(t, 'vebus', VEBUS.overload),
     hot: first(t, 'vebus', VEBUS.hot),
     ...weatherFields(snapshot, now, night),
@@ -160,6 +168,20 @@ function within(x: number | undefined, lo: number, hi: number): number | undefin
 
 function power(w: number | undefined): number | undefined {
   return within(w, -MAX_POWER_W, MAX_POWER_W);
+}
+
+/** The readings of a list inside the bounds, ends included. */
+function allWithin(list: readonly number[], lo: number, hi: number): number[] {
+  return list.filter((x) => within(x, lo, hi) !== undefined);
+}
+
+/** The chargers' yields of one day, kWh, leaving out any that no charger can have made. */
+function dailyYield(t: TableReader, path: string): number {
+  return sum(allWithin(t.all('solarcharger', path), 0, MAX_DAILY_KWH));
+}
+
+function errorCode(code: number | undefined): number | undefined {
+  return Number.isInteger(code) ? within(code, 0, MAX_VEBUS_ERROR) : undefined;
 }
 
 /**

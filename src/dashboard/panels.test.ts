@@ -169,7 +169,9 @@ describe('readings from the Cerbo beyond what a rig can have', () => {
     return out;
   }
 
-  test.each<[string, Array<[string, unknown]>, string[]]>([
+  const SOC: [string, unknown] = ['system/0/Dc/Battery/Soc', 50];
+
+  test.each<[string, Array<[string, unknown]>, string[], string[]?]>([
     ['a charge of 1e300', [['system/0/Dc/Battery/Soc', 1e300]], ['Waiting for data', '']],
     ['a charge of −1e300', [['system/0/Dc/Battery/Soc', -1e300]], ['Waiting for data', '']],
     ['a charge of 2^53 + 2', [['system/0/Dc/Battery/Soc', 9007199254740994]], ['Waiting for data']],
@@ -181,14 +183,31 @@ describe('readings from the Cerbo beyond what a rig can have', () => {
     ['a voltage of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Voltage', 1e300]], ['Voltage 0.00 V']],
     ['a current of −1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Current', -1e300]], ['Current 0.0 A']],
     ['a panel voltage of 1e300', [['system/0/Dc/Battery/Soc', 50], ['solarcharger/278/Pv/V', 1e300], ['solarcharger/279/Pv/V', 38.2]], ['Panel voltage 38.2 V']],
-    ['a yield of 1e300', [['system/0/Dc/Battery/Soc', 50], ['solarcharger/278/History/Daily/0/Yield', 1e300]], ['– kWh today']],
+    ['a yield of 1e300 beside one of 1.25 kWh', [SOC, ['solarcharger/278/History/Daily/0/Yield', 1e300], ['solarcharger/279/History/Daily/0/Yield', 1.25]], ['1.25 kWh today', 'Yield today 1.25 kWh']],
+    ['a yield of 1,000.1 kWh', [SOC, ['solarcharger/278/History/Daily/0/Yield', 1000.1]], ['0 kWh today']],
+    ['a yield of 999.99 kWh', [SOC, ['solarcharger/278/History/Daily/0/Yield', 999.99]], ['999.99 kWh today']],
+    ['a yield of −0.4 kWh', [SOC, ['solarcharger/278/History/Daily/0/Yield', -0.4]], ['0 kWh today']],
+    ["yesterday's yield of 2^53 + 2", [SOC, ['solarcharger/278/History/Daily/1/Yield', 9007199254740994], ['solarcharger/279/History/Daily/1/Yield', 3.3]], ['Yesterday 3.3 kWh']],
+    ['a frequency of 2^53 + 2', [SOC, ['vebus/276/Ac/Out/L1/F', 9007199254740994]], ['Frequency –']],
+    ['a frequency of 100.1 Hz', [SOC, ['vebus/276/Ac/Out/L1/F', 100.1]], ['Frequency –']],
+    ['a frequency of −60 Hz', [SOC, ['vebus/276/Ac/Out/L1/F', -60]], ['Frequency –']],
+    ['a frequency of 60 Hz', [SOC, ['vebus/276/Ac/Out/L1/F', 60]], ['Frequency 60.0 Hz']],
+    ['consumed amp-hours of −1e300', [SOC, ['battery/279/ConsumedAmphours', -1e300]], ['Used 0 of 1,000 Ah']],
+    ['consumed amp-hours of −10,000.1', [SOC, ['battery/279/ConsumedAmphours', -10_000.1]], ['Used 0 of 1,000 Ah']],
+    ['consumed amp-hours of −10,000', [SOC, ['battery/279/ConsumedAmphours', -10_000]], ['Used 10,000 of 1,000 Ah']],
+    ['an error code of 2^53 + 2', [SOC, ['vebus/276/VebusError', 9007199254740994]], [], ['Inverter error']],
+    ['an error code of 1e300', [SOC, ['vebus/276/VebusError', 1e300]], [], ['Inverter error']],
+    ['an error code of 2.5', [SOC, ['vebus/276/VebusError', 2.5]], [], ['Inverter error']],
+    ['an error code of −1', [SOC, ['vebus/276/VebusError', -1]], [], ['Inverter error']],
+    ['an error code of 17', [SOC, ['vebus/276/VebusError', 17]], ['Inverter error 17. Check the Victron app.']],
     ['an AC output of 1e300', [['system/0/Dc/Battery/Soc', 50], ['vebus/276/Ac/Out/L1/V', 1e300]], ['AC output – V']],
     ['a negative leg', [['system/0/Dc/Battery/Soc', 50], ['system/0/Ac/ActiveIn/L2/Power', -3]], ['Leg 2 −3 W']],
     ['more used than the battery holds', [['system/0/Dc/Battery/Soc', 50], ['battery/279/ConsumedAmphours', -1234.6]], ['Used 1,235 of 1,000 Ah']],
-  ])('%s', (_, topics, expected) => {
+  ])('%s', (_, topics, expected, absent = []) => {
     const all = texts(topics);
     for (const text of expected) expect(all).toContain(text);
     for (const text of all) expect(text).not.toMatch(/e[+-]?\d|-\d|\d{6}|NaN|Infinity/);
+    for (const text of absent) expect(all.join('\n')).not.toContain(text);
   });
 });
 

@@ -4,7 +4,7 @@ import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { CHARGER_OFF, MODES } from './devices.ts';
+import { CHARGER_OFF, IDLE_W, MODES } from './devices.ts';
 import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
 import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
 
@@ -13,8 +13,6 @@ export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
 /** Water freezes at this many °F. */
 const FREEZING_F = 32;
-/** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
-const IDLE_W = 15;
 /** At or below this charge, % the battery is low and the time left counts down to the last line. */
 const LOW_SOC_PCT = 20;
 /** The line the time left counts down to once the charge is low, %. */

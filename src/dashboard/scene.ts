@@ -10,7 +10,8 @@
 // every running animation makes the browser produce a frame at every display refresh, and that
 // cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
 // handful of steps a second. The timer runs only while something moves and someone can see it.
-import { after, cancel, DELAYS, makeSvg as el, type Delay } from '../base/index.ts';
+import { after, cancel, DELAYS, make, makeSvg as el, type Delay } from '../base/index.ts';
+import { IDLE_W, SAMPLE_IDLE_W, SOLAR_FLOW_W } from './devices.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -157,7 +158,7 @@ function finite(v: number): number {
 export function sceneState(s: SceneInput): SceneState {
   const cloudy = CLOUDY.has(s.icon ?? '');
   const power = finite(s.battery);
-  const band = s.live ? 15 : 1;
+  const band = s.live ? IDLE_W : SAMPLE_IDLE_W;
   const battery: BatteryState = power > -band && power < band ? 'idle' : power > 0 ? 'charging' : 'discharging';
   const width = Math.min(CELL_MAX, Math.max(0, (CELL_MAX * finite(s.soc)) / 100));
   return {
@@ -168,7 +169,7 @@ export function sceneState(s: SceneInput): SceneState {
     // Hundredths are far below a pixel and keep a jittering reading from rewriting the width.
     cellWidth: Math.round(width * 100) / 100,
     battery,
-    solarFlow: finite(s.solar) >= 5,
+    solarFlow: finite(s.solar) >= SOLAR_FLOW_W,
     gridFlow: s.on,
     quiet: s.quiet,
   };
@@ -653,20 +654,13 @@ export function runClip(run: Run): string {
   return d;
 }
 
-function div(parent: Element, cls: string): HTMLElement {
-  const node = document.createElement('div');
-  node.className = cls;
-  parent.appendChild(node);
-  return node;
-}
-
 /** A flow as one clipped strip per run, turned to the run's direction, each holding a longer
  * row of dots that slides one period along it. */
 function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): HTMLElement[] {
-  const flow = div(overlay, `sc-flow ${cls}`);
+  const flow = overlay.appendChild(make('div', `sc-flow ${cls}`));
   const rows: HTMLElement[] = [];
   for (const run of flowRuns(points)) {
-    const strip = div(flow, 'sc-run');
+    const strip = flow.appendChild(make('div', 'sc-run'));
     strip.style.left = `${run.x - FLOW_HALF}px`;
     strip.style.top = `${run.y - FLOW_HALF}px`;
     strip.style.width = `${r2(run.length + 2 * FLOW_HALF)}px`;
@@ -675,7 +669,7 @@ function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): HTM
     // Every row slides together, so shifting each back by the path before it keeps the dots
     // evenly spaced across the joints.
     const shift = r2(run.at % DOT_PERIOD);
-    const dots = div(strip, 'sc-dots');
+    const dots = strip.appendChild(make('div', 'sc-dots'));
     dots.style.left = `${-shift}px`;
     dots.style.width = `${Math.ceil(shift + run.length + 2 * FLOW_HALF + DOT_PERIOD)}px`;
     dots.style.transform = rowTransform(0);
@@ -725,9 +719,9 @@ export function buildScene(container: HTMLElement): void {
   label(art, 52, 217, 'Shore');
 
   // The labels stay in the SVG under the overlay; nothing in the overlay reaches them.
-  const overlay = div(container, 'sc-over');
+  const overlay = container.appendChild(make('div', 'sc-over'));
   overlay.setAttribute('aria-hidden', 'true');
-  const cell = div(overlay, 'sc-cell');
+  const cell = overlay.appendChild(make('div', 'sc-cell'));
   const rows = [...drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW), ...drawFlow(overlay, 'sc-grid-flow', GRID_FLOW)];
 
   const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');

@@ -10,7 +10,7 @@ import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
 import { mapShownWhen, renderMap, renderTrip, startTrip, useHistory } from '../trip/index.ts';
 import { startWeather } from '../weather/index.ts';
-import { currentPane, onPaneShown, panes, renderShownPane, wirePanes } from './panes.ts';
+import { currentPane, onPaneShown, PANE, panes, renderShownPane, wirePanes } from './panes.ts';
 import { loadFonts, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
 function decideFlags(): void {
@@ -25,9 +25,9 @@ function startScreen(): void {
 
 function startPanes(): void {
   wirePanes();
-  onPaneShown(1, renderTrip);
-  onPaneShown(2, renderMap);
-  mapShownWhen(() => currentPane() === 2);
+  onPaneShown(PANE.trip, renderTrip);
+  onPaneShown(PANE.map, renderMap);
+  mapShownWhen(() => currentPane() === PANE.map);
   every('paneRender', renderShownPane);
   panes();
 }

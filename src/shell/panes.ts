@@ -2,14 +2,14 @@
 import { after, cancel, type Delay, DELAYS, guard, reducedMotion } from '../base/index.ts';
 
 /** The panes' places in the pager, left to right. */
-const PANE = { power: 0, trip: 1, map: 2 } as const;
+export const PANE = { power: 0, trip: 1, map: 2 } as const;
 const LAST_PANE = PANE.map;
 
 let pane: number = PANE.power;
 let settle: Delay | undefined;
 const renderers: Array<(() => void) | undefined> = [undefined, undefined, undefined];
 
-/** The pane showing: 0 power, 1 trip, 2 the trip map. */
+/** The pane showing, one of `PANE`. */
 export function currentPane(): number {
   return pane;
 }

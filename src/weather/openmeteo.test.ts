@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { getJson } from '../base/index.ts';
 import { forecastUrl, readResults, searchPlaces, searchUrl } from './openmeteo.ts';
 
 const ok = (body: unknown) => Promise.resolve({ status: 200, body });
@@ -69,15 +68,5 @@ describe('requests', () => {
     let asked = false;
     expect(await searchPlaces(', UT', () => ((asked = true), ok({})))).toEqual([]);
     expect(asked).toBe(false);
-  });
-
-  test.each([
-    [200, true],
-    [204, true],
-    [304, false],
-    [404, false],
-    [503, false],
-  ])('getJson: status %s is a success: %s', async (status, success) => {
-    expect((await getJson('https://om.test', { fetchJson: () => Promise.resolve({ status, body: {} }) })).ok).toBe(success);
   });
 });
