@@ -35,6 +35,7 @@ describe('the subtitle', () => {
     ['no trip, a message', undefined, TEXTS.gone, true, true, TEXTS.gone],
     ['1204.6 miles', trip({ distance_miles: 1204.6 }), '', true, true, 'From Mon, Jun 1 · 1 stops · 1,205 mi · From Wendmark at 9:00 AM'],
     ['0 miles, no date', trip({ distance_miles: 0, start_date: '' }), '', true, true, '1 stops · From Wendmark at 9:00 AM'],
+    ['1e300 miles', trip({ distance_miles: 1e300, start_date: '' }), '', true, true, '1 stops · – mi · From Wendmark at 9:00 AM'],
     ['a message', trip({}), 'Slow down.', true, true, 'From Mon, Jun 1 · 1 stops · Slow down.'],
     ['sample', trip({}), '', false, false, 'From Mon, Jun 1 · 1 stops · Sample trip'],
   ])('%s', (_, t, msg, isLive, token, text) => {
