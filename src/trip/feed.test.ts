@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyFlags, flagsFor, type FetchJson, type NotJson } from '../base/index.ts';
+import { applyFlags, config, flagsFor, type FetchJson, type NotJson } from '../base/index.ts';
 import { usePlatform } from '../platform/index.ts';
-import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, loadSaved, loadTrip, requestList, setFeedState, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
+import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, feed, loadSaved, loadTrip, requestList, setFeedState, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
 import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
@@ -105,6 +105,24 @@ describe('the address rule', () => {
     ['http://localhost:8080/', 'http://localhost:8080'],
   ])('"%s" is taken as %s', (typed, clean) => {
     expect(cleanAddress(typed)).toBe(clean);
+  });
+});
+
+describe('the feed request', () => {
+  test.each<[string, boolean, string, number]>([
+    ['the hosted copy asks the default address', true, config.tripService, 1],
+    ['the hosted copy fails another https host unasked', true, 'https://my-wendmark.example.org', 0],
+    ['the hosted copy fails this device over http unasked', true, 'http://localhost:8080', 0],
+    ['the plain copy asks another https host', false, 'https://my-wendmark.example.org', 1],
+    ['the plain copy asks this device over http', false, 'http://localhost:8080', 1],
+  ])('%s', async (_, hosted, url, asked) => {
+    const page = hosted ? { protocol: 'https:', hostname: config.hostingHost, hash: '' } : { protocol: 'http:', hostname: 'rig.local', hash: '' };
+    applyFlags(flagsFor(page, false, config.hostingHost, T0, 'test'));
+    const { fetch, calls } = manual();
+    const answer = feed('trips', { id: null, url, token: 'wmk_abc' }, fetch);
+    calls[0]?.resolve({ status: 200, body: { trips: [] } });
+    expect(calls).toHaveLength(asked);
+    expect((await answer).ok).toBe(asked === 1);
   });
 });
 
