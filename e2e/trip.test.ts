@@ -196,6 +196,31 @@ describe('the feed\'s answers', () => {
     await page.close();
   });
 
+  test('a trip that stalls while it loads says so, then that Wendmark could not be reached', async () => {
+    const page = await livePage();
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    trip.fault({ kind: 'stall' });
+    await page.locator('.trip-choice', { hasText: 'Utah parks loop' }).click();
+    await expect.poll(() => subtitle(page)).toBe('Loading the trip…');
+    await expect.poll(() => trip.requests().filter((r) => r.method === 'GET').map((r) => r.path)).toContain('/api/feed/trips/41');
+    await page.clock.fastForward(19_000);
+    expect(await subtitle(page)).toBe('Loading the trip…');
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => subtitle(page)).toBe('Could not reach Wendmark.');
+    expect(await page.locator('#trip-body').isHidden()).toBe(true);
+
+    // The service back, then failing outright while another trip is picked.
+    trip.reset();
+    await reload(page);
+    await expect.poll(() => text(page, '#trip-title')).toBe('Utah parks loop');
+    trip.fault({ kind: 'status', status: 503 });
+    await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
+    await expect.poll(() => subtitle(page)).toBe('Could not reach Wendmark.');
+    expect(await text(page, '#trip-title')).toBe('Trip');
+    await page.close();
+  });
+
   test.each<[string, (t: TripService) => void, string]>([
     ['a refused token', (t) => t.mode('refuse'), REFUSED_TEXT],
     ['a refusal without a body', (t) => t.mode('empty-401'), 'Wendmark did not accept that token.'],
