@@ -495,3 +495,68 @@ describe('the trip map', () => {
     await page.close();
   });
 });
+
+describe('outside text', () => {
+  /**
+   * What reaches past its box under the given roots, one line each, and a page wider than the
+   * window. Runs in the page. A box that clips its text (an ellipsis) holds it.
+   */
+  function overflows(roots: string): string[] {
+    const out: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth) out.push(`the page is ${doc.scrollWidth} px wide in ${doc.clientWidth}`);
+    for (const root of document.querySelectorAll(roots)) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!(el instanceof HTMLElement) || el.getClientRects().length === 0) continue;
+        const s = getComputedStyle(el);
+        if (s.display === 'inline') continue;
+        const name = el.id ? `#${el.id}` : el.className || el.tagName;
+        if (s.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1) out.push(`${name}: ${el.scrollWidth} px wide in ${el.clientWidth}`);
+        if (s.overflowY === 'visible' && el.scrollHeight > el.clientHeight + 1) out.push(`${name}: ${el.scrollHeight} px high in ${el.clientHeight}`);
+      }
+    }
+    return out;
+  }
+
+  test('a 300-character trip and stop name without a break stays inside every box, on a phone and a tablet', async () => {
+    const long = (c: string) => c.repeat(300);
+    trip.setList({ trips: [{ id: 41, name: long('W'), stop_count: 2, completed: false }] });
+    trip.setTrip(41, {
+      id: 41,
+      name: long('W'),
+      stops: [
+        { name: long('S'), lat: 40.7608, lon: -111.891, day_end: true, nights: 1, address: long('A'), recommended_by: long('R'), url: `https://${long('u')}` },
+        { name: long('T'), lat: 38.5977, lon: -109.5599, day_end: true, leg_miles: 234, leg_minutes: 221, notes: long('N') },
+      ],
+    });
+    const page = await livePage(() => browser.newPage({ viewport: { width: 390, height: 844 } }));
+    const SIZES = [[390, 844], [1024, 768]] as const;
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(overflows, '#trip-settings')).toEqual([]);
+    }
+    await pick(page, long('W'));
+    await page.locator('.trip-stop').nth(1).waitFor();
+    // The pager's scroll runs in real time: each pane is measured once it has landed.
+    const show = async (pane: number) => {
+      await page.locator(`.pane-button[data-pane="${pane}"]`).click();
+      await page.waitForFunction((i) => Math.abs(document.getElementById('pager')!.scrollLeft / document.getElementById('pager')!.clientWidth - i) < 0.01, pane);
+    };
+    for (const [width, height] of SIZES) {
+      await show(1);
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(overflows, '#pane-trip')).toEqual([]);
+      // The name never takes the pane from the stops.
+      const [pane = 0, body = 0] = await Promise.all(['#pane-trip', '#trip-body'].map((q) => page.locator(q).evaluate((el) => el.getBoundingClientRect().height)));
+      expect(body).toBeGreaterThan(pane / 2);
+      await page.locator('.trip-stop .stop-details').first().click();
+      expect(await page.evaluate(overflows, '#stop-details')).toEqual([]);
+      await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+      await show(2);
+      expect(await page.evaluate(overflows, '#pane-map')).toEqual([]);
+    }
+    await page.close();
+  });
+});
