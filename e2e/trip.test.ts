@@ -107,7 +107,7 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
     expect.stringMatching(/^Utah parks loop · \w{3}, \w{3} \d{1,2} · 6 stops$/),
     'Weekend at the lake · 1 stops',
     'Oregon coast · Sat, Aug 2 · 2 stops · driven',
-    'Fall <b>colors</b> & "more" · Tue, Oct 1 · 1 stops · driven',
+    'Fall <b>colors</b> & "more" · Tue, Oct 1 · 2 stops · driven',
   ]);
   // The address was saved without its trailing "/", and the token field is empty again.
   expect(await page.locator('#trip-url').inputValue()).toBe(trip.url);
