@@ -15,6 +15,7 @@ import { startHosted, type Hosted } from '../sim/hosted.ts';
 import { startStandIn, type StandIn } from '../sim/http.ts';
 import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
 import { startPortal } from '../sim/portal.ts';
+import { startTripService, TRIP_TOKEN, type TripService } from '../sim/trip.ts';
 import { launch } from './harness.ts';
 
 const PORT = 8443;
@@ -55,7 +56,7 @@ let site: Hosted;
 let weather: OpenMeteo;
 let css: StandIn;
 let files: StandIn;
-let trip: StandIn;
+let trip: TripService;
 let app: StandIn;
 let appBody: unknown = {};
 let fontVersion = 1;
@@ -100,7 +101,7 @@ beforeAll(async () => {
       ],
     }),
     startStandIn({ host: HOSTS.files[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/barlow.ttf', answer: () => ({ body: font, type: 'font/ttf' }) }] }),
-    startStandIn({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/api/feed/trips', answer: () => ({ json: { trips: [] } }) }] }),
+    startTripService({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: [new URL(SITE).origin] }),
     startStandIn({ host: HOSTS.app[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/app/version.json', answer: () => ({ json: appBody }) }] }),
     launch([`--host-resolver-rules=${Object.values(HOSTS).map(([name, ip]) => `MAP ${name} ${ip}`).join(', ')}`, '--ignore-certificate-errors']),
   ]);
@@ -174,12 +175,15 @@ test('the version file, the weather and the trip feed always go to their service
   const asked = weather.requests().length;
   await page.reload();
   await expect.poll(() => weather.requests().length).toBeGreaterThan(asked);
-  const twice = await page.evaluate(async (url) => {
-    const statuses: number[] = [];
-    for (const _ of [1, 2]) statuses.push((await fetch(url, { cache: 'no-store' })).status);
-    for (const _ of [1, 2]) statuses.push((await fetch('/version.json', { cache: 'no-store' })).status);
-    return statuses;
-  }, `${at('trip')}/api/feed/trips`);
+  const twice = await page.evaluate(
+    async ([url, token]) => {
+      const statuses: number[] = [];
+      for (const _ of [1, 2]) statuses.push((await fetch(url, { cache: 'no-store', headers: { Authorization: `Bearer ${token}` } })).status);
+      for (const _ of [1, 2]) statuses.push((await fetch('/version.json', { cache: 'no-store' })).status);
+      return statuses;
+    },
+    [`${at('trip')}/api/feed/trips`, TRIP_TOKEN] as const,
+  );
   expect(twice).toEqual([200, 200, 200, 200]);
   expect(trip.requests().filter((r) => r.method === 'GET').map((r) => r.path)).toEqual(['/api/feed/trips', '/api/feed/trips']);
   expect(site.requests().filter((r) => r.path === '/version.json')).toHaveLength(2);
@@ -349,18 +353,27 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 }
 
-/** Shows every pane and opens the dialogs a copy offers, closing each again. */
+/** Each pane with what opens from it: the trip settings, a stop's details and the trip picker; the header's and footer's dialogs over the power pane. */
+const TOUR: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['1', ['#trip-settings-button', '.trip-stop .stop-details', '#trip-picker']],
+  ['2', ['g.marker']],
+  ['0', ['.fc-day', '#weather', '#place', '#history-button', '#controls-button', '#screen-button']],
+];
+
+/** Shows every pane and opens what a copy offers there, closing each again. */
 async function tour(page: Page): Promise<void> {
-  for (const pane of ['1', '2', '0']) {
+  for (const [pane, openers] of TOUR) {
     await page.locator(`.pane-button[data-pane="${pane}"]`).click();
-    await page.waitForTimeout(200);
-  }
-  for (const opener of ['.fc-day', '#weather', '#place', '#history-button', '#controls-button', '#screen-button']) {
-    const button = page.locator(opener).first();
-    if (!(await button.isVisible())) continue;
-    await button.click();
-    await page.waitForTimeout(150);
-    if ((await page.locator('dialog[open]').count()) > 0) await page.keyboard.press('Escape');
+    // The pager's scroll runs in real time: the pane's own openers are used once it has landed.
+    await page.waitForFunction((i) => Math.abs(document.getElementById('pager')!.scrollLeft / document.getElementById('pager')!.clientWidth - i) < 0.01, Number(pane));
+    for (const opener of openers) {
+      const button = page.locator(opener).first();
+      if (!(await button.isVisible())) continue;
+      await button.click();
+      await page.waitForTimeout(150);
+      // A dialog, or the picker's list of trips.
+      if ((await page.locator('dialog[open]').count()) > 0 || opener === '#trip-picker') await page.keyboard.press('Escape');
+    }
   }
 }
 
@@ -398,6 +411,71 @@ test.each([
   } finally {
     await context.close();
     await preview?.close();
+  }
+});
+
+test('the hosted trip settings say which address they take, and refuse another without saving or asking it', async () => {
+  const { context, page } = await hostedPage();
+  try {
+    const violations = await watchPolicy(page);
+    await page.goto(SITE);
+    await expectDashboard(page);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('#trip-settings-button').click();
+    await expect.poll(() => page.locator('#trip-settings .trip-help').allInnerTexts()).toContain(`This page may only connect to ${at('trip')}.`);
+    trip.clearRequests();
+    await page.locator('#trip-url').fill('https://elsewhere.h8.test:8443');
+    await page.locator('#trip-token').fill(TRIP_TOKEN);
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await expect.poll(() => page.locator('#trip-status').innerText()).toBe(`Could not reach it. This page may only connect to ${at('trip')}.`);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('rv-wendmark'))).toBeNull();
+    expect(await violations()).toEqual([]);
+    // The address it may reach is taken.
+    await page.locator('#trip-url').fill(at('trip'));
+    await page.locator('#trip-token').fill(TRIP_TOKEN);
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await expect.poll(() => page.locator('#trip-status').innerText()).toContain('Pick the trip you are on:');
+    expect(trip.requests().filter((r) => r.method === 'GET').map((r) => r.path)).toEqual(['/api/feed/trips']);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a trip whose feed holds markup shows it as text in the hosted copy, with no violation in its pane, details or map', async () => {
+  const { context, page } = await hostedPage();
+  try {
+    const violations = await watchPolicy(page);
+    await page.clock.install();
+    await page.goto(SITE);
+    await expectDashboard(page);
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('#trip-settings-button').click();
+    await page.locator('#trip-token').fill(TRIP_TOKEN);
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await page.locator('.trip-choice', { hasText: 'Fall' }).click();
+    await expect.poll(() => page.locator('#trip-title').innerText()).toBe('Fall <b>colors</b> & "more"');
+    const rows = async (stop: number) => {
+      await page.locator('.trip-stop .stop-details').nth(stop).click();
+      const [dt, dd] = await Promise.all([page.locator('#stop-details dt').allInnerTexts(), page.locator('#stop-details dd').allInnerTexts()]);
+      await page.keyboard.press('Escape');
+      return Object.fromEntries(dt.map((label, i) => [label, dd[i]]));
+    };
+    expect(await rows(0)).toMatchObject({
+      Address: '<img src=x onerror=alert(2)> 1 "Main" St & Co',
+      'Recommended by': '"><img src=x onerror=alert(3)> & friends',
+      Link: 'example.org/fall?<img src=x onerror=alert(4)>&a="b"',
+    });
+    expect(Object.keys(await rows(1))).not.toContain('Link');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').nth(1).waitFor();
+    expect(await page.locator('g.marker .label').allTextContents()).toEqual(['Stowe & "Smugglers\' <i>Notch</i>', 'Next: <img src=x onerror=alert(1)>']);
+    expect(await page.locator('#map-legend .legend-item').allInnerTexts()).toEqual(['Not checked in', 'Next: <img src=x onerror=alert(1)>', 'Visited', 'Ahead']);
+    await tour(page);
+    expect(await page.locator('[onerror], #pane-trip img, #pane-map img, #stop-details img, #stop-details script, #stop-details a[href^="javascript"]').count()).toBe(0);
+    expect(await violations()).toEqual([]);
+  } finally {
+    await context.close();
   }
 });
 

@@ -107,7 +107,7 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
     expect.stringMatching(/^Utah parks loop · \w{3}, \w{3} \d{1,2} · 6 stops$/),
     'Weekend at the lake · 1 stops',
     'Oregon coast · Sat, Aug 2 · 2 stops · driven',
-    'Fall <b>colors</b> & "more" · Tue, Oct 1 · 1 stops · driven',
+    'Fall <b>colors</b> & "more" · Tue, Oct 1 · 2 stops · driven',
   ]);
   // The address was saved without its trailing "/", and the token field is empty again.
   expect(await page.locator('#trip-url').inputValue()).toBe(trip.url);
@@ -193,6 +193,31 @@ describe('the feed\'s answers', () => {
     await reload(page);
     await expect.poll(() => text(page, '#trip-title')).toBe('Utah parks loop');
     expect(await subtitle(page)).toMatch(/From Wendmark at/);
+    await page.close();
+  });
+
+  test('a trip that stalls while it loads says so, then that Wendmark could not be reached', async () => {
+    const page = await livePage();
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    trip.fault({ kind: 'stall' });
+    await page.locator('.trip-choice', { hasText: 'Utah parks loop' }).click();
+    await expect.poll(() => subtitle(page)).toBe('Loading the trip…');
+    await expect.poll(() => trip.requests().filter((r) => r.method === 'GET').map((r) => r.path)).toContain('/api/feed/trips/41');
+    await page.clock.fastForward(19_000);
+    expect(await subtitle(page)).toBe('Loading the trip…');
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => subtitle(page)).toBe('Could not reach Wendmark.');
+    expect(await page.locator('#trip-body').isHidden()).toBe(true);
+
+    // The service back, then failing outright while another trip is picked.
+    trip.reset();
+    await reload(page);
+    await expect.poll(() => text(page, '#trip-title')).toBe('Utah parks loop');
+    trip.fault({ kind: 'status', status: 503 });
+    await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
+    await expect.poll(() => subtitle(page)).toBe('Could not reach Wendmark.');
+    expect(await text(page, '#trip-title')).toBe('Trip');
     await page.close();
   });
 
@@ -528,6 +553,71 @@ describe('the trip map', () => {
     const page = await liveMap();
     await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
     expect(await page.locator('.map-svg image').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('outside text', () => {
+  /**
+   * What reaches past its box under the given roots, one line each, and a page wider than the
+   * window. Runs in the page. A box that clips its text (an ellipsis) holds it.
+   */
+  function overflows(roots: string): string[] {
+    const out: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth) out.push(`the page is ${doc.scrollWidth} px wide in ${doc.clientWidth}`);
+    for (const root of document.querySelectorAll(roots)) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!(el instanceof HTMLElement) || el.getClientRects().length === 0) continue;
+        const s = getComputedStyle(el);
+        if (s.display === 'inline') continue;
+        const name = el.id ? `#${el.id}` : el.className || el.tagName;
+        if (s.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1) out.push(`${name}: ${el.scrollWidth} px wide in ${el.clientWidth}`);
+        if (s.overflowY === 'visible' && el.scrollHeight > el.clientHeight + 1) out.push(`${name}: ${el.scrollHeight} px high in ${el.clientHeight}`);
+      }
+    }
+    return out;
+  }
+
+  test('a 300-character trip and stop name without a break stays inside every box, on a phone and a tablet', async () => {
+    const long = (c: string) => c.repeat(300);
+    trip.setList({ trips: [{ id: 41, name: long('W'), stop_count: 2, completed: false }] });
+    trip.setTrip(41, {
+      id: 41,
+      name: long('W'),
+      stops: [
+        { name: long('S'), lat: 40.7608, lon: -111.891, day_end: true, nights: 1, address: long('A'), recommended_by: long('R'), url: `https://${long('u')}` },
+        { name: long('T'), lat: 38.5977, lon: -109.5599, day_end: true, leg_miles: 234, leg_minutes: 221, notes: long('N') },
+      ],
+    });
+    const page = await livePage(() => browser.newPage({ viewport: { width: 390, height: 844 } }));
+    const SIZES = [[390, 844], [1024, 768]] as const;
+    await connect(page);
+    await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(overflows, '#trip-settings')).toEqual([]);
+    }
+    await pick(page, long('W'));
+    await page.locator('.trip-stop').nth(1).waitFor();
+    // The pager's scroll runs in real time: each pane is measured once it has landed.
+    const show = async (pane: number) => {
+      await page.locator(`.pane-button[data-pane="${pane}"]`).click();
+      await page.waitForFunction((i) => Math.abs(document.getElementById('pager')!.scrollLeft / document.getElementById('pager')!.clientWidth - i) < 0.01, pane);
+    };
+    for (const [width, height] of SIZES) {
+      await show(1);
+      await page.setViewportSize({ width, height });
+      expect(await page.evaluate(overflows, '#pane-trip')).toEqual([]);
+      // The name never takes the pane from the stops.
+      const [pane = 0, body = 0] = await Promise.all(['#pane-trip', '#trip-body'].map((q) => page.locator(q).evaluate((el) => el.getBoundingClientRect().height)));
+      expect(body).toBeGreaterThan(pane / 2);
+      await page.locator('.trip-stop .stop-details').first().click();
+      expect(await page.evaluate(overflows, '#stop-details')).toEqual([]);
+      await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+      await show(2);
+      expect(await page.evaluate(overflows, '#pane-map')).toEqual([]);
+    }
     await page.close();
   });
 });

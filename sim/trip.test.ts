@@ -25,7 +25,7 @@ describe('the feed', () => {
     expect(body.trips.map((t) => [t.id, t.completed, t.stop_count])).toEqual([
       [17, true, 2],
       [41, false, 6],
-      [8, true, 1],
+      [8, true, 2],
       [52, false, 1],
     ]);
     expect(body.trips[3]).not.toHaveProperty('start_date');

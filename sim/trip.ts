@@ -42,7 +42,7 @@ export type TripService = {
   reset: () => void;
 };
 
-export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number };
+export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: { key: string; cert: string } };
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -120,7 +120,20 @@ export function sampleTrips(now: number): Record<number, Record<string, unknown>
       name: 'Fall <b>colors</b> & "more"',
       start_date: '2024-10-01',
       completed: true,
-      stops: [{ name: '<img src=x onerror=alert(1)>', lat: 44.5, lon: -72.9, day_end: true, notes: '<script>alert(1)</script>' }],
+      // Markup in every text a stop can carry: a link that begins "https://", and one that does not.
+      stops: [
+        {
+          name: '<img src=x onerror=alert(1)>',
+          lat: 44.5,
+          lon: -72.9,
+          day_end: true,
+          notes: '<script>alert(1)</script>',
+          address: '<img src=x onerror=alert(2)> 1 "Main" St & Co',
+          recommended_by: '"><img src=x onerror=alert(3)> & friends',
+          url: 'https://example.org/fall?<img src=x onerror=alert(4)>&a="b"',
+        },
+        { name: 'Stowe & "Smugglers\' <i>Notch</i>', lat: 44.53, lon: -72.78, day_end: true, leg_miles: 12, url: '<a href="javascript:alert(5)">book</a>' },
+      ],
     },
   };
 }
@@ -176,6 +189,7 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
     host: opts.host,
     port: opts.port,
     origins: opts.origins,
+    tls: opts.tls,
     routes: [
       {
         path: '/api/feed/trips',

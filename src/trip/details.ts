@@ -1,7 +1,7 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, round, span } from '../base/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentTrip } from './feed.ts';
@@ -55,7 +55,7 @@ export function detailRows(trip: Trip, i: number): Array<[string, string]> {
     ['Drive there', i > 0 && prev && s.leg_miles !== null && s.leg_miles !== undefined ? driveThere(s, prev) : undefined],
     ['Address', s.address],
     ['State', s.state],
-    ['Elevation', isFiniteNumber(s.elevation_ft) ? `${round(s.elevation_ft).toLocaleString('en-US')} ft` : undefined],
+    ['Elevation', isFiniteNumber(s.elevation_ft) ? `${formatCount(s.elevation_ft)} ft` : undefined],
     ['Recommended by', s.recommended_by],
     ['Link', linkText(s.url)],
     ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}, ${fixed(s.lon, 4)}` : undefined],
@@ -64,7 +64,7 @@ export function detailRows(trip: Trip, i: number): Array<[string, string]> {
 }
 
 function driveThere(s: Stop, prev: Stop): string {
-  const miles = `${round(s.leg_miles ?? 0)} mi`;
+  const miles = `${formatCount(s.leg_miles ?? 0)} mi`;
   const time = s.leg_minutes === null || s.leg_minutes === undefined ? '' : `, ${formatMinutes(s.leg_minutes)}`;
   return `${miles}${time} from ${prev.name}`;
 }

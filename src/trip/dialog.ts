@@ -1,7 +1,7 @@
 // The trip settings dialog: the service's address, the feed token, check-in by location, and the
 // trips of the account to pick from. The saved token is never put back into the page: its field
 // stays empty, with a line saying that one is set and a way to remove it.
-import { fmtD, guardAsync, make, SECURE } from '../base/index.ts';
+import { fmtD, guardAsync, HOSTED, make, reachable, SECURE } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
 import { addressProblem, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
 import type { TripListItem } from './types.ts';
@@ -15,7 +15,8 @@ export const DIALOG_TEXTS = {
   refused: 'Wendmark did not accept that token.',
   pick: 'Pick the trip you are on:',
   none: 'There are no trips on that account yet.',
-  onlyDefault: (address: string) => `Could not reach it. This page may only connect to ${address}.`,
+  onlyTo: (address: string) => `This page may only connect to ${address}.`,
+  onlyDefault: (address: string) => `Could not reach it. ${DIALOG_TEXTS.onlyTo(address)}`,
   unreachable: 'Could not reach Wendmark. Check the address and the internet connection.',
   tokenSet: 'A token is set. Leave the field empty to keep it.',
   removed: 'The token is removed.',
@@ -34,6 +35,19 @@ type Parts = {
 let parts: Parts | undefined;
 /** Presses of "Load my trips": only the latest one's answer is shown. */
 let press = 0;
+
+/**
+ * What the dialog says of an address this copy's policy keeps the page from (the hosted copy
+ * reaches the trip service at its default address alone), or nothing when the page may connect.
+ */
+export function reachText(address: string, hosted: boolean = HOSTED): string | undefined {
+  return reachable(address, hosted) ? undefined : DIALOG_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT);
+}
+
+/** The sentence for a trip list that could not be had. */
+export function listFailedText(address: string, secure: boolean = SECURE): string {
+  return secure && address !== TRIP_SERVICE_DEFAULT ? DIALOG_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT) : DIALOG_TEXTS.unreachable;
+}
 
 /** A trip button's label. */
 export function tripButtonLabel(t: TripListItem): string {
@@ -63,6 +77,14 @@ function build(): Parts {
   url.type = 'url';
   url.autocomplete = 'off';
   url.spellcheck = false;
+  const urlField = field('Wendmark address', url, 'trip-url');
+  if (HOSTED) {
+    // The hosted copy says at once which address it can take, before anything is typed.
+    const reach = make('p', 'trip-help', DIALOG_TEXTS.onlyTo(TRIP_SERVICE_DEFAULT));
+    reach.id = 'trip-url-reach';
+    url.setAttribute('aria-describedby', reach.id);
+    urlField.append(reach);
+  }
   const token = make('input');
   token.type = 'password';
   token.autocomplete = 'off';
@@ -99,7 +121,7 @@ function build(): Parts {
   load.type = 'submit';
   actions.append(close, load);
 
-  form.append(title, field('Wendmark address', url, 'trip-url'), tokenField, autoWrap, status, actions);
+  form.append(title, urlField, tokenField, autoWrap, status, actions);
   dialog.append(form);
   document.body.append(dialog);
 
@@ -173,7 +195,8 @@ async function loadMyTrips(): Promise<void> {
   const address = cleanAddress(parts.url.value);
   const typed = parts.token.value.trim();
   const saved = tripServiceSettings();
-  const problem = addressProblem(address);
+  // Nothing is saved or asked for an address the page may not reach.
+  const problem = addressProblem(address) ?? reachText(address);
   if (problem) {
     say(problem);
     return;
@@ -199,7 +222,7 @@ async function loadMyTrips(): Promise<void> {
       say(outcome.list.length === 0 ? DIALOG_TEXTS.none : DIALOG_TEXTS.pick, outcome.list);
       return;
     case 'failed':
-      say(SECURE && address !== TRIP_SERVICE_DEFAULT ? DIALOG_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT) : DIALOG_TEXTS.unreachable);
+      say(listFailedText(address));
       return;
     default: {
       const never: never = outcome;

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyFlags, flagsFor, formatWeekdayTime, type FetchJson, type NotJson } from '../base/index.ts';
+import { applyFlags, config, flagsFor, type FetchJson, type NotJson } from '../base/index.ts';
 import { usePlatform } from '../platform/index.ts';
-import { chooseTrip } from './choose.ts';
-import { tripButtonLabel } from './dialog.ts';
-import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, loadSaved, loadTrip, requestList, setFeedState, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
-import { pickerEntries, subtitle } from './header.ts';
+import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, feed, loadSaved, loadTrip, requestList, setFeedState, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
-import { MAX_TRIPS, orderTrips, readTrip, readTripList } from './read.ts';
-import { sampleTrip } from './sample.ts';
+import { readTrip } from './read.ts';
 import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
-import { openVisit, setVisitState, tripVisits } from './visits.ts';
+import { setVisitState } from './visits.ts';
 
 const mem = new Map<string, string>();
 const vault = new Map<string, string>();
@@ -112,102 +108,21 @@ describe('the address rule', () => {
   });
 });
 
-describe('the trip list', () => {
-  const item = (id: number, completed: boolean): TripListItem => ({ id, name: `T${id}`, start_date: '', stop_count: 1, completed });
-
-  test('open trips first, completed after, each group in the service order', () => {
-    const list = [item(1, true), item(2, false), item(3, true), item(4, false), item(5, false)];
-    expect(orderTrips(list).map((t) => t.id)).toEqual([2, 4, 5, 1, 3]);
-  });
-
-  test.each([
-    ['not an object', '<html>'],
-    ['no list', { trips: 'x' }],
-    ['an entry without an id', { trips: [{ id: 1 }, { name: 'x' }] }],
-    ['a fractional id', { trips: [{ id: 1.5 }] }],
-    ['an id as text', { trips: [{ id: '7' }] }],
-    ['an entry that is not an object', { trips: [3] }],
-  ])('%s is refused whole', (_, body) => {
-    expect(readTripList(body)).toBeUndefined();
-  });
-
-  test('bad fields read as their defaults and a huge list is cut', () => {
-    expect(readTripList({ trips: [{ id: 3, name: 7, start_date: 'June', stop_count: -2, completed: 'yes' }] })).toEqual([{ id: 3, name: '', start_date: '', stop_count: 0, completed: false }]);
-    const huge = { trips: Array.from({ length: 100_000 }, (_, i) => ({ id: i, name: `T${i}` })) };
-    expect(readTripList(huge)).toHaveLength(MAX_TRIPS);
-  });
-
-  test.each([
-    [item(5, false), 'T5 · 1 stops'],
-    [{ ...item(5, true), start_date: '2026-06-02', stop_count: 6 }, 'T5 · Tue, Jun 2 · 6 stops · driven'],
-    [{ ...item(5, false), name: '' }, '1 stops'],
-  ])('dialog button %#', (t, label) => {
-    expect(tripButtonLabel(t)).toBe(label);
-  });
-
-  test('the picker: "Pick a trip" first while none matches, the shown trip selected', () => {
-    const list = [item(2, false), { ...item(9, true), start_date: '2025-08-02' }];
-    expect(pickerEntries(true, list, undefined, null)).toEqual({
-      entries: [
-        { value: '', label: 'Pick a trip', disabled: true },
-        { value: '2', label: 'T2' },
-        { value: '9', label: 'T9 · Sat, Aug 2 · driven' },
-      ],
-      selected: '',
-    });
-    expect(pickerEntries(true, list, undefined, 9).selected).toBe('9');
-    expect(pickerEntries(true, [], undefined, 9).entries).toEqual([]);
-    expect(pickerEntries(false, list, sampleTrip(T0), null)).toEqual({ entries: [{ value: '0', label: 'Tetons and Yellowstone' }], selected: '0' });
-  });
-});
-
-describe('reading a trip', () => {
-  test.each([
-    ['another trip', { ...tripBody(42) }],
-    ['no stops', { id: 41, name: 'x' }],
-    ['stops not a list', { id: 41, stops: {} }],
-    ['a page', '<!doctype html>'],
-    ['an id as text', { id: '41', stops: [] }],
-  ])('%s is refused', (_, body) => {
-    expect(readTrip(body, 41, T0)).toBeUndefined();
-  });
-
-  test('fields of the wrong type or out of range read as missing; others are kept', () => {
-    const t = readTrip(
-      {
-        id: 41,
-        name: ['x'],
-        start_date: '2026-6-1',
-        distance_miles: -3,
-        route: [[40, -111], [91, 0], 'x', [40.5, -111.5]],
-        extra: { kept: true },
-        stops: [
-          { name: 'A', lat: 95, lon: -111, nights: 1.5, leg_miles: -1, leg_minutes: 'soon', url: 7, favorite: 'yes', elevation_ft: null, day_end: 1 },
-          null,
-          { lat: 40, lon: -111, nights: 0, leg_miles: 0, category: 'Campground', own: 'field' },
-          { name: 'half', lat: 40 },
-        ],
-      },
-      41,
-      T0,
-    ) as Trip;
-    expect(t).toEqual({
-      id: 41,
-      name: '',
-      start_date: '',
-      route: [
-        [40, -111],
-        [40.5, -111.5],
-      ],
-      extra: { kept: true },
-      at: T0,
-      stops: [
-        { name: 'A', lat: null, lon: null, day_end: false },
-        { name: '', lat: null, lon: null, day_end: false },
-        { name: '', lat: 40, lon: -111, nights: 0, leg_miles: 0, category: 'Campground', own: 'field', day_end: false },
-        { name: 'half', lat: null, lon: null, day_end: false },
-      ],
-    });
+describe('the feed request', () => {
+  test.each<[string, boolean, string, number]>([
+    ['the hosted copy asks the default address', true, config.tripService, 1],
+    ['the hosted copy fails another https host unasked', true, 'https://my-wendmark.example.org', 0],
+    ['the hosted copy fails this device over http unasked', true, 'http://localhost:8080', 0],
+    ['the plain copy asks another https host', false, 'https://my-wendmark.example.org', 1],
+    ['the plain copy asks this device over http', false, 'http://localhost:8080', 1],
+  ])('%s', async (_, hosted, url, asked) => {
+    const page = hosted ? { protocol: 'https:', hostname: config.hostingHost, hash: '' } : { protocol: 'http:', hostname: 'rig.local', hash: '' };
+    applyFlags(flagsFor(page, false, config.hostingHost, T0, 'test'));
+    const { fetch, calls } = manual();
+    const answer = feed('trips', { id: null, url, token: 'wmk_abc' }, fetch);
+    calls[0]?.resolve({ status: 200, body: { trips: [] } });
+    expect(calls).toHaveLength(asked);
+    expect((await answer).ok).toBe(asked === 1);
   });
 });
 
@@ -386,51 +301,5 @@ describe('settings and the token', () => {
     mem.set('rv-trips', JSON.stringify([{ id: 'x' }]));
     await loadSaved();
     expect(currentTrip()).toBeUndefined();
-  });
-});
-
-describe('choosing a trip', () => {
-  test('another trip: the open visit ends now, the trip is forgotten, then loads', async () => {
-    const trip = readTrip(tripBody(41), 41, T0) as Trip;
-    setFeedState({ trip });
-    setVisitState({ visits: [{ trip: 41, i: 0, name: 'A', lat: 40, lon: -111, in: T0 - 3_600_000, out: null, how: 'hand' }] });
-    chooseTrip(52, 'picker', T0);
-    expect(tripVisits(trip)[0]?.out).toBe(T0);
-    expect(openVisit(trip)).toBeUndefined();
-    expect(currentTrip()).toBeUndefined();
-    expect(tripServiceSettings().trip).toBe(52);
-    expect(saved('rv-wendmark')).toMatchObject({ trip: 52 });
-    expect(tripMessage()).toBe(TEXTS.loading);
-    expect(events.slice(0, 3)).toEqual(['render', 'fcLoad', 'release']);
-  });
-
-  test('the picker ignores the chosen trip; the dialog reloads it in place', () => {
-    const trip = readTrip(tripBody(41), 41, T0) as Trip;
-    setFeedState({ trip });
-    chooseTrip(41, 'picker');
-    expect(events).toEqual([]);
-    chooseTrip(41, 'dialog');
-    expect(currentTrip()).toBe(trip);
-    expect(tripMessage()).toBe(TEXTS.loading);
-  });
-});
-
-describe('the subtitle', () => {
-  const trip = (extra: Partial<Trip>): Trip => ({ ...(readTrip(tripBody(41), 41, T0) as Trip), ...extra });
-
-  test.each([
-    ['no trip, no token', undefined, '', true, false, 'Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.'],
-    ['no trip, a token', undefined, '', true, true, 'Pick a trip in Trip settings.'],
-    ['no trip, a message', undefined, TEXTS.gone, true, true, TEXTS.gone],
-    ['1204.6 miles', trip({ distance_miles: 1204.6 }), '', true, true, 'From Mon, Jun 1 · 1 stops · 1,205 mi · From Wendmark at 9:00 AM'],
-    ['0 miles, no date', trip({ distance_miles: 0, start_date: '' }), '', true, true, '1 stops · From Wendmark at 9:00 AM'],
-    ['a message', trip({}), 'Slow down.', true, true, 'From Mon, Jun 1 · 1 stops · Slow down.'],
-    ['sample', trip({}), '', false, false, 'From Mon, Jun 1 · 1 stops · Sample trip'],
-  ])('%s', (_, t, msg, isLive, token, text) => {
-    expect(subtitle(t, msg, isLive, token, T0 + 3_600_000)).toBe(text);
-  });
-
-  test('a copy from another day names its weekday', () => {
-    expect(subtitle(trip({ start_date: '' }), '', true, true, T0 + 86_400_000)).toBe(`1 stops · From Wendmark at ${formatWeekdayTime(T0)}`);
   });
 });

@@ -2,7 +2,7 @@
 // and the feed's state message. Every request is tagged with what it was made for (trip id,
 // address, token): an answer applies only while it is still the latest for the current choice,
 // so a late answer never replaces a newer choice, and a target never has two requests in flight.
-import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, isRecord, LIVE, store, type Answer, type FetchJson } from '../base/index.ts';
+import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, isRecord, LIVE, reachable, store, type Answer, type FetchJson } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
 import { isWhole, orderTrips, readSavedTrip, readSavedTrips, readTrip, readTripList } from './read.ts';
@@ -85,8 +85,13 @@ function keyOf(t: Target, withId: boolean): string {
   return `${withId ? t.id : ''}\n${t.url}\n${t.token}`;
 }
 
-/** One GET of the feed, with the token, never from a cache, without a referrer and never redirected. */
+/**
+ * One GET of the feed, with the token, never from a cache, without a referrer and never
+ * redirected. An address the page's policy blocks fails here without being asked: the browser
+ * would refuse the request anyway, and report it as a fault of the page.
+ */
 export function feed(path: string, target: Target = currentTarget(), fetchJson: FetchJson = defaultFetch): Promise<Answer> {
+  if (!reachable(target.url)) return Promise.resolve({ ok: false, reason: 'network' });
   return getJson(`${target.url}/api/feed/${path}`, {
     fetchJson,
     timeoutMs: DELAYS.tripRequestMs,

@@ -117,6 +117,8 @@ describe('fcFor', () => {
   test.each([
     [59, 0],
     [60, 1],
+    // Stamped a minute ahead: the clock was set back since.
+    [-1, 1],
   ])('a forecast fetched %s minutes ago is fetched again: %s', async (age, calls) => {
     setForecasts({ [key]: forecast(days(16, 3), { at: NOON - age * MIN }) });
     const { fetch, urls } = counting();

@@ -97,7 +97,9 @@ export function fcFor(s: Spot | undefined, fetchJson: FetchJson = defaultFetch, 
     return Promise.resolve();
   }
   const have = stopForecast(key);
-  if (have && now() - have.at < FRESH_MS) return Promise.resolve();
+  const age = have ? now() - have.at : Number.NaN;
+  // A copy stamped in the future (the clock was set back) cannot tell its age: it is fetched again.
+  if (age >= 0 && age < FRESH_MS) return Promise.resolve();
   const pending = inFlight.get(key);
   if (pending) return pending;
   const url = forecastUrl(s.lat, s.lon, 'stop');

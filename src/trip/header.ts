@@ -1,6 +1,6 @@
 // The trip pane's header: the title, the subtitle with the feed's state, the trip picker and the
 // trip settings button. Built once; each repaint writes only what changed.
-import { ampm, byId, fmtD, formatWeekdayTime, iso, LIVE, make, round, setAttr, setClass, setText, show } from '../base/index.ts';
+import { ampm, byId, fmtD, formatCount, formatWeekdayTime, iso, LIVE, make, setAttr, setClass, setText, show } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
 import { currentTrip, tripList, tripMessage, tripServiceSettings } from './feed.ts';
 import type { Trip, TripListItem } from './types.ts';
@@ -33,7 +33,7 @@ export function subtitle(trip: Trip | undefined, msg: string, live: boolean, has
   const parts = [
     trip.start_date ? `From ${fmtD(trip.start_date)}` : '',
     `${trip.stops.length} stops`,
-    miles !== undefined && miles !== 0 && Number.isFinite(miles) ? `${round(miles).toLocaleString('en-US')} mi` : '',
+    miles !== undefined && miles !== 0 && Number.isFinite(miles) ? `${formatCount(miles)} mi` : '',
     !live ? 'Sample trip' : msg !== '' ? msg : `From Wendmark at ${receivedAt(trip.at, now)}`,
   ];
   return parts.filter((p) => p !== '').join(' · ');

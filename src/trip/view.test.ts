@@ -61,6 +61,16 @@ describe('the day tiles', () => {
       ['Tue, 6/9', 'Rain 75%, wind –'],
     ]);
   });
+
+  test.each([
+    [12.5, 7, 'Rain 13%, wind 7'],
+    [-5, -3, 'Rain −5%, wind −3'],
+    [-0.4, -0.4, 'Rain 0%, wind 0'],
+    [1e300, 1e300, 'Rain –%, wind –'],
+  ])('rain %s and wind %s from the answer read %s', (p, w, text) => {
+    const g: StopForecast = { at: NOW, days: [{ t: iso(0, NOW), i: 'rain', hi: 50, lo: 33, p, w, k: 1 }] };
+    expect(tilesFor(g, undefined, NOW, true)[0]?.rain).toBe(text);
+  });
 });
 
 describe('the pane on the sample trip', () => {
@@ -145,6 +155,14 @@ describe('the pane\'s rules', () => {
     expect(driveText(t.stops[1] as Stop, ' and ')).toBe('40 mi');
   });
 
+  test.each([
+    [1234.5, '1,235 mi'],
+    [0.4, '0 mi'],
+    [1e300, '– mi'],
+  ])('a leg of %s miles reads %s', (miles, text) => {
+    expect(driveText(stop('B', { leg_miles: miles }), ' and ')).toBe(text);
+  });
+
   test('a low of exactly 32 °F brings the freezing note; a stop without a location has no forecast', () => {
     const t = trip([stop('A'), stop('B', { lat: null, lon: null })]);
     const f: StopForecast = { at: NOW, days: days16(33).map((d, n) => (n === 3 ? { ...d, lo: 32 } : d)) };
@@ -214,6 +232,17 @@ describe('the stop details', () => {
       ['Link', 'example.org/c'],
       ['Location', '44.1235, −110.5000'],
     ]);
+  });
+
+  test.each<[number, string, string]>([
+    [-282, '−282 ft', '12,480 mi from A'],
+    [-0.4, '0 ft', '12,480 mi from A'],
+    [14_505, '14,505 ft', '12,480 mi from A'],
+    [1e300, '– ft', '12,480 mi from A'],
+  ])('an elevation of %s reads %s', (elevation, text, drive) => {
+    const t: Trip = { id: 1, name: 'T', start_date: '', at: NOW, stops: [stop('A'), stop('B', { elevation_ft: elevation, leg_miles: 12_480 })] };
+    const rows = Object.fromEntries(detailRows(t, 1));
+    expect([rows.Elevation, rows['Drive there']]).toEqual([text, drive]);
   });
 });
 

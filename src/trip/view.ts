@@ -1,7 +1,7 @@
 // What the trip pane shows, worked out from the current state as plain records: the stop list and
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
-import { fixed, fmtD, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, PV, round, span } from '../base/index.ts';
+import { fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
 import { degrees, type IconKind } from '../weather/index.ts';
 import { FLOOR, placeClock, stay, stayText, withoutSun } from './forecasts.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
@@ -54,7 +54,7 @@ export const NOTES = {
 /** A drive: its miles, then the time joined by `join`; a missing time is left out, never "0 min". */
 export function driveText(s: Stop, join: string): string | undefined {
   if (s.leg_miles === null || s.leg_miles === undefined) return undefined;
-  const miles = `${round(s.leg_miles)} mi`;
+  const miles = `${formatCount(s.leg_miles)} mi`;
   return s.leg_minutes === null || s.leg_minutes === undefined ? miles : `${miles}${join}${formatMinutes(s.leg_minutes)}`;
 }
 
@@ -116,7 +116,7 @@ export function tilesFor(f: StopForecast, arrival: string | undefined, now: numb
     kind: d.i,
     hi: degrees(d.hi),
     lo: degrees(d.lo),
-    rain: `${d.i === 'snow' ? 'Snow' : 'Rain'} ${round(d.p)}%${long ? `, wind ${d.w === null ? '–' : round(d.w)}` : ''}`,
+    rain: `${d.i === 'snow' ? 'Snow' : 'Rain'} ${upTo(d.p, 0)}%${long ? `, wind ${d.w === null ? NONE : upTo(d.w, 0)}` : ''}`,
     sun: `Sun ${fixed(d.k, 1)} kWh`,
     arrival: arrival !== undefined && d.t === arrival,
   }));
