@@ -24,7 +24,7 @@ export function fontHosts(s: Settings): { css: string; files: string } {
 }
 
 /** The https hosts the hosted copy may reach besides its own: the named services and the font hosts. */
-export function hostedHosts(s: Settings): string[] {
+function hostedHosts(s: Settings): string[] {
   const fonts = fontHosts(s);
   const named = [s.tripService, s.forecastApi, s.geocodingApi].map(httpsHost).filter((h): h is string => h !== null);
   return [...new Set([...named, fonts.css, fonts.files])];

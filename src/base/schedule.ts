@@ -4,7 +4,7 @@
 // development and tests so that the failure never hides.
 
 /** How often each periodic job runs, in milliseconds. */
-export const JOB_INTERVAL_MS = {
+const JOB_INTERVAL_MS = {
   record: 2_000,
   vrmHistory: 15 * 60_000,
   locate: 30 * 60_000,

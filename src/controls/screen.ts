@@ -71,7 +71,7 @@ export function refreshScreen(): void {
   p.view.replaceChildren(f);
 }
 
-export function openScreen(): void {
+function openScreen(): void {
   const p = screenParts();
   unload(p);
   if (!p.dialog.open) p.dialog.showModal();

@@ -8,7 +8,7 @@ export const PRESETS: readonly number[] = [8, 15, 20, 30, 50];
 /** The lowest limit the "−" button steps down to. */
 export const LOWEST_A = 5;
 /** The highest limit when the Cerbo reports no maximum beside it. */
-export const DEFAULT_MAX_A = 50;
+const DEFAULT_MAX_A = 50;
 /** A solar charger's Mode while running. */
 export const CHARGER_ON = 1;
 export { CHARGER_OFF };
@@ -112,15 +112,15 @@ export function nextWant(r: Reading, want: number | undefined): number | undefin
   return want === undefined && r.limit !== undefined ? Math.round(r.limit) : want;
 }
 
-export function limitChangeable(r: Reading, busy: boolean): boolean {
+function limitChangeable(r: Reading, busy: boolean): boolean {
   return r.connected && !busy && r.limitAdjustable && r.limit !== undefined;
 }
 
-export function modeChangeable(r: Reading, busy: boolean): boolean {
+function modeChangeable(r: Reading, busy: boolean): boolean {
   return r.connected && !busy && r.modeAdjustable;
 }
 
-export function chargerStatus(c: ChargerReading): string {
+function chargerStatus(c: ChargerReading): string {
   if (c.mode === CHARGER_OFF) return 'Switched off';
   if (c.pv === undefined || c.pv < PANEL_V) return 'On, no panel voltage';
   return `On, ${formatWatts(c.power ?? 0)}`;

@@ -1,6 +1,6 @@
 // The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
 // state codes, names and the modes the owner may choose, and the noise in their readings.
-import { liveTable, SOLAR, VEBUS, type TableReader } from '../link/index.ts';
+import { liveTable, SOLAR, solarKey, VEBUS, type TableReader } from '../link/index.ts';
 
 /** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
 export const IDLE_W = 15;
@@ -74,8 +74,8 @@ export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly s
 
 /** A charger's display name; one named "SmartSolar Roof …" after its place shows only the place. */
 export function cname(id: string, t: Pick<TableReader, 'value'> = liveTable): string {
-  const custom = t.value(`solarcharger/${id}/${SOLAR.customName}`);
-  const product = t.value(`solarcharger/${id}/${SOLAR.productName}`);
+  const custom = t.value(solarKey(id, SOLAR.customName));
+  const product = t.value(solarKey(id, SOLAR.productName));
   const name = nonEmpty(custom) ?? nonEmpty(product) ?? `Solar charger ${id}`;
   return name.startsWith('SmartSolar Roof') ? name.slice('SmartSolar '.length) : name;
 }

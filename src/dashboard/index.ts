@@ -6,7 +6,7 @@ import { onWeather } from '../weather/index.ts';
 import { buildFixed, draw } from './panels.ts';
 import { nextJitter } from './sample.ts';
 
-export { CHARGER_OFF, CHARGER_STATES, chargers, cname, INVERTER_STATES, MODES, vebusInstance, type VebusMode } from './devices.ts';
+export { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from './devices.ts';
 export { liveModel, type PowerModel } from './model.ts';
 export { sampleModel } from './sample.ts';
 export { draw } from './panels.ts';

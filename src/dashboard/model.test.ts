@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { liveTable, type TableReader } from '../link/index.ts';
-import { clearTable, put, subscribed } from '../link/testing.ts';
+import { clearTable, put, recordingReader, subscribed } from '../link/testing.ts';
 import { cname } from './devices.ts';
 import type { Forecast, WeatherSnapshot } from '../weather/index.ts';
 import { liveModel, type PowerModel } from './model.ts';
@@ -151,21 +150,7 @@ describe('liveModel from the topic table', () => {
 test('every key the model reads is covered by the subscription', () => {
   fill([['solarcharger/278/Mode', 1], ['vebus/276/Mode', 3], ['battery/279/TimeToGo', 60]]);
   const read = new Set<string>();
-  const each = (service: string, path: string) => {
-    read.add(`${service}/7/${path}`);
-    return liveTable.keysOf(service, path);
-  };
-  const recording: TableReader = {
-    num: (key) => (read.add(key), liveTable.num(key)),
-    value: (key) => (read.add(key), liveTable.value(key)),
-    max: (key) => (read.add(key), liveTable.max(key)),
-    keysOf: each,
-    all: (service, path) => (each(service, path), liveTable.all(service, path)),
-    phases: (prefix) => {
-      for (const leg of [1, 2, 3]) read.add(`system/0/${prefix}/L${leg}/Power`);
-      return liveTable.phases(prefix);
-    },
-  };
+  const recording = recordingReader(read);
   liveModel(undefined, NOON, recording);
   cname('278', recording);
   expect(read.size).toBeGreaterThan(25);

@@ -2,10 +2,9 @@
 // the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
 import { isFiniteNumber, isRecord, NONE, round, upTo } from '../base/index.ts';
-import { BATTERY, liveTable, PHASED, SOLAR, sum, SYSTEM, VEBUS, type TableReader } from '../link/index.ts';
+import { BATTERY, liveTable, PHASED, SOLAR, solarKey, sum, SYSTEM, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
 import { night as nightAt, sunTimes, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
-
 
 export type PowerModel = {
   /** False for a sample model. */
@@ -203,11 +202,11 @@ function chargerState(t: TableReader): string {
 
 function vebusModeOf(t: TableReader): number | undefined {
   const id = vebusInstance(t);
-  return id === undefined ? undefined : t.num(`vebus/${id}/${VEBUS.mode}`);
+  return id === undefined ? undefined : t.num(vebusKey(id, VEBUS.mode));
 }
 
 function chargerModes(t: TableReader): PowerModel['chargers'] {
-  return chargers(t).map((id) => ({ id, mode: t.num(`solarcharger/${id}/${SOLAR.mode}`) }));
+  return chargers(t).map((id) => ({ id, mode: t.num(solarKey(id, SOLAR.mode)) }));
 }
 
 function inverterState(code: number | undefined): string {

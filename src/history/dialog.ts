@@ -45,7 +45,7 @@ function dialog(): HTMLDialogElement {
   return byId('history') as HTMLDialogElement;
 }
 
-export function historyOpen(): boolean {
+function historyOpen(): boolean {
   return dialog().open;
 }
 
@@ -275,7 +275,7 @@ function leave(): void {
 }
 
 /** Opens the dialog: live, on the range that the history's reach calls for. */
-export function openHistory(now = Date.now()): void {
+function openHistory(now = Date.now()): void {
   if (LIVE) rangeIndex = openingRange(allHist(), now);
   held = undefined;
   const d = dialog();
@@ -286,10 +286,6 @@ export function openHistory(now = Date.now()): void {
 /** Repaints the open dialog after a change of the history; nothing is painted behind a closed one. */
 export function repaintIfOpen(): void {
   if (historyOpen()) plots();
-}
-
-export function chosenRange(): number {
-  return rangeIndex;
 }
 
 /** Builds the range buttons and wires the footer's button, the dialog's and the window's size. */

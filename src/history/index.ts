@@ -7,8 +7,8 @@ import { repaintIfOpen, wireHistory } from './dialog.ts';
 import { loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
 import { vrmHistory } from './vrm.ts';
 
-export { historyLoaded, historySaved, ownHistory } from './recorder.ts';
-export { KEEP, SER, type HistoryRecord, type Series, type SeriesKey } from './records.ts';
+export { historyLoaded, ownHistory } from './recorder.ts';
+export { type HistoryRecord } from './records.ts';
 export { demoHistory } from './sample.ts';
 export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
 

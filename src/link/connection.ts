@@ -42,7 +42,7 @@ export function linkRoute(): Route {
   return route;
 }
 
-export function localUrl(): string {
+function localUrl(): string {
   return SECURE ? `wss://${cerboHost()}/websocket-mqtt` : `ws://${cerboHost()}:9001/`;
 }
 
@@ -273,7 +273,7 @@ function end(link: Link): void {
 }
 
 /** Drops the current socket without a reconnection of its own, and connects at once. */
-export function restartLink(): void {
+function restartLink(): void {
   const taken = current;
   current = undefined;
   if (taken) end(taken);

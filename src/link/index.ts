@@ -7,9 +7,36 @@ import { loadHost } from './host.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 
-export { alive, checkSilentLink, connect, hostChanged, keepaliveTick, linkRoute, linkUp, localUrl, onCloud, onFirstReadings, online, probeLocal, restartLink, restartOnCerbo, write, type Sent } from './connection.ts';
+export {
+  alive,
+  connect,
+  hostChanged,
+  keepaliveTick,
+  linkRoute,
+  linkUp,
+  onCloud,
+  onFirstReadings,
+  online,
+  probeLocal,
+  restartOnCerbo,
+  write,
+  type Sent,
+} from './connection.ts';
 export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
-export { all, arrivalMark, heard, heardSince, keysOf, lastReadingAt, max, num, phases, portalId, readingsFresh, sum, value } from './table.ts';
+export {
+  all,
+  heard,
+  heardSince,
+  keysOf,
+  lastReadingAt,
+  max,
+  num,
+  phases,
+  portalId,
+  readingsFresh,
+  sum,
+  value,
+} from './table.ts';
 export { BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, VEBUS, vebusKey } from './topics.ts';
 export {
   isNone,

@@ -41,7 +41,7 @@ export function numberedHost(identifier: string, pattern: string = config.vrmBro
 }
 
 /** The domain of the numbered brokers: what follows the numbered label of the pattern. */
-export function brokerDomain(pattern: string = config.vrmBroker): string {
+function brokerDomain(pattern: string = config.vrmBroker): string {
   const at = pattern.indexOf('{n}');
   const rest = at < 0 ? pattern : pattern.slice(at + 3);
   const dot = rest.indexOf('.');
@@ -112,7 +112,7 @@ function refused(a: Answer): boolean {
 type Installation = { identifier: string; idSite: unknown; name: unknown; mqtt_webhost: unknown };
 
 /** The installation to follow: the one already linked, else the Cerbo reached before, else the first. */
-export function chooseInstallation(list: readonly Installation[], savedPid: string | undefined, portal: string): Installation | undefined {
+function chooseInstallation(list: readonly Installation[], savedPid: string | undefined, portal: string): Installation | undefined {
   const by = (id: string | undefined) => (id ? list.find((i) => i.identifier.trim().toLowerCase() === id.trim().toLowerCase()) : undefined);
   return by(savedPid) ?? by(portal) ?? list[0];
 }

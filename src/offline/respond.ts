@@ -6,7 +6,7 @@
 /** The one cache, under one name. */
 export const CACHE = 'tarnwick-1';
 /** The saved page's key. */
-export const PAGE_KEY = '/';
+const PAGE_KEY = '/';
 /** Every page of this dashboard carries it; a captive portal's page, standing in its place, does not. */
 export const MARKER = '<meta name="rv-dashboard"';
 

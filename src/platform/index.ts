@@ -1,8 +1,6 @@
 // The thin layer over browser and native-shell services, so tests can replace any of them.
 import { nativeBridge, type NativeBridge } from './native.ts';
 
-export { nativeBridge, type NativeBridge } from './native.ts';
-
 export type Platform = {
   /** The page's own address. */
   location: () => { protocol: string; hostname: string; hash: string };

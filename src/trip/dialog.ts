@@ -7,9 +7,9 @@ import { addressProblem, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripSe
 import type { TripListItem } from './types.ts';
 
 /** Every Wendmark feed token begins so; the placeholder shows it. */
-export const TOKEN_PREFIX = 'wmk_';
+const TOKEN_PREFIX = 'wmk_';
 
-export const DIALOG_TEXTS = {
+const DIALOG_TEXTS = {
   noToken: 'Paste the trip feed token.',
   loading: 'Loading your trips…',
   refused: 'Wendmark did not accept that token.',

@@ -51,7 +51,7 @@ export function tripMessage(): string {
 // ---- settings
 
 /** The saved record over the defaults, field by field; a damaged field takes its default. */
-export function readSettings(v: unknown): Omit<TripServiceSettings, 'token'> {
+function readSettings(v: unknown): Omit<TripServiceSettings, 'token'> {
   const d = defaults();
   if (!isRecord(v)) return { url: d.url, trip: d.trip, auto: d.auto };
   return {

@@ -20,7 +20,7 @@ const DAY_MS = 86_400_000;
 let stopForecasts: Record<string, StopForecast> = {};
 const inFlight = new Map<string, Promise<void>>();
 
-export function stopForecast(key: string): StopForecast | undefined {
+function stopForecast(key: string): StopForecast | undefined {
   return Object.hasOwn(stopForecasts, key) ? stopForecasts[key] : undefined;
 }
 

@@ -5,8 +5,8 @@ import { chooseTrip } from './choose.ts';
 import { currentTrip, tripList, tripMessage, tripServiceSettings } from './feed.ts';
 import type { Trip, TripListItem } from './types.ts';
 
-export const INVITE = 'Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.';
-export const PICK = 'Pick a trip in Trip settings.';
+const INVITE = 'Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.';
+const PICK = 'Pick a trip in Trip settings.';
 
 type Parts = { pane: HTMLElement; title: HTMLElement; subtitle: HTMLElement; picker: HTMLSelectElement; settings: HTMLButtonElement; body: HTMLElement };
 let parts: Parts | undefined;
@@ -79,7 +79,7 @@ export function wireHeader(openSettings: () => void): HTMLElement {
 }
 
 /** Refills the picker, keeping the owner's focus: options are rebuilt only when they changed. */
-export function fillPicker(): void {
+function fillPicker(): void {
   if (!parts) return;
   const { picker } = parts;
   const { entries, selected } = pickerEntries(LIVE, tripList(), currentTrip(), tripServiceSettings().trip);

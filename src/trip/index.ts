@@ -12,35 +12,11 @@ import { renderTrip, useTripHooks } from './hooks.ts';
 import { freezeVisits, loadVisits, track, useSampleVisits } from './visits.ts';
 
 export type { DayEntry, EnergyTotals, HistoryRecord, Spot, Stop, StopForecast, StayResult, Trip, TripListItem, TripServiceSettings, Visit } from './types.ts';
-export { chooseTrip } from './choose.ts';
-export { openTripSettings } from './dialog.ts';
-export { addressProblem, cleanAddress, currentTrip, feed, loadTrip, loadTrips, TRIP_SERVICE_DEFAULT, tripList, tripMessage, tripServiceSettings } from './feed.ts';
-export { dailyUse, fcFor, fcLoad, FLOOR, forecastKey, forecastState, hereSpot, leftToday, placeClock, sampleStopForecast, spotKey, stay, stayText, stopForecast, withoutSun } from './forecasts.ts';
-export { fillPicker } from './header.ts';
-export { stopInfo } from './details.ts';
-export { drawingSize, mapShownWhen, mapView, renderMap, viewKey, type MapView } from './map.ts';
-export { renderTrip, useTripHooks } from './hooks.ts';
-export { sampleTrip, sampleVisits } from './sample.ts';
-export {
-  AUTO_IN,
-  AUTO_OUT,
-  checkIn,
-  checkOut,
-  deleteVisit,
-  distanceKm,
-  energy,
-  locationState,
-  openVisit,
-  planOf,
-  position,
-  stopOf,
-  stopVisits,
-  track,
-  tripVisits,
-  useHistory,
-  visitEnergy,
-  type Position,
-} from './visits.ts';
+export { feed } from './feed.ts';
+export { stay } from './forecasts.ts';
+export { mapShownWhen, renderMap } from './map.ts';
+export { renderTrip } from './hooks.ts';
+export { energy, position, track, useHistory } from './visits.ts';
 
 function paintPane(): void {
   freezeVisits();

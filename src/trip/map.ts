@@ -11,7 +11,7 @@ export type MapView = { cx: number; cy: number; zoom: number; W: number; H: numb
 
 const LABEL_LIMIT = 60;
 
-export const MAP_TEXTS = {
+const MAP_TEXTS = {
   noTrip: 'Set up the Trip pane to see the trip on a map.',
   noPoints: 'Wendmark has no locations for these stops.',
   noBase: 'No base map from Wendmark right now.',
@@ -20,17 +20,17 @@ export const MAP_TEXTS = {
 const COLOURS = { here: '#d63c0d', next: '#19748c', visited: '#7d8a90', ahead: '#3f5560' } as const;
 const RADIUS = { here: 17, next: 14, visited: 11, ahead: 11 } as const;
 
-export function mercatorX(lon: number): number {
+function mercatorX(lon: number): number {
   return (lon + 180) / 360;
 }
 
-export function mercatorY(lat: number): number {
+function mercatorY(lat: number): number {
   const s = Math.sin((Math.max(-85, Math.min(85, lat)) * Math.PI) / 180);
   return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
 }
 
 /** The points the view fits: the route when it has more than one point, else the located stops. */
-export function mapPoints(trip: Trip): Array<[number, number]> {
+function mapPoints(trip: Trip): Array<[number, number]> {
   if (trip.route && trip.route.length > 1) return trip.route;
   return trip.stops.flatMap((s): Array<[number, number]> => (s.lat !== null && s.lon !== null ? [[s.lat, s.lon]] : []));
 }

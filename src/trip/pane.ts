@@ -14,7 +14,7 @@ const HOUR_MS = 3_600_000;
 let openDetails: (i: number) => void = () => {};
 
 /** The pane's battery charge: the model's when it has a reading, else a recent own minute record's. */
-export function paneCharge(now: number = Date.now()): { soc: number | null; plugged: boolean } {
+function paneCharge(now: number = Date.now()): { soc: number | null; plugged: boolean } {
   if (!LIVE) {
     const m = sampleModel();
     return { soc: m.soc, plugged: m.on };
@@ -25,7 +25,7 @@ export function paneCharge(now: number = Date.now()): { soc: number | null; plug
   return { soc: last && now - last.t < HOUR_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
 }
 
-export function currentView(trip: Trip, now: number = Date.now()): TripView {
+function currentView(trip: Trip, now: number = Date.now()): TripView {
   const { soc, plugged } = paneCharge(now);
   const s = tripServiceSettings();
   const loc = locationState();

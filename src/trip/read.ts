@@ -6,7 +6,7 @@ import type { DayEntry, EnergyTotals, Stop, StopForecast, Trip, TripListItem, Vi
 
 /** More than any real account or trip holds; a bigger answer is cut, never allowed to swamp the page. */
 export const MAX_TRIPS = 500;
-export const MAX_STOPS = 500;
+const MAX_STOPS = 500;
 const MAX_ROUTE = 20_000;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -132,7 +132,7 @@ function readTotals(v: unknown): EnergyTotals | undefined {
 }
 
 /** One saved visit; undefined when a field it cannot do without is damaged. */
-export function readVisit(v: unknown): Visit | undefined {
+function readVisit(v: unknown): Visit | undefined {
   if (!isRecord(v) || !isWhole(v.trip) || !isWhole(v.i) || typeof v.name !== 'string' || !isFiniteNumber(v.in)) return undefined;
   const out = v.out === null || v.out === undefined ? null : isFiniteNumber(v.out) ? v.out : undefined;
   if (out === undefined) return undefined;

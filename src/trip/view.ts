@@ -90,7 +90,7 @@ function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['rec
   return { e, ms };
 }
 
-export function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
+function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
   if (list.length === 0) return '';
   const { e, ms } = sumEnergy(list, now, records, live);
   return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= 0.05 ? `, shore ${kwh(e.sh)}` : ''}`;

@@ -9,12 +9,12 @@ import { sampleVisits } from './sample.ts';
 import type { EnergyTotals, HistoryRecord, Stop, Trip, Visit } from './types.ts';
 
 /** km within which a reading counts as at a stop. */
-export const AUTO_IN = 1.6;
+const AUTO_IN = 1.6;
 /** km beyond which a reading counts as away from the open visit's stop. */
-export const AUTO_OUT = 3;
+const AUTO_OUT = 3;
 /** Readings whose accuracy radius is larger than this, in metres, are ignored. */
-export const MAX_INACCURACY_M = 1500;
-export const KEEP_VISITS = 300;
+const MAX_INACCURACY_M = 1500;
+const KEEP_VISITS = 300;
 
 let visits: Visit[] = [];
 /** The stop the previous reading was near, or −1. */

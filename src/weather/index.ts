@@ -6,15 +6,15 @@ import { loadPlace } from './place.ts';
 import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
-export { currentHourKey, night, placeNow, sunTimes, type PlaceNow, type SunTimes } from './clock.ts';
+export { night, sunTimes } from './clock.ts';
 export { wmo, type Weather } from './codes.ts';
 export { icon } from './icons.ts';
-export { forecastUrl, searchPlaces, type PlaceResult } from './openmeteo.ts';
-export { currentPlace, samePlace, setPlace, type Place } from './place.ts';
-export { allDays, dayRows, forecast, solarKwh, solarWatts } from './rows.ts';
+export { forecastUrl } from './openmeteo.ts';
+export { currentPlace } from './place.ts';
+export { forecast, solarKwh } from './rows.ts';
 export { sampleForecast, sampleToday } from './sample.ts';
 export { degrees } from './texts.ts';
-export { clearSnapshot, finite, numberAt, onWeather, textAt, weather, weatherSnapshot } from './snapshot.ts';
+export { finite, onWeather, weather, weatherSnapshot } from './snapshot.ts';
 export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
 /** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */

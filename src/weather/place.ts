@@ -56,7 +56,7 @@ export function autoPlace(lat: number, lon: number): Place {
 }
 
 /** The weather moves with the place only beyond this, in degrees of either coordinate. */
-export const MOVE_DEG = 0.05;
+const MOVE_DEG = 0.05;
 
 /** Whether a new position is far enough from the old place to need fresh weather (none counts as far). */
 export function movedFar(old: Place | undefined, next: Place): boolean {

@@ -52,7 +52,7 @@ function ui(): Parts {
 }
 
 /** The place button's text: the place's name, or an invitation while there is none. */
-export function renewPlaceButton(): void {
+function renewPlaceButton(): void {
   setText(byId('place'), currentPlace()?.name ?? 'Set location');
 }
 
@@ -152,7 +152,7 @@ async function tokenStep(token: string): Promise<boolean> {
 }
 
 /** The submit: the three fields are read when pressed, and the steps run with those values even if the dialog closes meanwhile. */
-export async function submitSetup(): Promise<void> {
+async function submitSetup(): Promise<void> {
   const p = ui();
   if (checking) return;
   const text = p.search.value.trim();
