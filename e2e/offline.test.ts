@@ -66,6 +66,32 @@ async function startSite(): Promise<Hosted> {
   return startHosted({ dir: dist, host: HOSTS.site[1], port: PORT, tls: cert });
 }
 
+// The font hosts' stand-ins: the stylesheet names the file and carries a version the page can read.
+function startFontCss(): Promise<StandIn> {
+  return startStandIn({
+    host: HOSTS.css[1],
+    port: PORT,
+    tls: cert,
+    origins: '*',
+    routes: [
+      {
+        path: '/css2',
+        answer: async () => {
+          await new Promise((r) => setTimeout(r, fontDelayMs));
+          return { body: `@font-face{font-family:Barlow;src:url(${FONT_FILE}) format("truetype")}:root{--font-version:${fontVersion}}`, type: 'text/css; charset=utf-8' };
+        },
+      },
+    ],
+  });
+}
+
+// Its bytes matter only to the cache, not to the page's looks.
+const FONT_BYTES = new TextEncoder().encode('stand-in font file');
+
+function startFontFiles(): Promise<StandIn> {
+  return startStandIn({ host: HOSTS.files[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/barlow.ttf', answer: () => ({ body: FONT_BYTES, type: 'font/ttf' }) }] });
+}
+
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'rv-site-'));
   // The build reads its settings from the environment, as a published build does.
@@ -80,27 +106,11 @@ beforeAll(async () => {
     }
   }
   cert = selfSigned(Object.values(HOSTS).map((h) => h[0]));
-  // The font host's file: its bytes matter only to the cache, not to the page's looks.
-  const font = new TextEncoder().encode('stand-in font file');
   [site, weather, css, files, trip, app, browser] = await Promise.all([
     startSite(),
     startOpenMeteo({ host: HOSTS.weather[1], port: PORT, tls: cert }),
-    startStandIn({
-      host: HOSTS.css[1],
-      port: PORT,
-      tls: cert,
-      origins: '*',
-      routes: [
-        {
-          path: '/css2',
-          answer: async () => {
-            await new Promise((r) => setTimeout(r, fontDelayMs));
-            return { body: `@font-face{font-family:Barlow;src:url(${FONT_FILE}) format("truetype")}:root{--font-version:${fontVersion}}`, type: 'text/css; charset=utf-8' };
-          },
-        },
-      ],
-    }),
-    startStandIn({ host: HOSTS.files[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/barlow.ttf', answer: () => ({ body: font, type: 'font/ttf' }) }] }),
+    startFontCss(),
+    startFontFiles(),
     startTripService({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: [new URL(SITE).origin] }),
     startStandIn({ host: HOSTS.app[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/app/version.json', answer: () => ({ json: appBody }) }] }),
     launch([`--host-resolver-rules=${Object.values(HOSTS).map(([name, ip]) => `MAP ${name} ${ip}`).join(', ')}`, '--ignore-certificate-errors']),
@@ -141,6 +151,17 @@ test('the worker installs, saves the page and the fonts, and takes nothing else'
   await controlled(page);
   await page.reload();
   await expect.poll(() => cachedKeys(page)).toEqual([SITE, FONT_CSS, FONT_FILE].sort());
+  // What a tablet installs to its home screen: a manifest Chromium reads without a fault.
+  const cdp = await context.newCDPSession(page);
+  const { errors, data } = await cdp.send('Page.getAppManifest', {});
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as { display?: string; start_url?: string; icons?: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+  const icons = (manifest.icons ?? []).map((i) => i.src);
+  expect(await page.evaluate((srcs) => Promise.all(srcs.map((src) => fetch(src).then((r) => r.ok && r.headers.get('content-type')?.startsWith('image/')))), icons)).toEqual(icons.map(() => true));
+  expect(manifest.icons?.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // The published version file names the build the page carries.
+  expect(await page.evaluate(() => fetch('/version.json', { cache: 'no-store' }).then((r) => r.json()))).toEqual({ build: FIRST });
   await context.close();
 });
 
@@ -256,18 +277,21 @@ test('with the site stalled the saved page comes after 5 seconds; with it refusi
 
 test('a captive portal answering every address never replaces the saved page', async () => {
   const { context, page } = await installed();
-  const original = await cachedText(page, SITE);
-  await site.close();
-  const portal = await startPortal({ host: HOSTS.site[1], port: PORT, tls: cert });
+  const saved = () => Promise.all([SITE, FONT_CSS, FONT_FILE].map((url) => cachedText(page, url)));
+  const original = await saved();
+  await Promise.all([site.close(), css.close(), files.close()]);
+  // A portal that even allows every origin, so the fonts' renewal gets its page, not a CORS failure.
+  const portals = await Promise.all([HOSTS.site, HOSTS.css, HOSTS.files].map(([, ip]) => startPortal({ host: ip, port: PORT, tls: cert, origins: '*' })));
   try {
     await page.reload();
     await expectDashboard(page);
     await page.evaluate(() => fetch('/anything').then((r) => r.text()));
-    expect(portal.requests().map((r) => r.path)).toContain('/');
-    expect(await cachedText(page, SITE)).toBe(original);
+    await expect.poll(() => portals.map((p) => p.requests().length > 0)).toEqual([true, true, true]);
+    expect(portals[0]!.requests().map((r) => r.path)).toContain('/');
+    expect(await saved()).toEqual(original);
   } finally {
-    await portal.close();
-    site = await startSite();
+    await Promise.all(portals.map((p) => p.close()));
+    [site, css, files] = await Promise.all([startSite(), startFontCss(), startFontFiles()]);
   }
   await context.close();
 });

@@ -6,12 +6,14 @@ import { startStandIn, type Reply, type StandIn } from './http.ts';
 
 export const PORTAL_PAGE = '<!doctype html><html><head><title>Welcome to Pine Hollow</title></head><body><h1>Welcome!</h1><p>Sign in to the campground WiFi.</p></body></html>';
 
-export function startPortal(opts: { host?: string; port?: number; tls?: Certificate } = {}): Promise<StandIn> {
+/** `origins: '*'` makes it a portal that even allows every origin, so a cross-origin request gets its page. */
+export function startPortal(opts: { host?: string; port?: number; tls?: Certificate; origins?: '*' } = {}): Promise<StandIn> {
   const page = (): Reply => ({ status: 200, body: PORTAL_PAGE, type: 'text/html; charset=utf-8' });
   return startStandIn({
     host: opts.host,
     port: opts.port,
     ...(opts.tls ? { tls: opts.tls } : {}),
+    ...(opts.origins ? { origins: opts.origins } : {}),
     routes: ['GET', 'POST', 'HEAD'].map((method) => ({ method, path: /\/.*/, answer: page })),
   });
 }
