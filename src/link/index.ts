@@ -43,7 +43,7 @@ export {
   onVrmSet,
   refreshVrm,
   removeVrm,
-  setupVrm,
+  vrmSetup,
   vrmGet,
   vrmLoaded,
   vrmRecord,

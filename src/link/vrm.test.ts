@@ -14,7 +14,7 @@ import {
   numberedHost,
   refreshVrm,
   removeVrm,
-  setupVrm,
+  vrmSetup,
   VRM_TOKEN,
   vrmRecord,
 } from './vrm.ts';
@@ -175,7 +175,7 @@ describe('the record and its credential', () => {
   });
 
   test('an accepted token is written to the credential store first, and the record is saved without it', async () => {
-    const r = await setupVrm('secret-token', scripted({ status: 200, body: ME }));
+    const r = await vrmSetup('secret-token', scripted({ status: 200, body: ME }));
     expect(r.kind).toBe('set');
     expect(writes).toEqual([`secret ${VRM_TOKEN}`, 'settings rv-vrm']);
     expect(vault.get(VRM_TOKEN)).toBe('secret-token');
@@ -202,8 +202,8 @@ describe('the record and its credential', () => {
       if (url.includes('/installations')) await new Promise<void>((go) => gates.push(go));
       return { status: 200, body: url.includes('/installations') ? sites : ME };
     };
-    const first = setupVrm('first', slow({ success: true, records: [{ idSite: 1, identifier: 'aaaaaaaaaaaa', name: 'First' }] }));
-    const second = setupVrm('second', slow({ success: true, records: [{ idSite: 2, identifier: 'bbbbbbbbbbbb', name: 'Second' }] }));
+    const first = vrmSetup('first', slow({ success: true, records: [{ idSite: 1, identifier: 'aaaaaaaaaaaa', name: 'First' }] }));
+    const second = vrmSetup('second', slow({ success: true, records: [{ idSite: 2, identifier: 'bbbbbbbbbbbb', name: 'Second' }] }));
     await new Promise((r) => setTimeout(r, 0));
     gates[1]?.();
     expect((await second).kind).toBe('set');
@@ -212,7 +212,7 @@ describe('the record and its credential', () => {
     expect(vrmRecord()?.name).toBe('Second');
     expect(vault.get(VRM_TOKEN)).toBe('second');
 
-    const third = setupVrm('third', slow({ success: true, records: [{ idSite: 3, identifier: 'cccccccccccc', name: 'Third' }] }));
+    const third = vrmSetup('third', slow({ success: true, records: [{ idSite: 3, identifier: 'cccccccccccc', name: 'Third' }] }));
     await new Promise((r) => setTimeout(r, 0));
     await removeVrm();
     gates[2]?.();
@@ -227,7 +227,7 @@ describe('the record and its credential', () => {
     vault.set(VRM_TOKEN, 'the-old-token');
     await loadVrm();
     vaultWorks = false;
-    expect((await setupVrm('secret-token', scripted({ status: 200, body: ME }))).kind).toBe('set');
+    expect((await vrmSetup('secret-token', scripted({ status: 200, body: ME }))).kind).toBe('set');
     expect(vrmRecord()).toMatchObject({ token: 'secret-token', name: 'Cabin' });
     expect(settings.has('rv-vrm')).toBe(false);
     await loadVrm();
@@ -246,7 +246,7 @@ describe('the record and its credential', () => {
     await loadVrm();
 
     // The owner's check is out when the re-check of the old token starts and ends.
-    const owner = setupVrm('new', slow('New'));
+    const owner = vrmSetup('new', slow('New'));
     await new Promise((r) => setTimeout(r, 0));
     expect(await refreshVrm('old', scripted({ status: 200, body: ME }))).toMatchObject({ kind: 'set', record: { site: 1, name: 'Home' } });
     gates[0]?.();
@@ -256,7 +256,7 @@ describe('the record and its credential', () => {
     // A choice made while a re-check is out wins over it.
     const late = refreshVrm('new', slow('Late'));
     await new Promise((r) => setTimeout(r, 0));
-    expect((await setupVrm('newest', scripted({ status: 200, body: ME }))).kind).toBe('set');
+    expect((await vrmSetup('newest', scripted({ status: 200, body: ME }))).kind).toBe('set');
     gates[1]?.();
     expect(await late).toEqual({ kind: 'superseded' });
     expect(vrmRecord()).toMatchObject({ token: 'newest', name: 'Home' });

@@ -148,13 +148,13 @@ export type SetupResult = { kind: 'set'; record: VrmRecord } | { kind: 'failed';
  * Checks a token and, when it is accepted and nothing newer was chosen meanwhile (another token,
  * or "none"), makes it the record and saves it: the credential first, then the record without it.
  */
-export function setupVrm(token: string, fetchJson: FetchJson = defaultFetch): Promise<SetupResult> {
+export function vrmSetup(token: string, fetchJson: FetchJson = defaultFetch): Promise<SetupResult> {
   const seq = ++generation;
   return settle(token, () => seq === generation, fetchJson);
 }
 
 /**
- * Checks the linked token again in the background, as `setupVrm` does, to complete a record
+ * Checks the linked token again in the background, as `vrmSetup` does, to complete a record
  * saved before its site was part of it. It takes no turn of its own, so it never drops the
  * owner's check; its answer applies only while nothing newer was chosen and that token is still
  * the linked one.

@@ -2,7 +2,7 @@
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
 import { byId, every, guardAsync, LIVE, make, NATIVE, setText } from '../base/index.ts';
-import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, setupVrm, vrmRecord } from '../link/index.ts';
+import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
 import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from './place.ts';
@@ -126,7 +126,7 @@ async function tokenStep(token: string): Promise<boolean> {
   p.save.disabled = true;
   p.vrmStatus.textContent = 'Checking the token with VRM…';
   try {
-    const r = await setupVrm(token);
+    const r = await vrmSetup(token);
     switch (r.kind) {
       case 'failed':
         p.vrmStatus.textContent = r.text;
