@@ -18,7 +18,8 @@ let sim: Services;
 let broker: string;
 
 beforeAll(async () => {
-  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0 });
+  // One test's requests must not use up the next one's share of VRM's rate limit.
+  sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0, vrmPerSecond: 1000 });
   broker = `webmqtt${brokerNumber(sim.cerbo.portal)}.victronenergy.com`;
   [browser, served] = await Promise.all([
     launch([`--host-resolver-rules=MAP webmqtt*.victronenergy.com ${SIM}:${sim.vrm.broker.port}`]),

@@ -26,6 +26,8 @@ export type SimOptions = {
   vrmBrokerPort?: number;
   /** The VRM accounts; the demo account of the simulated rig by default. */
   vrmAccounts?: Account[];
+  /** VRM's rate limit, requests a second (VRM's own, 3, unless told). */
+  vrmPerSecond?: number;
   /** Port of the trip service stand-in (any free one by default: the dashboard is told the address). */
   tripPort?: number;
   /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
@@ -81,6 +83,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
       accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
       cerbo: cerbo.relay,
       routes: [stats.route],
+      perSecond: opts.vrmPerSecond,
     });
     trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
     const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
