@@ -38,6 +38,31 @@ describe('panes', () => {
     await page.close();
   });
 
+  test('a pane button whose smooth scroll stalls half-way keeps the pane it chose', async () => {
+    const page = await demo();
+    await page.clock.pauseAt(new Date(2026, 5, 3, 13, 1));
+    await page.locator('.pane-button[data-pane="1"]').click();
+    // A busy tablet: the scroll toward the trip pane stands a third of the way there for longer
+    // than the settling wait (snapping off, as it is while a smooth scroll runs).
+    await page.evaluate(async () => {
+      const pager = document.getElementById('pager')!;
+      pager.style.scrollSnapType = 'none';
+      const moved = new Promise((resolve) => pager.addEventListener('scroll', resolve, { once: true }));
+      pager.scrollTo({ left: pager.clientWidth * 0.3, behavior: 'instant' });
+      await moved;
+    });
+    await page.clock.runFor(500);
+    expect((await paneState(page)).inert).toEqual(onPane(1).inert);
+    await page.evaluate(() => {
+      const pager = document.getElementById('pager')!;
+      pager.style.scrollSnapType = '';
+      pager.scrollTo({ left: pager.clientWidth, behavior: 'instant' });
+    });
+    await page.clock.runFor(500);
+    expect(await paneState(page)).toEqual(onPane(1));
+    await page.close();
+  });
+
   test('arrow keys move between panes, except with modifiers, in fields and in dialogs', async () => {
     const page = await demo();
     await page.clock.setFixedTime(new Date(2026, 5, 3, 13, 0));

@@ -72,7 +72,9 @@ export function wirePanes(): void {
   for (const button of document.querySelectorAll<HTMLButtonElement>('.pane-button')) {
     button.addEventListener('click', () => go(Number(button.dataset.pane)));
   }
-  // A swipe settles 150 ms after its last movement on the nearest whole pane.
+  // A swipe settles 150 ms after its last movement, once it rests on a whole pane. A smooth
+  // scroll that stalls half-way (a busy tablet) is not at rest: taking its nearest pane then
+  // would turn a tap on a pane button back to the pane it left.
   p.addEventListener(
     'scroll',
     () => {
@@ -81,7 +83,9 @@ export function wirePanes(): void {
         settle = undefined;
         const width = p.clientWidth;
         if (width <= 0) return;
-        const nearest = Math.min(LAST_PANE, Math.max(PANE.power, Math.round(p.scrollLeft / width)));
+        const at = p.scrollLeft / width;
+        const nearest = Math.min(LAST_PANE, Math.max(PANE.power, Math.round(at)));
+        if (Math.abs(at - nearest) > 0.01) return;
         if (nearest !== pane) {
           pane = nearest;
           toTop(reducedMotion() ? 'instant' : 'smooth');
