@@ -28,6 +28,9 @@ describe('panes', () => {
     await page.clock.pauseAt(new Date(2026, 5, 3, 13, 1));
     await page.evaluate(() => {
       const pager = document.getElementById('pager')!;
+      // The owner's finger, lifted once the pager has moved.
+      pager.dispatchEvent(new TouchEvent('touchstart'));
+      pager.addEventListener('scroll', () => pager.dispatchEvent(new TouchEvent('touchend')), { once: true });
       pager.scrollTo({ left: pager.clientWidth * 0.7, behavior: 'instant' });
     });
     await page.waitForFunction(() => document.getElementById('pager')!.scrollLeft % document.getElementById('pager')!.clientWidth === 0);
@@ -38,7 +41,7 @@ describe('panes', () => {
     await page.close();
   });
 
-  test('a pane button whose smooth scroll stalls half-way keeps the pane it chose', async () => {
+  test("a pane button's choice stands through a slide that stalls half-way and a snap back without a finger", async () => {
     const page = await demo();
     await page.clock.pauseAt(new Date(2026, 5, 3, 13, 1));
     await page.locator('.pane-button[data-pane="1"]').click();
@@ -59,6 +62,17 @@ describe('panes', () => {
       pager.scrollTo({ left: pager.clientWidth, behavior: 'instant' });
     });
     await page.clock.runFor(500);
+    expect(await paneState(page)).toEqual(onPane(1));
+    // Chromium snapping back to the pane it left after a layout change, with no finger on the
+    // pager: the chosen pane comes back.
+    await page.evaluate(async () => {
+      const pager = document.getElementById('pager')!;
+      const moved = new Promise((resolve) => pager.addEventListener('scroll', resolve, { once: true }));
+      pager.scrollTo({ left: 0, behavior: 'instant' });
+      await moved;
+    });
+    await page.clock.runFor(500);
+    await page.waitForFunction(() => document.getElementById('pager')!.scrollLeft === document.getElementById('pager')!.clientWidth);
     expect(await paneState(page)).toEqual(onPane(1));
     await page.close();
   });

@@ -7,6 +7,10 @@ const LAST_PANE = PANE.map;
 
 let pane: number = PANE.power;
 let settle: Delay | undefined;
+/** The owner's finger or wheel has moved the pager since the last pane was chosen. */
+let ownerMoved = false;
+/** A finger is on the pager. */
+let touching = false;
 const renderers: Array<(() => void) | undefined> = [undefined, undefined, undefined];
 
 /** The pane showing, one of `PANE`. */
@@ -49,6 +53,7 @@ export function go(i: number): void {
   if (!Number.isInteger(i) || i < PANE.power || i > LAST_PANE) return;
   const changed = i !== pane;
   pane = i;
+  ownerMoved = false;
   const behavior = reducedMotion() ? 'instant' : 'smooth';
   const p = pager();
   p?.scrollTo({ left: i * p.clientWidth, behavior });
@@ -78,6 +83,7 @@ export function wirePanes(): void {
   p.addEventListener(
     'scroll',
     () => {
+      if (touching) ownerMoved = true;
       cancel(settle);
       settle = after(DELAYS.paneSettleMs, () => {
         settle = undefined;
@@ -86,6 +92,12 @@ export function wirePanes(): void {
         const at = p.scrollLeft / width;
         const nearest = Math.min(LAST_PANE, Math.max(PANE.power, Math.round(at)));
         if (Math.abs(at - nearest) > 0.01) return;
+        if (nearest !== pane && !ownerMoved) {
+          // The browser's own snap, not the owner's: after a slide to a chosen pane Chromium may
+          // snap back to the pane it left when the layout changes. The chosen pane stands.
+          p.scrollTo({ left: pane * width, behavior: 'instant' });
+          return;
+        }
         if (nearest !== pane) {
           pane = nearest;
           toTop(reducedMotion() ? 'instant' : 'smooth');
@@ -95,6 +107,13 @@ export function wirePanes(): void {
     },
     { passive: true },
   );
+  // A tap on a button in the pane is no move; a finger that scrolls the pager, or a sideways
+  // wheel, is.
+  p.addEventListener('touchstart', () => (touching = true), { passive: true });
+  for (const kind of ['touchend', 'touchcancel']) p.addEventListener(kind, () => (touching = false), { passive: true });
+  p.addEventListener('wheel', (event) => {
+    if (event.deltaX !== 0) ownerMoved = true;
+  }, { passive: true });
   // Turning the tablet keeps the same pane in view.
   addEventListener('resize', () => {
     p.scrollTo({ left: pane * p.clientWidth, behavior: 'instant' });
