@@ -73,6 +73,14 @@ async function settle(ms = 150): Promise<void> {
   while (realNow() < end) await tick();
 }
 
+/** Waits until no notification has come for a settle's span: those on their way when the simulator fell quiet are in. */
+async function quiet(): Promise<void> {
+  for (let mark = -1; mark !== table.arrivalMark(); ) {
+    mark = table.arrivalMark();
+    await settle();
+  }
+}
+
 /** Waits in real time, fake time standing still (vi.waitFor would move the fake clock). */
 async function until(check: () => void, ms = 5000): Promise<void> {
   const end = realNow() + ms;
@@ -134,7 +142,7 @@ describe('first connection on the local route', () => {
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.stopPublishing(true);
-    await settle();
+    await quiet();
     const last = table.lastReadingMono();
     expect(link.online(last + 19_999)).toBe(true);
     expect(link.online(last + 20_000)).toBe(false);
@@ -195,7 +203,7 @@ describe('reconnection without a VRM link', () => {
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.silent(true);
-    await settle();
+    await quiet();
     const silentFrom = at();
     // The keepalive job keeps asking; a silent peer never answers, not even PINGRESP.
     await vi.advanceTimersByTimeAsync(59_000);
@@ -214,7 +222,7 @@ describe('reconnection without a VRM link', () => {
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.silent(true);
-    await settle();
+    await quiet();
     const from = at();
     await vi.advanceTimersByTimeAsync(30_000);
     vi.setSystemTime(Date.now() - 3_600_000);
@@ -233,7 +241,7 @@ describe('reconnection without a VRM link', () => {
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.stopPublishing(true);
-    await settle();
+    await quiet();
     const from = at();
     // The keepalive job runs every 25 s; the broker answers each PINGREQ.
     await vi.advanceTimersByTimeAsync(25_000);
@@ -369,7 +377,7 @@ describe('writes', () => {
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.stopPublishing(true);
-    await settle();
+    await quiet();
     expect(link.write(LIMIT, 20, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);
     await settle();
     expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
