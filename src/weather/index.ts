@@ -7,15 +7,15 @@ import { startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
 export { night, sunTimes } from './clock.ts';
-export { wmo, type Weather } from './codes.ts';
+export { wmo } from './codes.ts';
 export { icon } from './icons.ts';
 export { forecastUrl } from './openmeteo.ts';
 export { currentPlace } from './place.ts';
 export { forecast, solarKwh } from './rows.ts';
 export { sampleForecast, sampleToday } from './sample.ts';
 export { degrees } from './texts.ts';
-export { finite, onWeather, weather, weatherSnapshot } from './snapshot.ts';
-export type { DayValues, Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
+export { onWeather, weatherSnapshot } from './snapshot.ts';
+export type { Forecast, ForecastRow, IconKind, WeatherSnapshot } from './types.ts';
 
 /** Start-up: the saved place and snapshot, the header's wiring and tick, and in live mode the place button, the setup dialog, the location job and the weather job. */
 export function startWeather(): void {

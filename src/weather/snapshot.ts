@@ -14,7 +14,7 @@ const listeners: Array<() => void> = [];
 // ---- reading untrusted values
 
 /** A finite number, or null for anything else (null, text, NaN). */
-export function finite(v: unknown): number | null {
+function finite(v: unknown): number | null {
   return isFiniteNumber(v) ? v : null;
 }
 

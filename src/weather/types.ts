@@ -57,16 +57,8 @@ export type DayValues = {
   solarKwh: number;
 };
 
-export type ForecastRow = {
-  weekday: string;
-  iconKind: IconKind | undefined;
-  high: number | null;
-  low: number | null;
-  rainChance: number;
-  windMax: number | null;
-  solarKwh: number;
-  date: string;
-};
+/** A day's row: its name, the values, and its date (YYYY-MM-DD). */
+export type ForecastRow = { weekday: string } & DayValues & { date: string };
 
 export type HourRow = {
   /** The hour's start in the place's local time, YYYY-MM-DDTHH:MM. */
