@@ -18,10 +18,14 @@ export type NotJson = { notJson: true; status: number };
 
 export type Answer = { ok: true; status: number; body: unknown } | { ok: false; reason: 'network' | 'status' | 'timeout' | 'not-json'; status?: number; body?: unknown };
 
-export async function defaultFetch(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
+function send(url: string, signal: AbortSignal, headers: Record<string, string> | undefined, init: FetchInit): Promise<Response> {
   // A redirect to another origin would carry the request (and what it asks for) somewhere the
   // caller never chose; "error" fails the request instead of following it.
-  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
+  return fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
+}
+
+export async function defaultFetch(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
+  const res = await send(url, signal, headers, init);
   const text = await res.text();
   let body: unknown;
   try {
@@ -34,7 +38,7 @@ export async function defaultFetch(url: string, signal: AbortSignal, headers?: R
 
 /** A transport for `getJson` that hands the body back as a Blob instead: for images (the trip's base map). */
 export async function fetchBlob(url: string, signal: AbortSignal, headers?: Record<string, string>, init: FetchInit = {}): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(url, { signal, cache: 'no-store', referrerPolicy: 'no-referrer', redirect: init.refuseRedirects ? 'error' : 'follow', ...(headers ? { headers } : {}) });
+  const res = await send(url, signal, headers, init);
   return { status: res.status, body: await res.blob() };
 }
 
