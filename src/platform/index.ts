@@ -214,11 +214,33 @@ const secrets: Secrets = {
   },
 };
 
-function session(): Storage | undefined {
+// Storage may be absent or throw (private mode, quota, a blocked origin): the owner of each key
+// copes with null, and a refused write is lost (the value in memory stands, or reads back as
+// missing, which the caller checks).
+type StorageKind = 'localStorage' | 'sessionStorage';
+
+function storage(kind: StorageKind): Storage | undefined {
   try {
-    return globalThis.sessionStorage;
+    return globalThis[kind];
   } catch {
     return undefined;
+  }
+}
+
+function readFrom(kind: StorageKind, key: string): string | null {
+  try {
+    return storage(kind)?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeTo(kind: StorageKind, key: string, text: string | null): void {
+  try {
+    if (text === null) storage(kind)?.removeItem(key);
+    else storage(kind)?.setItem(key, text);
+  } catch {
+    /* refused: the change is lost */
   }
 }
 
@@ -260,23 +282,8 @@ function browserPlatform(): Platform {
       return l ? { protocol: l.protocol, hostname: l.hostname, hash: l.hash } : { protocol: 'http:', hostname: 'localhost', hash: '' };
     },
     native: () => nativeBridge()?.native === true,
-    // Storage may be absent or throw (private mode, quota, a blocked origin): the owner of each
-    // key copes with null and with a lost write.
-    readText: (key) => {
-      try {
-        return globalThis.localStorage?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    writeText: (key, text) => {
-      try {
-        if (text === null) globalThis.localStorage?.removeItem(key);
-        else globalThis.localStorage?.setItem(key, text);
-      } catch {
-        /* a full or blocked store loses the change; the value in memory stands */
-      }
-    },
+    readText: (key) => readFrom('localStorage', key),
+    writeText: (key, text) => writeTo('localStorage', key, text),
     openSocket: (url, protocol) => {
       const socket = new WebSocket(url, protocol);
       socket.binaryType = 'arraybuffer';
@@ -306,21 +313,8 @@ function browserPlatform(): Platform {
         return false;
       }
     },
-    readRun: (key) => {
-      try {
-        return session()?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    writeRun: (key, text) => {
-      try {
-        if (text === null) session()?.removeItem(key);
-        else session()?.setItem(key, text);
-      } catch {
-        /* a refused write reads back as missing, which the caller checks */
-      }
-    },
+    readRun: (key) => readFrom('sessionStorage', key),
+    writeRun: (key, text) => writeTo('sessionStorage', key, text),
     reload: () => globalThis.location?.reload(),
     registerWorker: async (url) => {
       const workers = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
