@@ -1,5 +1,6 @@
 // The light, dark or automatic theme: saved as a bare word under rv-theme, applied by the
 // dashboard's repaint (automatic follows the place's night).
+import { setClass } from './dom.ts';
 import { store } from './store.ts';
 
 export type Theme = 'auto' | 'light' | 'dark';
@@ -24,16 +25,12 @@ function isDark(night: boolean, t: Theme = theme): boolean {
   return t === 'dark' || (t === 'auto' && night);
 }
 
-let lastDark: boolean | undefined;
 let lastTheme: Theme | undefined;
 
 /** Applies the screen's dark or light choice and shows the current theme's button pressed. */
 export function applyTheme(night: boolean): boolean {
   const dark = isDark(night);
-  if (dark !== lastDark) {
-    document.documentElement.classList.toggle('dark', dark);
-    lastDark = dark;
-  }
+  setClass(document.documentElement, 'dark', dark);
   if (theme !== lastTheme) {
     for (const button of document.querySelectorAll<HTMLButtonElement>('.theme-button')) {
       button.setAttribute('aria-pressed', String(button.dataset.theme === theme));
