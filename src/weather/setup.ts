@@ -1,7 +1,7 @@
 // The setup dialog, opened from the place button: the place search, the device's location, the
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
-import { byId, every, guardAsync, LIVE, make, NATIVE, setText } from '../base/index.ts';
+import { byId, every, guardAsync, make, NATIVE, setText } from '../base/index.ts';
 import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
@@ -193,7 +193,6 @@ export async function locate(asked: boolean): Promise<void> {
 
 /** Start-up in live mode: the place button, the dialog's wiring and the location job. */
 export function startSetup(): void {
-  if (!LIVE) return;
   const p = ui();
   locatable = platform.canLocate();
   p.locate.hidden = !locatable;
