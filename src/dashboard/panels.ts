@@ -2,7 +2,7 @@
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
-import { forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { degrees, forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, IDLE_W, MODES } from './devices.ts';
 import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
@@ -332,7 +332,7 @@ function paintTemps(m: PowerModel): void {
   const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: m.fridge, Battery: m.cell };
   for (const [name, el] of temps) {
     const v = values[name];
-    setText(el, v === undefined ? NONE : `${upTo(v, 0)}°`);
+    setText(el, degrees(v ?? null));
   }
 }
 
@@ -392,7 +392,7 @@ function paintWeather(p: Parts, f: Frame): void {
 /** The header's current weather: temperature, words and wind. */
 export function weatherLine(m: PowerModel): [temp: string, words: string, wind: string] {
   // Beside other readings a missing temperature shows the dash; with no weather at all, nothing.
-  const temp = m.t !== undefined ? `${upTo(m.t, 0)}°` : m.w === NO_WEATHER_YET ? '' : NONE;
+  const temp = m.t === undefined && m.w === NO_WEATHER_YET ? '' : degrees(m.t ?? null);
   return [temp, m.w, m.wind];
 }
 
