@@ -78,6 +78,13 @@ export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: 
   return el;
 }
 
+/** A button of type "button": the default type would submit a form the button sits in. */
+export function makeButton(className: string, text?: string): HTMLButtonElement {
+  const button = make('button', className, text);
+  button.type = 'button';
+  return button;
+}
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** An SVG element with its attributes, appended to `parent` when one is given. */

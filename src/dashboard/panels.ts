@@ -1,7 +1,7 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
-import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
+import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, makeButton, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { degrees, forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, IDLE_W, MODES } from './devices.ts';
@@ -239,8 +239,7 @@ function build(): Parts {
   const readingsBox = byId('readings');
   const built = {} as Record<Reading, ReadingButton>;
   for (const r of READINGS) {
-    const button = make('button', 'reading');
-    button.type = 'button';
+    const button = makeButton('reading');
     button.dataset.reading = r;
     const label = make('span', 'reading-label');
     const value = make('span', 'reading-value');
@@ -291,8 +290,7 @@ export function buildFixed(): void {
   parts ??= build();
   const box = byId('scenarios');
   for (const key of Object.keys(modes) as ModeKey[]) {
-    const button = make('button', 'scenario', modes[key].n);
-    button.type = 'button';
+    const button = makeButton('scenario', modes[key].n);
     button.addEventListener('click', () => {
       setMode(key);
       draw();

@@ -1,7 +1,7 @@
 // The setup dialog, opened from the place button: the place search, the device's location, the
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
-import { byId, every, guardAsync, make, NATIVE, setText } from '../base/index.ts';
+import { byId, every, guardAsync, makeButton, NATIVE, setText } from '../base/index.ts';
 import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
@@ -105,8 +105,7 @@ async function search(text: string): Promise<void> {
     return;
   }
   const buttons = found.map((r) => {
-    const b = make('button', 'dlg-button setup-choice setup-result', resultText(r));
-    b.type = 'button';
+    const b = makeButton('dlg-button setup-choice setup-result', resultText(r));
     b.addEventListener('click', () => pick(r));
     return b;
   });

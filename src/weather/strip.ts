@@ -1,5 +1,5 @@
 // The five-day strip under the dashboard: one card a day, built once and painted in place.
-import { byId, LIVE, make, round, setAttr, setGlued, setStyle, setText, show, upTo } from '../base/index.ts';
+import { byId, LIVE, make, makeButton, round, setAttr, setGlued, setStyle, setText, show, upTo } from '../base/index.ts';
 import { openDay } from './hourly.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
@@ -63,8 +63,7 @@ function buildStrip(): Strip {
 }
 
 function buildCard(position: number): Card {
-  const button = make('button', 'fc-day');
-  button.type = 'button';
+  const button = makeButton('fc-day');
   const weekday = make('span', 'fc-name');
   const iconBox = make('span', 'fc-icon');
   const temps = make('span', 'fc-temps');
