@@ -1,6 +1,6 @@
 // Screen settings: the theme buttons, full screen, and keeping the screen on.
 import { platform } from '../platform/index.ts';
-import { config, setTheme, THEMES } from '../base/index.ts';
+import { config, make, setTheme, THEMES } from '../base/index.ts';
 
 let awake: WakeLockSentinel | undefined;
 let asking = false;
@@ -59,7 +59,7 @@ export function stayOn(): void {
 /** The Barlow typefaces from the web-font service; without internet the system fonts stand in. */
 export function loadFonts(href = config.fontCss): void {
   if (!/^https:\/\//.test(href)) return;
-  const link = document.createElement('link');
+  const link = make('link');
   link.rel = 'stylesheet';
   link.href = href;
   link.crossOrigin = 'anonymous';
