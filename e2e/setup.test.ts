@@ -1,12 +1,11 @@
 // The setup dialog in a browser (no native shell): the place search against the Open-Meteo
 // stand-in, the Cerbo address against the simulated Cerbo, the device's location through
 // Playwright's geolocation and permissions, and the browser's protected token storage.
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
 import { launch, serveDashboard, type Served } from './harness.ts';
 import { storedEverywhere, type Stored } from './storage.ts';
-import type { Browser } from 'playwright-core';
 
 const SIM = '127.4.0.2';
 /** Nothing listens here: the dashboard starts pointed at a Cerbo out of reach. */
