@@ -14,24 +14,18 @@ export type PlaceResult = {
 
 const DAILY_STOP = 'weather_code,temperature_2m_max,temperature_2m_min,precipitation_probability_max,wind_speed_10m_max,shortwave_radiation_sum';
 
+/** Both kinds read in the place's own time, in °F and mph. */
+const UNITS = { temperature_unit: 'fahrenheit', wind_speed_unit: 'mph', timezone: 'auto' };
+
 const PARAMS: Record<ForecastKind, Record<string, string>> = {
   place: {
     current: 'temperature_2m,weather_code,wind_speed_10m,wind_gusts_10m',
     daily: `${DAILY_STOP},sunrise,sunset`,
     hourly: 'temperature_2m,weather_code,precipitation_probability,wind_speed_10m,shortwave_radiation,is_day',
-    temperature_unit: 'fahrenheit',
-    wind_speed_unit: 'mph',
-    timezone: 'auto',
+    ...UNITS,
     forecast_days: '6',
   },
-  stop: {
-    daily: DAILY_STOP,
-    hourly: 'shortwave_radiation',
-    temperature_unit: 'fahrenheit',
-    wind_speed_unit: 'mph',
-    timezone: 'auto',
-    forecast_days: '16',
-  },
+  stop: { daily: DAILY_STOP, hourly: 'shortwave_radiation', ...UNITS, forecast_days: '16' },
 };
 
 /** The place search asks for this many towns; the dialog shows them all. */
