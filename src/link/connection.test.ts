@@ -6,6 +6,7 @@ import { startCerbo, type Cerbo } from '../../sim/cerbo.ts';
 
 type Link = typeof import('./index.ts');
 type Table = typeof import('./table.ts');
+type Connection = typeof import('./connection.ts');
 
 let cerbo: Cerbo;
 let vrmCerbo: Cerbo | undefined;
@@ -13,6 +14,7 @@ let events: string[];
 let t0: number;
 let link: Link;
 let table: Table;
+let connection: Connection;
 let sockets: WebSocket[];
 let generation = 0;
 
@@ -63,6 +65,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   if (vrm) await (await import('./vrm.ts')).loadVrm();
   link = await import('./index.ts');
   table = await import('./table.ts');
+  connection = await import('./connection.ts');
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -117,7 +120,7 @@ describe('first connection on the local route', () => {
     link.connect();
     expect(link.online()).toBe(false);
     await until(() => expect(table.num('system/0/Dc/Battery/Soc')).toBeTypeOf('number'));
-    expect(link.portalId()).toBe(cerbo.portal);
+    expect(table.portalId()).toBe(cerbo.portal);
     const received = cerbo.received();
     const subscribes = received.filter((r) => r.startsWith('SUBSCRIBE'));
     expect(subscribes[0]).toBe('SUBSCRIBE N/+/system/0/Serial');
@@ -131,7 +134,7 @@ describe('first connection on the local route', () => {
     await freshLink('127.0.0.21');
     cerbo.stopPublishing(true);
     link.connect();
-    await until(() => expect(link.portalId()).toBe(cerbo.portal));
+    await until(() => expect(table.portalId()).toBe(cerbo.portal));
     await settle();
     expect(table.lastReadingAt()).toBe(0);
     expect(link.online()).toBe(false);
@@ -207,7 +210,7 @@ describe('reconnection without a VRM link', () => {
     const silentFrom = at();
     // The keepalive job keeps asking; a silent peer never answers, not even PINGRESP.
     await vi.advanceTimersByTimeAsync(59_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     expect(events.some((e) => e.startsWith('closed'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -245,11 +248,11 @@ describe('reconnection without a VRM link', () => {
     const from = at();
     // The keepalive job runs every 25 s; the broker answers each PINGREQ.
     await vi.advanceTimersByTimeAsync(25_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     vi.setSystemTime(Date.now() + step);
     await vi.advanceTimersByTimeAsync(25_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(events.filter((e) => e.startsWith('closed'))).toEqual([]);
@@ -311,12 +314,12 @@ describe('with a VRM link', () => {
     const vrmReceived = vrmCerbo.received();
     expect(vrmReceived.find((r) => r.startsWith('SUBSCRIBE'))).toContain(`N/${cerbo.portal}/system/0/Serial`);
     // A probe refused by the Cerbo leaves the link on VRM.
-    link.probeLocal();
+    connection.probeLocal();
     await settle(300);
-    expect(link.linkRoute()).toBe('vrm');
+    expect(connection.linkRoute()).toBe('vrm');
     cerbo.refuseConnack(false);
-    link.probeLocal();
-    await until(() => expect(link.linkRoute()).toBe('local'));
+    connection.probeLocal();
+    await until(() => expect(connection.linkRoute()).toBe('local'));
     await until(() => expect(link.online()).toBe(true));
     expect(link.onCloud()).toBe(false);
     // The dropped VRM socket scheduled nothing of its own.
@@ -332,7 +335,7 @@ test('a change of address empties the table at once and keeps the maxima', async
   await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
   link.saveHost('127.0.0.23');
   link.hostChanged();
-  expect([link.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
+  expect([table.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
   expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
   expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
 });
