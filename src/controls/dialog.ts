@@ -151,7 +151,7 @@ export function controls(): void {
 }
 
 /** Arms a change: the confirmation panel asks the question, and the confirm button says what it does. */
-export function ask(key: string, val: number, question: string, label: string, format: Format): void {
+function ask(key: string, val: number, question: string, label: string, format: Format): void {
   const p = dialogParts();
   pendingChange = { key, value: val, format };
   setGlued(p.question, question);
@@ -198,7 +198,7 @@ function armCharger(id: string, to: number): void {
 }
 
 /** Sends the armed change and waits for the Cerbo's echo of it. */
-export function apply(): void {
+function apply(): void {
   const change = pendingChange;
   if (!change || busy || !online()) return;
   const p = dialogParts();
@@ -230,7 +230,7 @@ export function apply(): void {
   check();
 }
 
-export function openControls(): void {
+function openControls(): void {
   const p = dialogParts();
   want = undefined;
   pendingChange = undefined;
