@@ -98,6 +98,13 @@ async function until(check: () => void, ms = 5000): Promise<void> {
   }
 }
 
+/** A fresh link to the simulated Cerbo, connected and online. */
+async function onlineLink(): Promise<void> {
+  await freshLink('127.0.0.21');
+  link.connect();
+  await until(() => expect(link.online()).toBe(true));
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   t0 = performance.now();
@@ -141,9 +148,7 @@ describe('first connection on the local route', () => {
   });
 
   test('readings go stale after 20 s, and a reading from the future is stale too', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     const last = table.lastReadingMono();
@@ -188,9 +193,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a link that came up and dropped returns on the same route after 5 s', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     const droppedAt = at();
     cerbo.dropAll();
     await settle();
@@ -202,9 +205,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a link that goes silent is ended after 60 s without a packet, then retried', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.silent(true);
     await quiet();
     const silentFrom = at();
@@ -221,9 +222,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a silent link is ended 60 s after its last packet although the wall clock steps back an hour', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.silent(true);
     await quiet();
     const from = at();
@@ -240,9 +239,7 @@ describe('reconnection without a VRM link', () => {
     ['keeps its time', 0],
     ['steps back an hour', -3_600_000],
   ])('a link that answers PINGREQ but brings no reading is ended 60 s after the last one while the wall clock %s', async (_, step) => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     const from = at();
@@ -263,9 +260,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a malformed stream ends the socket at once', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     const before = at();
     cerbo.sendRaw(Uint8Array.of(0x30, 0xff, 0xff, 0xff, 0xff, 0x01));
     await until(() => expect(events.at(-1)).toBe(`closed @${before}`));
@@ -366,9 +361,7 @@ describe('writes', () => {
     ['a key with another path', 'vebus/276/Ac/ActiveIn/CurrentLimit/x', 20],
     ['a value JSON cannot carry', 'vebus/276/Mode', Number.NaN],
   ])('%s is never sent', async (_, key, value) => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.clearReceived();
     expect(link.write(key, value).sent).toBe(false);
     await settle();
@@ -376,9 +369,7 @@ describe('writes', () => {
   });
 
   test('stale readings stop writes', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     expect(link.write(LIMIT, 20, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);
