@@ -3,7 +3,7 @@
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
 import { after, byId, DELAYS, make, setAttr, setGlued, setText, show } from '../base/index.ts';
 import { cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
-import { heardSince, num, online, value, write } from '../link/index.ts';
+import { num, online, value, write } from '../link/index.ts';
 import {
   amps, CHARGER_OFF, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
   type ChargerView, type Reading, type Toggle,
@@ -213,7 +213,7 @@ function apply(): void {
   const startedAt = performance.now();
   const check = (): void => {
     // A send that failed has no echo to wait for; the wait still runs out, unconfirmed.
-    const done = sent.sent && echoed(change.key, change.value, sent.mark, heardSince, num);
+    const done = sent.sent && echoed(change.key, change.value, sent.mark);
     if (!done && performance.now() - startedAt < DELAYS.echoLimitMs) {
       after(DELAYS.echoPollMs, check);
       return;
