@@ -2,10 +2,10 @@
 // writes it and waits for the Cerbo's own echo before saying it is done. At most one write is
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
 import { after, byId, DELAYS, make, setAttr, setGlued, setText, show } from '../base/index.ts';
-import { cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
+import { CHARGER_OFF, cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
 import { num, online, value, write } from '../link/index.ts';
 import {
-  amps, CHARGER_OFF, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
+  amps, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
   type ChargerView, type Reading, type Toggle,
 } from './view.ts';
 

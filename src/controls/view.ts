@@ -11,7 +11,6 @@ export const LOWEST_A = 5;
 const DEFAULT_MAX_A = 50;
 /** A solar charger's Mode while running. */
 export const CHARGER_ON = 1;
-export { CHARGER_OFF };
 /** Below this panel voltage a running charger has no panels to draw on. */
 const PANEL_V = 1;
 
