@@ -3,9 +3,8 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
-import { startAll, type Services } from '../sim/main.ts';
 import { startScreen } from '../sim/screen.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { liveSuite } from './harness.ts';
 
 const HOST = '127.5.0.1';
 /** The Cerbo of the hosted copy: only its HTTPS screen answers. */
@@ -17,52 +16,44 @@ const NOT_CONNECTED = 'Not connected to the Cerbo.';
 const notConfirmed = (v: string) => `Not confirmed. The Cerbo still reports ${v}. Check the Victron app before trying again.`;
 const ECHO = { timeout: 5_000 };
 
-let browser: Awaited<ReturnType<typeof launch>>;
-let served: Served;
-let sim: Services;
+const suite = liveSuite(HOST);
 let screen: StandIn;
 let secureScreen: StandIn;
 
 beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served, screen, secureScreen] = await Promise.all([
-    launch(),
-    serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi }),
+  [screen, secureScreen] = await Promise.all([
     startScreen({ host: HOST }),
     startScreen({ host: SECURE_HOST, secure: true, broker: { host: HOST, port: 9001 } }),
   ]);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await served?.close();
   await screen?.close();
   await secureScreen?.close();
-  await sim?.close();
 });
 
 beforeEach(async () => {
-  sim.cerbo.ignoreWrites(false);
-  sim.cerbo.stopPublishing(false);
-  await sim.cerbo.set(LIMIT, 16);
-  await sim.cerbo.set('vebus/276/Mode', 3);
-  await sim.cerbo.set('solarcharger/278/Mode', 1);
-  await sim.cerbo.set('solarcharger/278/CustomName', '');
-  sim.cerbo.clearReceived();
+  suite.sim.cerbo.ignoreWrites(false);
+  suite.sim.cerbo.stopPublishing(false);
+  await suite.sim.cerbo.set(LIMIT, 16);
+  await suite.sim.cerbo.set('vebus/276/Mode', 3);
+  await suite.sim.cerbo.set('solarcharger/278/Mode', 1);
+  await suite.sim.cerbo.set('solarcharger/278/CustomName', '');
+  suite.sim.cerbo.clearReceived();
   screen.clearRequests();
   secureScreen.clearRequests();
 });
 
 /** Every write that reached the broker, as it arrived. */
-const writes = () => sim.cerbo.packets().filter((p) => p.topic?.startsWith('W/')).map(({ topic, payload, qos, retain }) => ({ topic, payload, qos, retain }));
+const writes = () => suite.sim.cerbo.packets().filter((p) => p.topic?.startsWith('W/')).map(({ topic, payload, qos, retain }) => ({ topic, payload, qos, retain }));
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
 /** The live page with the controls open, once the Cerbo's values are in. */
 async function openControls(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   await page.clock.install();
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   await page.getByRole('button', { name: 'Victron controls' }).click();
   await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(`Now 16 A per leg. ${BREAKER}`);
   return page;
@@ -115,8 +106,8 @@ const ARMS: Arm[] = [
 ];
 
 test('sample data offers neither Victron button', async () => {
-  const page = await browser.newPage();
-  await page.goto(served.url + '#demo');
+  const page = await suite.browser.newPage();
+  await page.goto(suite.served.url + '#demo');
   expect(await page.locator('#controls-button, #screen-button').evaluateAll((els) => els.map((b) => (b as HTMLElement).hidden))).toEqual([true, true]);
   await page.close();
 });
@@ -148,7 +139,7 @@ describe('a confirmed change', () => {
   });
 
   test.each(ARMS)('$name, no echo: not confirmed after 12 seconds; closed and reopened meanwhile, still sending until then', async (c) => {
-    sim.cerbo.ignoreWrites(true);
+    suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await c.arm(page);
     await page.locator('#ctl-apply').click();
@@ -168,7 +159,7 @@ describe('a confirmed change', () => {
   });
 
   test('a tablet clock stepped forward during the wait does not end it early', async () => {
-    sim.cerbo.ignoreWrites(true);
+    suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await ARMS[0]!.arm(page);
     await page.locator('#ctl-apply').click();
@@ -182,7 +173,7 @@ describe('a confirmed change', () => {
   });
 
   test('a result that came while the dialog was closed waits for the next opening, and only that one', async () => {
-    sim.cerbo.ignoreWrites(true);
+    suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await ARMS[0]!.arm(page);
     await page.locator('#ctl-apply').click();
@@ -198,11 +189,11 @@ describe('a confirmed change', () => {
   });
 
   test('a value the table already held is no echo: the write must be heard back', async () => {
-    sim.cerbo.ignoreWrites(true);
+    suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await ARMS[0]!.arm(page);
     // Another app sets 20 A meanwhile; the armed change stays armed.
-    await sim.cerbo.set(LIMIT, 20);
+    await suite.sim.cerbo.set(LIMIT, 20);
     await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(`Now 20 A per leg. ${BREAKER}`);
     await page.locator('#ctl-apply').click();
     await page.clock.runFor(1_000);
@@ -218,19 +209,19 @@ describe('a confirmed change', () => {
     const names = () => page.locator('.ctl-charger-name').allTextContents();
     expect(await names()).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear']);
     // A charger heard later joins at the end, though its id sorts first.
-    await sim.cerbo.set('solarcharger/100/Mode', 4);
+    await suite.sim.cerbo.set('solarcharger/100/Mode', 4);
     try {
       await expect.poll(names, ECHO).toEqual(['SmartSolar Charger MPPT 100/30', 'Roof rear', 'Solar charger 100']);
       expect(await page.locator('.ctl-charger-status').nth(2).textContent()).toBe('Switched off');
     } finally {
-      await sim.cerbo.set('solarcharger/100/Mode', undefined);
+      await suite.sim.cerbo.set('solarcharger/100/Mode', undefined);
     }
     await page.close();
   });
 
   test('a charger name holding markup is shown as text', async () => {
     const name = '<img src=x onerror="document.title=1"><b>Roof</b>';
-    await sim.cerbo.set('solarcharger/278/CustomName', name);
+    await suite.sim.cerbo.set('solarcharger/278/CustomName', name);
     const page = await openControls();
     await expect.poll(() => page.locator('.ctl-charger-name').first().textContent(), ECHO).toBe(name);
     await page.getByRole('button', { name: `Switch off ${name}` }).click();
@@ -256,14 +247,14 @@ describe('nothing leaves unless confirmed once, while online', () => {
   });
 
   test('a reconnect during the wait replays nothing', async () => {
-    sim.cerbo.ignoreWrites(true);
+    suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await ARMS[0]!.arm(page);
     await page.locator('#ctl-apply').click();
-    sim.cerbo.dropAll();
-    await expect.poll(() => sim.cerbo.clients()).toBe(0);
+    suite.sim.cerbo.dropAll();
+    await expect.poll(() => suite.sim.cerbo.clients()).toBe(0);
     await page.clock.runFor(5_100);
-    await expect.poll(() => sim.cerbo.received().filter((r) => r.startsWith('SUBSCRIBE N/c0619ab1c2d3/')), ECHO).toHaveLength(2);
+    await expect.poll(() => suite.sim.cerbo.received().filter((r) => r.startsWith('SUBSCRIBE N/c0619ab1c2d3/')), ECHO).toHaveLength(2);
     await page.clock.runFor(7_000);
     expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
     expect(writes()).toHaveLength(1);
@@ -273,7 +264,7 @@ describe('nothing leaves unless confirmed once, while online', () => {
   test('readings stopped for 20 seconds: every control disabled, and a forced confirm sends nothing', async () => {
     const page = await openControls();
     await ARMS[1]!.arm(page);
-    sim.cerbo.stopPublishing(true);
+    suite.sim.cerbo.stopPublishing(true);
     await page.waitForTimeout(300);
     await page.clock.runFor(21_000);
     expect([await text(page, 'ctl-limit-status'), await text(page, 'ctl-mode-status')]).toEqual([NOT_CONNECTED, NOT_CONNECTED]);
@@ -298,8 +289,8 @@ describe('the Cerbo screen', () => {
   const CANNOT = `The Cerbo's screen cannot load: the Cerbo at ${SECURE_HOST} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`;
 
   test('a copy served over HTTP loads it over HTTP, without a referrer, afresh on each opening', async () => {
-    const page = await browser.newPage();
-    await page.goto(served.url);
+    const page = await suite.browser.newPage();
+    await page.goto(suite.served.url);
     await live(page);
     const open = page.getByRole('button', { name: 'Open the Victron screen' });
     for (const close of ['Back to dashboard', 'Escape']) {
@@ -320,20 +311,20 @@ describe('the Cerbo screen', () => {
   });
 
   test('while the Cerbo does not answer the dialog says so in a line, and shows the screen once it does', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.clock.install();
-    await page.goto(served.url);
+    await page.goto(suite.served.url);
     await live(page);
-    sim.cerbo.refuseConnack(true);
+    suite.sim.cerbo.refuseConnack(true);
     try {
-      sim.cerbo.dropAll();
-      await expect.poll(() => sim.cerbo.clients()).toBe(0);
+      suite.sim.cerbo.dropAll();
+      await expect.poll(() => suite.sim.cerbo.clients()).toBe(0);
       await page.waitForTimeout(100);
       await page.getByRole('button', { name: 'Open the Victron screen' }).click();
       expect(await text(page, 'screen-note')).toBe(`The Cerbo's screen cannot load: the Cerbo at ${HOST} is out of reach.`);
       expect(await page.locator('#victron-screen iframe').count()).toBe(0);
     } finally {
-      sim.cerbo.refuseConnack(false);
+      suite.sim.cerbo.refuseConnack(false);
     }
     await page.clock.runFor(5_100);
     await expect.poll(() => page.locator('#victron-screen iframe').count(), ECHO).toBe(1);
@@ -344,13 +335,13 @@ describe('the Cerbo screen', () => {
   });
 
   async function hostedPage(options: BrowserContextOptions, network = true): Promise<Page> {
-    const context = await browser.newContext(options);
+    const context = await suite.browser.newContext(options);
     // The hosted copy is a public site reaching into the rig's network: the owner allows that once.
     if (network) await context.grantPermissions(['local-network-access']);
     const page = await context.newPage();
     await page.route('https://rvpower.example.net/**', async (route) => {
       const url = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: served.url.replace(/\/$/, '') + url.pathname + url.search }) });
+      await route.fulfill({ response: await route.fetch({ url: suite.served.url.replace(/\/$/, '') + url.pathname + url.search }) });
     });
     await page.addInitScript((host) => {
       if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
@@ -381,7 +372,7 @@ describe('the Cerbo screen', () => {
     expect(await page.locator('#victron-screen iframe').count()).toBe(0);
     expect(frames(secureScreen)).toEqual([]);
     // The link never reached the broker either: that is what the line is built on.
-    expect(sim.cerbo.clients()).toBe(0);
+    expect(suite.sim.cerbo.clients()).toBe(0);
     await page.context().close();
   });
 });

@@ -2,8 +2,7 @@
 // official hosting address, with its offline worker, its policy and its update check; the
 // plain-HTTP copy under the page's own policy; and the native app's update offer. Host names
 // are pointed at this file's own loopback addresses, each stand-in a real server.
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';

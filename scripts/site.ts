@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { esc } from '../src/base/format.ts';
 import { fontHosts, headersFile, pagePolicy, siteHeaders, type PageHashes } from '../src/base/policy.ts';
 import { DELAYS } from '../src/base/schedule.ts';
 import { settingsFrom, type SettingsEnv } from '../src/base/settings.ts';
@@ -17,7 +18,7 @@ const THEME = '#19748c';
 const BACKGROUND = '#0f1619';
 const SUN = '#ffc94a';
 
-export function hashOf(text: string): string {
+function hashOf(text: string): string {
   return `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
 }
 
@@ -28,10 +29,6 @@ function scriptText(code: string): string {
 
 function styleText(code: string): string {
   return code.replace(/<\/(style)/gi, '<\\/$1');
-}
-
-function escAttr(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 export type Inlined = { html: string; hashes: PageHashes };
@@ -88,7 +85,7 @@ export function iconPng(size: number): Buffer {
   return encodePng(size, size, pixels, 4);
 }
 
-export function iconSvg(): string {
+function iconSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="${THEME}"/><circle cx="50" cy="56" r="22" fill="${SUN}"/><rect y="62" width="100" height="38" fill="${BACKGROUND}"/></svg>\n`;
 }
 
@@ -176,7 +173,7 @@ export function site(revision: string): Plugin {
       const styles = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? [{ file: f.fileName, code: String(f.source) }] : []));
       const done = inline(String(page.source), { file: entry.fileName, code: entry.code }, styles);
       page.source = headTags(done.html, [
-        `<meta http-equiv="Content-Security-Policy" content="${escAttr(pagePolicy(settings, done.hashes))}" />`,
+        `<meta http-equiv="Content-Security-Policy" content="${esc(pagePolicy(settings, done.hashes))}" />`,
         '<link rel="manifest" href="/manifest.webmanifest" />',
         '<link rel="icon" href="/icon.svg" type="image/svg+xml" />',
         '<link rel="apple-touch-icon" href="/icon-192.png" />',

@@ -2,10 +2,10 @@
 // writes it and waits for the Cerbo's own echo before saying it is done. At most one write is
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
 import { after, byId, DELAYS, make, setAttr, setGlued, setText, show } from '../base/index.ts';
-import { cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
-import { heardSince, num, online, value, write } from '../link/index.ts';
+import { CHARGER_OFF, cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
+import { num, online, value, write } from '../link/index.ts';
 import {
-  amps, CHARGER_OFF, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
+  amps, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
   type ChargerView, type Reading, type Toggle,
 } from './view.ts';
 
@@ -151,7 +151,7 @@ export function controls(): void {
 }
 
 /** Arms a change: the confirmation panel asks the question, and the confirm button says what it does. */
-export function ask(key: string, val: number, question: string, label: string, format: Format): void {
+function ask(key: string, val: number, question: string, label: string, format: Format): void {
   const p = dialogParts();
   pendingChange = { key, value: val, format };
   setGlued(p.question, question);
@@ -198,7 +198,7 @@ function armCharger(id: string, to: number): void {
 }
 
 /** Sends the armed change and waits for the Cerbo's echo of it. */
-export function apply(): void {
+function apply(): void {
   const change = pendingChange;
   if (!change || busy || !online()) return;
   const p = dialogParts();
@@ -213,7 +213,7 @@ export function apply(): void {
   const startedAt = performance.now();
   const check = (): void => {
     // A send that failed has no echo to wait for; the wait still runs out, unconfirmed.
-    const done = sent.sent && echoed(change.key, change.value, sent.mark, heardSince, num);
+    const done = sent.sent && echoed(change.key, change.value, sent.mark);
     if (!done && performance.now() - startedAt < DELAYS.echoLimitMs) {
       after(DELAYS.echoPollMs, check);
       return;
@@ -230,7 +230,7 @@ export function apply(): void {
   check();
 }
 
-export function openControls(): void {
+function openControls(): void {
   const p = dialogParts();
   want = undefined;
   pendingChange = undefined;

@@ -5,8 +5,6 @@ import { controls, wireControls } from './dialog.ts';
 import { refreshScreen, wireScreen } from './screen.ts';
 import './controls.css';
 
-export { controls } from './dialog.ts';
-
 /** Start-up: in live mode, shows and wires the two footer buttons and refreshes the open dialogs every second. */
 export function startControls(): void {
   if (!LIVE) return;

@@ -2,7 +2,7 @@
 // every text, which buttons are pressed and which may be used. The dialog paints the record.
 import { formatWatts, upTo } from '../base/index.ts';
 import { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
-import { liveTable, online, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
+import { heardSince, liveTable, num, online, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 
 export const PRESETS: readonly number[] = [8, 15, 20, 30, 50];
 /** The lowest limit the "−" button steps down to. */
@@ -11,7 +11,6 @@ export const LOWEST_A = 5;
 const DEFAULT_MAX_A = 50;
 /** A solar charger's Mode while running. */
 export const CHARGER_ON = 1;
-export { CHARGER_OFF };
 /** Below this panel voltage a running charger has no panels to draw on. */
 const PANEL_V = 1;
 
@@ -161,6 +160,6 @@ export function controlsView(r: Reading, local: Local): View {
 }
 
 /** Whether the sent value came back: only a notification for the key heard after the write counts. */
-export function echoed(key: string, value: number, mark: number, heardSince: (key: string, mark: number) => boolean, num: (key: string) => number | undefined): boolean {
-  return heardSince(key, mark) && num(key) === value;
+export function echoed(key: string, value: number, mark: number, heardAfter: (key: string, mark: number) => boolean = heardSince, read: (key: string) => number | undefined = num): boolean {
+  return heardAfter(key, mark) && read(key) === value;
 }

@@ -6,6 +6,7 @@ import { startCerbo, type Cerbo } from '../../sim/cerbo.ts';
 
 type Link = typeof import('./index.ts');
 type Table = typeof import('./table.ts');
+type Connection = typeof import('./connection.ts');
 
 let cerbo: Cerbo;
 let vrmCerbo: Cerbo | undefined;
@@ -13,6 +14,7 @@ let events: string[];
 let t0: number;
 let link: Link;
 let table: Table;
+let connection: Connection;
 let sockets: WebSocket[];
 let generation = 0;
 
@@ -63,6 +65,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   if (vrm) await (await import('./vrm.ts')).loadVrm();
   link = await import('./index.ts');
   table = await import('./table.ts');
+  connection = await import('./connection.ts');
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -95,6 +98,13 @@ async function until(check: () => void, ms = 5000): Promise<void> {
   }
 }
 
+/** A fresh link to the simulated Cerbo, connected and online. */
+async function onlineLink(): Promise<void> {
+  await freshLink('127.0.0.21');
+  link.connect();
+  await until(() => expect(link.online()).toBe(true));
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   t0 = performance.now();
@@ -117,7 +127,7 @@ describe('first connection on the local route', () => {
     link.connect();
     expect(link.online()).toBe(false);
     await until(() => expect(table.num('system/0/Dc/Battery/Soc')).toBeTypeOf('number'));
-    expect(link.portalId()).toBe(cerbo.portal);
+    expect(table.portalId()).toBe(cerbo.portal);
     const received = cerbo.received();
     const subscribes = received.filter((r) => r.startsWith('SUBSCRIBE'));
     expect(subscribes[0]).toBe('SUBSCRIBE N/+/system/0/Serial');
@@ -131,16 +141,14 @@ describe('first connection on the local route', () => {
     await freshLink('127.0.0.21');
     cerbo.stopPublishing(true);
     link.connect();
-    await until(() => expect(link.portalId()).toBe(cerbo.portal));
+    await until(() => expect(table.portalId()).toBe(cerbo.portal));
     await settle();
     expect(table.lastReadingAt()).toBe(0);
     expect(link.online()).toBe(false);
   });
 
   test('readings go stale after 20 s, and a reading from the future is stale too', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     const last = table.lastReadingMono();
@@ -185,9 +193,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a link that came up and dropped returns on the same route after 5 s', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     const droppedAt = at();
     cerbo.dropAll();
     await settle();
@@ -199,15 +205,13 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a link that goes silent is ended after 60 s without a packet, then retried', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.silent(true);
     await quiet();
     const silentFrom = at();
     // The keepalive job keeps asking; a silent peer never answers, not even PINGRESP.
     await vi.advanceTimersByTimeAsync(59_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     expect(events.some((e) => e.startsWith('closed'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -218,9 +222,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a silent link is ended 60 s after its last packet although the wall clock steps back an hour', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.silent(true);
     await quiet();
     const from = at();
@@ -237,19 +239,17 @@ describe('reconnection without a VRM link', () => {
     ['keeps its time', 0],
     ['steps back an hour', -3_600_000],
   ])('a link that answers PINGREQ but brings no reading is ended 60 s after the last one while the wall clock %s', async (_, step) => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     const from = at();
     // The keepalive job runs every 25 s; the broker answers each PINGREQ.
     await vi.advanceTimersByTimeAsync(25_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     vi.setSystemTime(Date.now() + step);
     await vi.advanceTimersByTimeAsync(25_000);
-    link.keepaliveTick();
+    connection.keepaliveTick();
     await settle();
     await vi.advanceTimersByTimeAsync(9_999);
     expect(events.filter((e) => e.startsWith('closed'))).toEqual([]);
@@ -260,9 +260,7 @@ describe('reconnection without a VRM link', () => {
   });
 
   test('a malformed stream ends the socket at once', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     const before = at();
     cerbo.sendRaw(Uint8Array.of(0x30, 0xff, 0xff, 0xff, 0xff, 0x01));
     await until(() => expect(events.at(-1)).toBe(`closed @${before}`));
@@ -311,12 +309,12 @@ describe('with a VRM link', () => {
     const vrmReceived = vrmCerbo.received();
     expect(vrmReceived.find((r) => r.startsWith('SUBSCRIBE'))).toContain(`N/${cerbo.portal}/system/0/Serial`);
     // A probe refused by the Cerbo leaves the link on VRM.
-    link.probeLocal();
+    connection.probeLocal();
     await settle(300);
-    expect(link.linkRoute()).toBe('vrm');
+    expect(connection.linkRoute()).toBe('vrm');
     cerbo.refuseConnack(false);
-    link.probeLocal();
-    await until(() => expect(link.linkRoute()).toBe('local'));
+    connection.probeLocal();
+    await until(() => expect(connection.linkRoute()).toBe('local'));
     await until(() => expect(link.online()).toBe(true));
     expect(link.onCloud()).toBe(false);
     // The dropped VRM socket scheduled nothing of its own.
@@ -332,7 +330,7 @@ test('a change of address empties the table at once and keeps the maxima', async
   await until(() => expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50));
   link.saveHost('127.0.0.23');
   link.hostChanged();
-  expect([link.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
+  expect([table.portalId(), table.lastReadingAt(), table.heard('system/0/Serial'), table.keysOf('vebus', 'Ac/ActiveIn/CurrentLimit')]).toEqual(['', 0, false, []]);
   expect(table.max('vebus/276/Ac/ActiveIn/CurrentLimit')).toBe(50);
   expect(events.at(-1)).toMatch(/^open ws:\/\/127\.0\.0\.23:9001\//);
 });
@@ -363,9 +361,7 @@ describe('writes', () => {
     ['a key with another path', 'vebus/276/Ac/ActiveIn/CurrentLimit/x', 20],
     ['a value JSON cannot carry', 'vebus/276/Mode', Number.NaN],
   ])('%s is never sent', async (_, key, value) => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.clearReceived();
     expect(link.write(key, value).sent).toBe(false);
     await settle();
@@ -373,9 +369,7 @@ describe('writes', () => {
   });
 
   test('stale readings stop writes', async () => {
-    await freshLink('127.0.0.21');
-    link.connect();
-    await until(() => expect(link.online()).toBe(true));
+    await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
     expect(link.write(LIMIT, 20, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);

@@ -190,8 +190,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   if (++link.readings === 1) firstReadings?.();
 }
 
-function subAll(link: Link | undefined = current): void {
-  if (!link) return;
+function subAll(link: Link): void {
   link.subbed = true;
   const prefix = 'N/' + portalId() + '/';
   send(link, sub(2, TOPICS.map((filter) => prefix + filter)));

@@ -2,13 +2,14 @@
 // address can never change the scheme, port or path of the link or of the Cerbo's screen.
 import { config, SECURE, store } from '../base/index.ts';
 
-const HOST_RULE = /^[A-Za-z0-9_.-]+$/;
+/** The characters of a bare host name or IP address. */
+export const HOST_CHARS = /^[A-Za-z0-9_.-]+$/;
 /** DNS limits: a name of at most 253 characters, each dot-separated label of 1 to 63. */
 const NAME_MAX = 253;
 const LABEL_MAX = 63;
 
 export function validHost(v: unknown): v is string {
-  if (typeof v !== 'string' || v.length > NAME_MAX || !HOST_RULE.test(v)) return false;
+  if (typeof v !== 'string' || v.length > NAME_MAX || !HOST_CHARS.test(v)) return false;
   // One trailing dot (the fully qualified form) is allowed; an empty label anywhere else is not.
   const labels = (v.endsWith('.') ? v.slice(0, -1) : v).split('.');
   return labels.every((label) => label.length > 0 && label.length <= LABEL_MAX);

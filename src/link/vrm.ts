@@ -4,6 +4,7 @@
 // storage and is joined to the record when it is loaded.
 import { platform } from '../platform/index.ts';
 import { config, defaultFetch, getJson, guard, isFiniteNumber, isRecord, store, type Answer, type FetchJson } from '../base/index.ts';
+import { HOST_CHARS } from './host.ts';
 import { portalId } from './table.ts';
 
 export type VrmRecord = { token: string; email: string; pid: string; site?: number; ws: string; name: string };
@@ -30,8 +31,6 @@ export function vrmRecord(): VrmRecord | undefined {
 export function onVrmSet(run: (record: VrmRecord) => void): void {
   setListeners.push(run);
 }
-
-const HOST_CHARS = /^[A-Za-z0-9_.-]+$/;
 
 /** VRM's numbered broker for an identifier: the sum of its character codes, lower-cased and trimmed, modulo 128. */
 export function numberedHost(identifier: string, pattern: string = config.vrmBroker): string {

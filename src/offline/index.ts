@@ -10,15 +10,9 @@ export function startOffline(): void {
     // a worker there would answer a changed page with a saved one. Without a worker the page
     // simply needs the network, as any page does.
     if (BUILD !== 'dev') platform.registerWorker('/sw.js').catch(() => undefined);
-    after(DELAYS.firstVersionCheckMs, () => {
-      guardAsync(() => checkVersion());
-      every('versionCheck', () => guardAsync(() => checkVersion()));
-    });
+    after(DELAYS.firstVersionCheckMs, () => every('versionCheck', () => guardAsync(() => checkVersion()), true));
   }
   if (NATIVE && platform.appVersion() > 0) {
-    after(DELAYS.firstAppUpdateMs, () => {
-      guardAsync(() => checkAppUpdate(config.appSite));
-      every('appUpdate', () => guardAsync(() => checkAppUpdate(config.appSite)));
-    });
+    after(DELAYS.firstAppUpdateMs, () => every('appUpdate', () => guardAsync(() => checkAppUpdate(config.appSite)), true));
   }
 }

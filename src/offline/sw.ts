@@ -9,9 +9,11 @@ declare const __OFFLINE__: WorkerSettings;
 const settings = __OFFLINE__;
 
 function net(event: ExtendableEvent): Net {
+  // One answer both looks up and keeps a copy: the cache is opened once for it.
+  let cache: Promise<Cache> | undefined;
   return {
     fetch: (req) => fetch(req),
-    cache: () => caches.open(CACHE),
+    cache: () => (cache ??= caches.open(CACHE)),
     keep: (work) => event.waitUntil(work),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

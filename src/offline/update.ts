@@ -1,7 +1,7 @@
 // The two update checks. The hosted copy reloads once when a newer build has been published;
 // the native app offers a newer app package. Each check looks for an open dialog when its
 // answer arrives, so nothing the owner is doing is ever cut off.
-import { BUILD, getJson, isRecord, make, type FetchJson } from '../base/index.ts';
+import { BUILD, defaultFetch, getJson, isRecord, make, type FetchJson } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 
 const TRIED = 'rv-tried';
@@ -40,8 +40,8 @@ export function readTried(text: string | null): string[] {
  * in front of the site), would otherwise reload every few minutes. Every build tried is kept,
  * so two copies of the site that answer in turn cannot make it loop either.
  */
-export async function checkVersion(fetchJson?: FetchJson): Promise<void> {
-  const answer = await getJson('/version.json', fetchJson ? { fetchJson } : {});
+export async function checkVersion(fetchJson: FetchJson = defaultFetch): Promise<void> {
+  const answer = await getJson('/version.json', { fetchJson });
   if (!answer.ok) return;
   const tried = readTried(platform.readRun(TRIED));
   const next = reloadFor(answer.body, BUILD, tried, dialogOpen());
@@ -75,10 +75,10 @@ export function offerFor(body: unknown, apk: number, putOff: number, dialog: boo
   return v;
 }
 
-export async function checkAppUpdate(site: string, apk = platform.appVersion(), fetchJson?: FetchJson): Promise<void> {
+export async function checkAppUpdate(site: string, apk = platform.appVersion(), fetchJson: FetchJson = defaultFetch): Promise<void> {
   const base = appSite(site);
   if (apk <= 0 || base === null) return;
-  const answer = await getJson(`${base}version.json`, fetchJson ? { fetchJson } : {});
+  const answer = await getJson(`${base}version.json`, { fetchJson });
   if (!answer.ok) return;
   const v = offerFor(answer.body, apk, later, dialogOpen());
   if (v === null) return;
