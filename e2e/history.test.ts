@@ -295,6 +295,16 @@ describe('the history dialog', () => {
     await page.close();
   });
 
+  test('a repaint writes into the labels already drawn instead of drawing them again', async () => {
+    const page = await livePage(NOW, { host: NOBODY });
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    await page.locator('.hc-labels text').first().evaluate((el) => el.setAttribute('data-drawn', 'before'));
+    await page.getByRole('button', { name: '6 hours' }).click();
+    expect(await pressed(page)).toBe('6 hours');
+    expect(await page.locator('.hc-labels text[data-drawn="before"]').count()).toBe(1);
+    await page.close();
+  });
+
   test.each([
     ['3 hours', 180, '6 hours'],
     ['8 hours', 480, '24 hours'],
