@@ -320,6 +320,16 @@ describe('the history dialog', () => {
     await page.close();
   });
 
+  test('sample data leaves the record store alone', async () => {
+    const page = await suite.browser.newPage();
+    await page.clock.install({ time: NOW });
+    await page.goto(suite.served.url + '#demo');
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe('Sample data. Touch a graph to read a moment in time.');
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+    await page.close();
+  });
+
   test('the read-out across the four charts by mouse, and by touch, where a vertical swipe scrolls the dialog', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 640 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
