@@ -96,8 +96,8 @@ export function saveOpenMinute(): void {
 }
 
 /** Opens the store; a store that cannot be opened keeps this run's history in memory only. */
-export async function openStore(factory?: () => IDBFactory | undefined): Promise<void> {
-  if (!(await openHistoryStore(factory))) saved = false;
+export async function openStore(): Promise<void> {
+  if (!(await openHistoryStore())) saved = false;
 }
 
 /** Puts the stored records that are older than the first one in memory in front of it; checks each. */
