@@ -3,12 +3,11 @@
 // focus ring is cut at a side, its buttons are big enough to tap and its main one is in view,
 // no number is parted from its unit, the labels of a chart stand apart, and the page never
 // scrolls sideways.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
-import { startAll, type Services } from '../sim/main.ts';
 import { startScreen } from '../sim/screen.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { liveSuite } from './harness.ts';
 
 const HOST = '127.9.0.1';
 const APP_SITE = 'https://app.h9.test/app/';
@@ -20,25 +19,15 @@ const SIZES = [
   [390, 844],
 ] as const;
 
-let browser: Browser;
-let served: Served;
-let sim: Services;
+const suite = liveSuite(HOST, (sim) => ({ VITE_GEOCODING_API: sim.weather.geocodingApi, VITE_APP_SITE: APP_SITE }));
 let screen: StandIn;
 
 beforeAll(async () => {
-  sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  [browser, served, screen] = await Promise.all([
-    launch(),
-    serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi, VITE_GEOCODING_API: sim.weather.geocodingApi, VITE_APP_SITE: APP_SITE }),
-    startScreen({ host: HOST }),
-  ]);
+  screen = await startScreen({ host: HOST });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await served?.close();
   await screen?.close();
-  await sim?.close();
 });
 
 /** Every layout fault of the open dialog, one line each. Runs in the page. */
@@ -111,7 +100,7 @@ async function faultsOf(page: Page, open: () => Promise<unknown>, close: () => P
 }
 
 test.each(SIZES)('every dialog at %i × %i fits, and nothing in it spills or is cut', async (width, height) => {
-  const context = await browser.newContext({ viewport: { width, height } });
+  const context = await suite.browser.newContext({ viewport: { width, height } });
   await context.addInitScript((place) => {
     // Not in the Cerbo's screen, a page of another origin in a frame, nor in a document that
     // may not keep any.
@@ -122,7 +111,7 @@ test.each(SIZES)('every dialog at %i × %i fits, and nothing in it spills or is 
   await context.route(`${APP_SITE}version.json`, (r) => r.fulfill({ json: { build: 12 }, headers: { 'Access-Control-Allow-Origin': '*' } }));
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   const click = (selector: string) => () => page.locator(selector).click();
   const role = (name: string) => () => page.getByRole('button', { name, exact: true }).click();
   const faults: string[] = [];

@@ -79,6 +79,8 @@ function seed(page: Page, records: Stored[]): Promise<void> {
   );
 }
 
+// A string, so that the test runner leaves the page's own module import alone.
+const loaded = (page: Page) => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`);
 const minutes = (list: ReadonlyArray<{ t: number }>) => list.map((r) => new Date(r.t).toTimeString().slice(0, 5));
 const summaries = (page: Page) => page.locator('.hc-sum').allTextContents();
 const pressed = (page: Page) => page.locator('.history-range[aria-pressed="true"]').textContent();
@@ -206,7 +208,7 @@ describe('the minute recorder', () => {
         });
       },
     });
-    await expect.poll(() => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`)).toBe(true);
+    await expect.poll(() => loaded(page)).toBe(true);
     await liveNumbers(page);
     await run(page, 16);
     expect(await page.evaluate(() => (window as unknown as { persistCalls: string[] }).persistCalls)).toEqual(['refused']);
@@ -228,7 +230,7 @@ describe('the minute recorder', () => {
         };
       },
     });
-    await expect.poll(() => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`)).toBe(true);
+    await expect.poll(() => loaded(page)).toBe(true);
     await liveNumbers(page);
     await run(page, 76);
     expect(minutes(await stored(page))).toEqual(['13:01']);
@@ -295,6 +297,16 @@ describe('the history dialog', () => {
     await page.close();
   });
 
+  test('a repaint writes into the labels already drawn instead of drawing them again', async () => {
+    const page = await livePage(NOW, { host: NOBODY });
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    await page.locator('.hc-labels text').first().evaluate((el) => el.setAttribute('data-drawn', 'before'));
+    await page.getByRole('button', { name: '6 hours' }).click();
+    expect(await pressed(page)).toBe('6 hours');
+    expect(await page.locator('.hc-labels text[data-drawn="before"]').count()).toBe(1);
+    await page.close();
+  });
+
   test.each([
     ['3 hours', 180, '6 hours'],
     ['8 hours', 480, '24 hours'],
@@ -303,10 +315,20 @@ describe('the history dialog', () => {
     const page = await livePage(NOW, { host: NOBODY });
     await seed(page, [rec(back, 50), rec(back - 1, 52), rec(10, 60), rec(9, 61)]);
     await page.reload();
-    await expect.poll(() => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`)).toBe(true);
+    await expect.poll(() => loaded(page)).toBe(true);
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await pressed(page)).toBe(range);
     expect(await page.locator('#history-note').textContent()).toMatch(/^Recording since (May|Jun) \d+, \d+:\d\d [AP]M\. Records while this dashboard is open and connected\.$/);
+    await page.close();
+  });
+
+  test('sample data leaves the record store alone', async () => {
+    const page = await suite.browser.newPage();
+    await page.clock.install({ time: NOW });
+    await page.goto(suite.served.url + '#demo');
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe('Sample data. Touch a graph to read a moment in time.');
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
     await page.close();
   });
 

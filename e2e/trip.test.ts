@@ -463,6 +463,24 @@ describe('the trip map', () => {
     await page.close();
   });
 
+  test('the 30-second repaint leaves a map that would be drawn the same as it is; a check-in draws it again', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').nth(5).waitFor();
+    await page.locator('.map-svg').evaluate((el) => el.setAttribute('data-drawn', 'before'));
+    await page.clock.runFor(61_000);
+    expect(await page.locator('.map-svg[data-drawn="before"]').count()).toBe(1);
+    await page.locator('g.marker[data-i="5"]').click();
+    await page.locator('#stop-details').getByRole('button', { name: 'Check in here' }).click();
+    await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('.legend-item').first().innerText()).toBe('Checked in: Bozeman');
+    expect(await page.locator('.map-svg[data-drawn="before"]').count()).toBe(0);
+    await page.close();
+  });
+
   test('the ring of the stop checked in at pulses a few steps a second while the map shows, and stands still out of view and with reduced motion', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
     await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });

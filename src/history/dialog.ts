@@ -93,13 +93,16 @@ function ensurePanels(kind: 'series' | 'daily'): void {
   held = undefined;
 }
 
+/** Writes a group's labels into the text elements it already has, adding or removing only the difference. */
 function texts(g: SVGGElement, items: ReadonlyArray<{ x: number; y: number; text: string; anchor: string }>): void {
-  const nodes = items.map((it) => {
-    const t = makeSvg(undefined, 'text', { x: px(it.x), y: px(it.y), 'text-anchor': it.anchor });
-    t.textContent = it.text;
-    return t;
+  while (g.children.length > items.length) g.lastElementChild?.remove();
+  items.forEach((it, i) => {
+    const t = g.children[i] ?? makeSvg(g, 'text');
+    setAttr(t, 'x', px(it.x));
+    setAttr(t, 'y', px(it.y));
+    setAttr(t, 'text-anchor', it.anchor);
+    setText(t, it.text);
   });
-  g.replaceChildren(...nodes);
 }
 
 function gridPath(f: Frame): string {

@@ -13,15 +13,15 @@ export { demoHistory } from './sample.ts';
 export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
 
 /**
- * Start-up: the dialog, and the store opened. Live: the recorder from the start, the saved
+ * Start-up: the dialog. Live: the store opened and the recorder from the start, the saved
  * history read once the dashboard has painted (43,200 records take a while to arrive), the open
  * minute written whenever the page is hidden or closed, and VRM's history with its refresh.
  */
 export function startHistory(): void {
   wireHistory();
   onHistoryChanged(repaintIfOpen);
-  guardAsync(() => openStore());
   if (!LIVE) return;
+  guardAsync(() => openStore());
   every('record', () => record());
   afterFirstPaint(() => guardAsync(() => loadHistory()));
   document.addEventListener('visibilitychange', () => {

@@ -70,8 +70,13 @@ function write(r: HistoryRecord, now: number): void {
   // The store is pruned with a write once an hour, so months of running never fill it.
   const prune = now - lastPruneAt >= HOUR_MS;
   if (prune) lastPruneAt = now;
+  save(r, prune ? now - KEEP : undefined);
+}
+
+/** A write that did not complete means the history is not being kept. */
+function save(r: HistoryRecord, pruneAt?: number): void {
   guardAsync(() =>
-    putRecord(r, prune ? now - KEEP : undefined).then((ok) => {
+    putRecord(r, pruneAt).then((ok) => {
       if (!ok) saved = false;
     }),
   );
@@ -87,16 +92,12 @@ export function saveOpenMinute(): void {
   const r = closeMinute(accumulator);
   const last = own[own.length - 1];
   if (last && r.t <= last.t) return;
-  guardAsync(() =>
-    putRecord(r).then((ok) => {
-      if (!ok) saved = false;
-    }),
-  );
+  save(r);
 }
 
 /** Opens the store; a store that cannot be opened keeps this run's history in memory only. */
-export async function openStore(factory?: () => IDBFactory | undefined): Promise<void> {
-  if (!(await openHistoryStore(factory))) saved = false;
+export async function openStore(): Promise<void> {
+  if (!(await openHistoryStore())) saved = false;
 }
 
 /** Puts the stored records that are older than the first one in memory in front of it; checks each. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { FetchJson } from '../base/index.ts';
 import type { VrmRecord } from '../link/index.ts';
 import type { HistoryRecord } from './records.ts';
-import { importWindow, mergeVrm, resetVrm, statsPath, vrmCovers, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
+import { allHist, importWindow, mergeVrm, resetVrm, statsPath, vrmCovers, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
 
 const MIN = 60_000;
 const T = Date.UTC(2025, 5, 14, 18, 0);
@@ -46,6 +46,23 @@ describe('VRM stats as records', () => {
   test('a full 30 days gives 2,880 records', () => {
     const points = Array.from({ length: 2880 }, (_, i) => [q(i - 2880), 50]);
     expect(vrmPoints(answer({ bs: points }))).toHaveLength(2880);
+  });
+});
+
+describe('allHist', () => {
+  const rec = (i: number, d?: number): HistoryRecord => ({ t: q(i), soc: 50, sol: 0, load: 0, sh: 0, ...(d ? { d } : {}) });
+
+  test('merges again only once a list has changed', () => {
+    const own = [rec(4), rec(5)];
+    const vrm = [rec(0, 15), rec(1, 15)];
+    const first = allHist(own, vrm);
+    expect(allHist(own, vrm)).toBe(first);
+    own.push(rec(6));
+    own.shift();
+    const grown = allHist(own, vrm);
+    expect(short(grown)).toEqual(short([rec(0, 15), rec(1, 15), rec(5), rec(6)]));
+    const fresh = [rec(0, 15)];
+    expect(short(allHist(own, fresh))).toEqual(short([rec(0, 15), rec(5), rec(6)]));
   });
 });
 

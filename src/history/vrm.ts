@@ -19,9 +19,21 @@ export function vrmRecords(): readonly HistoryRecord[] {
   return records;
 }
 
-/** The merged history, oldest first: VRM's records, and this device's own in every period VRM lacks. */
+/** The last merge and what it was made of: the own list only grows at its end and loses its oldest, so its length and ends tell a change. */
+let merged: { own: readonly HistoryRecord[]; n: number; first: number | undefined; last: number | undefined; vrm: readonly HistoryRecord[]; list: readonly HistoryRecord[] } | undefined;
+
+/**
+ * The merged history, oldest first: VRM's records, and this device's own in every period VRM
+ * lacks. The trip pane, its visits and the charts all read it on each repaint: a month of
+ * minutes is merged again only once either list has changed.
+ */
 export function allHist(own: readonly HistoryRecord[] = ownHistory(), vrm: readonly HistoryRecord[] = records): readonly HistoryRecord[] {
-  return mergeHistory(own, vrm);
+  const first = own[0]?.t;
+  const last = own[own.length - 1]?.t;
+  if (merged && merged.own === own && merged.n === own.length && merged.first === first && merged.last === last && merged.vrm === vrm) return merged.list;
+  const list = mergeHistory(own, vrm);
+  merged = { own, n: own.length, first, last, vrm, list };
+  return list;
 }
 
 /** Whether VRM's imported history reaches over a time. */
@@ -156,6 +168,7 @@ export async function vrmHistory(all: boolean, now = Date.now(), seams: ImportSe
 /** For tests: no VRM records, nothing out. */
 export function resetVrm(): void {
   records = [];
+  merged = undefined;
   out = 0;
   fullImports = 0;
 }

@@ -338,12 +338,16 @@ function drawMarker(m: Marker): SVGGElement {
   return g;
 }
 
+/** What the map last drew: a repaint that would draw the same leaves the drawing (and its ring and focus) as it is. */
+let drawn = '';
+
 export function renderMap(): void {
   if (!parts) return;
   const { title, legend, area } = parts;
   const trip = currentTrip();
   title.textContent = trip && trip.name !== '' ? trip.name : 'Trip map';
   if (!trip) {
+    drawn = '';
     area.replaceChildren();
     legend.replaceChildren(MAP_TEXTS.noTrip);
     return;
@@ -354,6 +358,7 @@ export function renderMap(): void {
   const { W, H } = drawingSize(aw, ah);
   const v = mapView(W, H, trip);
   if (!v) {
+    drawn = '';
     area.replaceChildren();
     legend.replaceChildren(MAP_TEXTS.noPoints);
     return;
@@ -361,11 +366,24 @@ export function renderMap(): void {
   const key = viewKey(trip, v);
   wantBaseMap(key, v, trip);
   const base = mapImage?.key === key ? mapImage.url : null;
-  const drawing = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
-  drawing.setAttribute('aria-label', `Map of ${trip.name}`);
-  if (base) drawing.append(makeSvg(undefined, 'image', { href: base, x: 0, y: 0, width: W, height: H }));
+  const marks = markers(trip, v);
+  const pos = position(trip);
+  const next = trip.stops[pos.next];
+  const entries: Array<[string, string]> = [[COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in']];
+  if (next) entries.push([COLOURS.next, `Next: ${next.name}`]);
+  entries.push([COLOURS.visited, 'Visited'], [COLOURS.ahead, 'Ahead']);
+  const noBase = LIVE && mapImage?.key === key && mapImage.url === null;
+  const drawing = JSON.stringify([key, trip.name, base, marks, entries, noBase]);
+  if (drawing === drawn) {
+    wakeRing();
+    return;
+  }
+  drawn = drawing;
+  const svg = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
+  svg.setAttribute('aria-label', `Map of ${trip.name}`);
+  if (base) svg.append(makeSvg(undefined, 'image', { href: base, x: 0, y: 0, width: W, height: H }));
   else {
-    drawing.append(makeSvg(undefined, 'rect', { x: 0, y: 0, width: W, height: H, rx: 12, class: 'map-bg' }));
+    svg.append(makeSvg(undefined, 'rect', { x: 0, y: 0, width: W, height: H, rx: 12, class: 'map-bg' }));
     const d = mapPoints(trip)
       .map(([lat, lon], n) => {
         const p = toPoint(v, lat, lon);
@@ -373,21 +391,17 @@ export function renderMap(): void {
       })
       .join('');
     if (d) {
-      drawing.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#fff', 'stroke-width': 9, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
-      drawing.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#19748c', 'stroke-width': 5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+      svg.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#fff', 'stroke-width': 9, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
+      svg.append(makeSvg(undefined, 'path', { d, fill: 'none', stroke: '#19748c', 'stroke-width': 5, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' }));
     }
   }
   pulse = undefined;
-  for (const m of markers(trip, v)) drawing.append(drawMarker(m));
+  for (const m of marks) svg.append(drawMarker(m));
   const focused = document.activeElement instanceof SVGGElement && area.contains(document.activeElement) ? document.activeElement.dataset.i : undefined;
-  area.replaceChildren(drawing);
+  area.replaceChildren(svg);
   wakeRing();
   if (focused !== undefined) area.querySelector<SVGGElement>(`g.marker[data-i="${focused}"]`)?.focus();
-  const pos = position(trip);
-  const items = [legendItem(COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in')];
-  const next = trip.stops[pos.next];
-  if (next) items.push(legendItem(COLOURS.next, `Next: ${next.name}`));
-  items.push(legendItem(COLOURS.visited, 'Visited'), legendItem(COLOURS.ahead, 'Ahead'));
-  if (LIVE && mapImage?.key === key && mapImage.url === null) items.push(make('span', 'legend-note', MAP_TEXTS.noBase));
+  const items = entries.map(([colour, text]) => legendItem(colour, text));
+  if (noBase) items.push(make('span', 'legend-note', MAP_TEXTS.noBase));
   legend.replaceChildren(...items);
 }
