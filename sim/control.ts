@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Cerbo } from './cerbo.ts';
+import type { Fault } from './http.ts';
 
 export type Body = Record<string, unknown>;
 export type Actions = Record<string, (body: Body) => unknown>;
@@ -16,7 +17,7 @@ export type Control = { host: string; port: number; url: string; close(): Promis
 const MAX_BODY = 1_000_000;
 
 // Missing means yes, so that `POST /cerbo/silent` alone switches it on.
-function flag(body: Body, name = 'on'): boolean {
+export function flag(body: Body, name = 'on'): boolean {
   const v = body[name];
   return v !== false && v !== 'false' && v !== '0' && v !== 0;
 }
@@ -41,6 +42,15 @@ function bytesOf(body: Body): Uint8Array {
   const list = body['bytes'];
   if (Array.isArray(list) && list.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) return Uint8Array.from(list as number[]);
   throw new Error('give "hex" or "bytes"');
+}
+
+/** The faults every HTTP stand-in shows: {"status":503} fails, {} stops failing; stall and notJson take "on". */
+export function faultActions(fault: (f: Fault | false) => void): Actions {
+  return {
+    fail: (b) => fault(typeof b['status'] === 'number' ? { kind: 'status', status: b['status'] } : false),
+    stall: (b) => fault(flag(b) ? { kind: 'stall' } : false),
+    notJson: (b) => fault(flag(b) ? { kind: 'not-json' } : false),
+  };
 }
 
 export function cerboActions(cerbo: Cerbo): Actions {

@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
-import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { cerboActions, faultActions, flag, startControl, type Actions, type Control } from './control.ts';
 import { selfSigned } from './cert.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
@@ -112,13 +112,10 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
 }
 
 function vrmActions(vrm: Vrm, stats: Stats): Actions {
-  const on = (body: Record<string, unknown>) => body.on !== false;
   return {
-    fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
-    stall: (body) => vrm.rest.fault(on(body) ? { kind: 'stall' } : false),
-    notJson: (body) => vrm.rest.fault(on(body) ? { kind: 'not-json' } : false),
-    refuse: (body) => vrm.refuse(on(body)),
-    reachable: (body) => vrm.broker.reachable(on(body)),
+    ...faultActions(vrm.rest.fault),
+    refuse: (body) => vrm.refuse(flag(body)),
+    reachable: (body) => vrm.broker.reachable(flag(body)),
     dropAll: () => vrm.broker.dropAll(),
     requests: () => vrm.requests().map((r) => r.path),
     received: () => vrm.broker.received(),
@@ -137,9 +134,7 @@ function tripActions(trip: TripService): Actions {
       if (!m) throw new Error(`"mode" must be one of ${TRIP_MODES.join(', ')}`);
       trip.mode(m);
     },
-    fail: (body) => trip.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
-    stall: (body) => trip.fault(body.on !== false ? { kind: 'stall' } : false),
-    notJson: (body) => trip.fault(body.on !== false ? { kind: 'not-json' } : false),
+    ...faultActions(trip.fault),
     token: (body) => {
       if (typeof body.token !== 'string') throw new Error('"token" must be a string');
       trip.token(body.token);
@@ -162,9 +157,9 @@ function tripActions(trip: TripService): Actions {
 function weatherActions(weather: OpenMeteo): Actions {
   return {
     fail: (body) => weather.fail(typeof body.status === 'number' ? body.status : false),
-    stall: (body) => weather.stall(body.on !== false),
+    stall: (body) => weather.stall(flag(body)),
     malformed: (body) => weather.malformed(typeof body.kind === 'string' ? (body.kind as Malformed) : false),
-    nulls: (body) => weather.nulls(body.on !== false),
+    nulls: (body) => weather.nulls(flag(body)),
     requests: () => weather.requests(),
   };
 }
