@@ -14,6 +14,8 @@ export type Request = {
   headers: IncomingMessage['headers'];
   /** The path's named groups, when the route's pattern has them. */
   params: Record<string, string>;
+  /** The request's body as text (a megabyte at most). */
+  text: () => Promise<string>;
 };
 
 /** A route's answer: a JSON value (sent as JSON), or raw text or bytes with their type. */
@@ -71,6 +73,22 @@ export type StandInOptions = {
   /** Takes WebSocket upgrade requests; without it they are refused. */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 };
+
+const MAX_BODY = 1_000_000;
+
+function readText(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) reject(new Error('body too large'));
+      else parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
 
 const REASONS: Record<number, string> = { 400: 'Bad request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not found', 405: 'Method not allowed', 429: 'Too many requests', 500: 'Internal server error', 502: 'Bad gateway', 503: 'Service unavailable' };
 
@@ -153,7 +171,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     }
     const found = find(method, target.pathname);
     if (!found) return send(req, res, { status: find('GET', target.pathname) ? 405 : 404, json: errorBody(404) });
-    const reply = await found.route.answer({ method, path: target.pathname, query: target.searchParams, headers: req.headers, params: found.params });
+    const reply = await found.route.answer({ method, path: target.pathname, query: target.searchParams, headers: req.headers, params: found.params, text: () => readText(req) });
     send(req, res, reply);
   }
 
