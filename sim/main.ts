@@ -2,11 +2,11 @@
 //   npx tsx sim/main.ts [--host H] [--port P] [--portal ID] [--control-port C] ...
 // Tests and other scripts import startAll instead and close what it returns.
 
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { cerboActions, faultActions, flag, startControl, type Actions, type Control } from './control.ts';
 import { selfSigned } from './cert.ts';
+import { runScript } from './script.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
@@ -249,7 +249,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
   return opts;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Services | undefined> {
   let opts: SimOptions | 'help';
   try {
     opts = parseCli(process.argv.slice(2));
@@ -259,7 +259,7 @@ async function main(): Promise<void> {
   }
   if (opts === 'help') {
     process.stdout.write(HELP);
-    return;
+    return undefined;
   }
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
@@ -267,19 +267,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Trip service at ${services.trip.url} (feed token ${TRIP_TOKEN})\n`);
   process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
   if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm|trip>/<action>\n`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    services.close().then(() => process.exit(0), () => process.exit(1));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return services;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
-}
+runScript(import.meta.url, main);
