@@ -5,6 +5,7 @@ import { createServer as createHttp, type IncomingMessage, type ServerResponse }
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { Certificate } from './cert.ts';
 
 /** One request as a route sees it. */
 export type Request = {
@@ -67,7 +68,7 @@ export type StandInOptions = {
    */
   origins?: '*' | readonly string[];
   /** A certificate and key: serve HTTPS. */
-  tls?: { key: string; cert: string };
+  tls?: Certificate;
   /** The error body of a route that is not found and of a fault without its own body. */
   errorBody?: (status: number) => unknown;
   /** Takes WebSocket upgrade requests; without it they are refused. */

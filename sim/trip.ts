@@ -2,6 +2,7 @@
 // token, answering cross-origin requests (the preflight included) only for the dashboard's own
 // origins, as the real service does. Its controls make it refuse the token, limit the rate,
 // lose a trip, fail, send a body of the wrong shape, redirect to another origin or stall.
+import type { Certificate } from './cert.ts';
 import { startStandIn, type Fault, type Logged, type Reply, type Request } from './http.ts';
 import { encodePng } from './png.ts';
 
@@ -42,7 +43,7 @@ export type TripService = {
   reset: () => void;
 };
 
-export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: { key: string; cert: string } };
+export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: Certificate };
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
