@@ -3,7 +3,7 @@
 // fail, stall or drop on request. A stand-in is then its routes and its data.
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Certificate } from './cert.ts';
 
@@ -97,6 +97,17 @@ export function reason(status: number): string {
   return REASONS[status] ?? 'Error';
 }
 
+/** Starts `server` listening, failing when the port cannot be had. */
+export function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
 export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
   let fault: Fault | false = false;
   const log: Logged[] = [];
@@ -188,13 +199,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, opts.port ?? 0, opts.host ?? '127.0.0.1');
   const { address, port } = server.address() as AddressInfo;
   const url = `${opts.tls ? 'https' : 'http'}://${address.includes(':') ? `[${address}]` : address}:${port}`;
   return {
