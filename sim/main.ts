@@ -69,46 +69,37 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.silent(opts.silent ?? false);
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
-  let weather: OpenMeteo | undefined;
-  let vrm: Vrm | undefined;
-  let trip: TripService | undefined;
-  let control: Control | null = null;
+  // Closed in the reverse order of starting, after a failure to start as on close.
+  const opened: Array<{ close(): Promise<void> }> = [cerbo];
+  const open = <T extends { close(): Promise<void> }>(service: T): T => {
+    opened.push(service);
+    return service;
+  };
+  const close = async () => {
+    for (const service of opened.splice(0).reverse()) await service.close();
+  };
   try {
-    weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    vrm = await startVrm({
-      host,
-      port: opts.vrmPort ?? 0,
-      brokerPort: opts.vrmBrokerPort ?? 0,
-      tls: selfSigned(['localhost', '*.victronenergy.com']),
-      accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
-      cerbo: cerbo.relay,
-      routes: [stats.route],
-      perSecond: opts.vrmPerSecond,
-    });
-    trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
+    const weather = open(await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock }));
+    const vrm = open(
+      await startVrm({
+        host,
+        port: opts.vrmPort ?? 0,
+        brokerPort: opts.vrmBrokerPort ?? 0,
+        tls: selfSigned(['localhost', '*.victronenergy.com']),
+        accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
+        cerbo: cerbo.relay,
+        routes: [stats.route],
+        perSecond: opts.vrmPerSecond,
+      }),
+    );
+    const trip = open(await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
     const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
-    if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
+    const control = opts.controlPort === null ? null : open(await startControl({ host, port: opts.controlPort ?? 9002, services }));
+    return { cerbo, weather, vrm, vrmStats: stats, trip, control, close };
   } catch (err) {
-    await trip?.close();
-    await vrm?.close();
-    await weather?.close();
-    await cerbo.close();
+    await close();
     throw err;
   }
-  const started = { weather, vrm, trip };
-  return {
-    cerbo,
-    ...started,
-    vrmStats: stats,
-    control,
-    async close() {
-      await control?.close();
-      await started.trip.close();
-      await started.vrm.close();
-      await started.weather.close();
-      await cerbo.close();
-    },
-  };
 }
 
 function vrmActions(vrm: Vrm, stats: Stats): Actions {
