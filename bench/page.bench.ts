@@ -9,16 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { launch, serveDashboard } from '../e2e/harness.ts';
-import { startAll } from '../sim/main.ts';
+import { launch, serveDashboard, standInSettings, startStandIns } from '../e2e/harness.ts';
 
 const HOST = '127.2.0.41';
 const IDLE_SECONDS = 30;
 
 export async function run(): Promise<string[]> {
   const lines: string[] = [];
-  const sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0 });
-  const served = await serveDashboard({ VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi });
+  const sim = await startStandIns(HOST);
+  const served = await serveDashboard(standInSettings(sim));
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -152,10 +151,9 @@ async function idleCost(): Promise<string[]> {
   const noon = new Date();
   noon.setHours(12, 0, 0, 0);
   const offset = noon.getTime() - Date.now();
-  const sim = await startAll({ host: HOST, controlPort: null, weatherPort: 0, clock: () => Date.now() + offset });
+  const sim = await startStandIns(HOST, { clock: () => Date.now() + offset });
   const root = join(import.meta.dirname, '..');
-  const settings = { VITE_CERBO_HOST: HOST, VITE_FORECAST_API: sim.weather.forecastApi };
-  const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
+  const define = Object.fromEntries(Object.entries(standInSettings(sim)).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
   const dirs: string[] = [];
   const servers: Awaited<ReturnType<typeof preview>>[] = [];
   async function serve(fps: number | undefined): Promise<string> {

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startAll, type Services } from '../sim/main.ts';
+import { startAll, type Services, type SimOptions } from '../sim/main.ts';
 
 /** The browser: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -112,6 +112,16 @@ export function dashboardSuite(settings: () => Record<string, string> = () => ({
   return suite;
 }
 
+/** The stand-ins on a loopback address of their own (the simulated Cerbo on its port 9001 there, the rest on any free port), with no remote. */
+export function startStandIns(host: string, opts: SimOptions = {}): Promise<Services> {
+  return startAll({ host, controlPort: null, weatherPort: 0, ...opts });
+}
+
+/** The dashboard's settings that point it at running stand-ins. */
+export function standInSettings(sim: Services): Record<string, string> {
+  return { VITE_CERBO_HOST: sim.cerbo.host, VITE_FORECAST_API: sim.weather.forecastApi };
+}
+
 export type LiveSuite = Suite & { sim: Services };
 
 /**
@@ -122,8 +132,8 @@ export type LiveSuite = Suite & { sim: Services };
 export function liveSuite(host: string, settings: (sim: Services) => Record<string, string> = () => ({})): LiveSuite {
   const suite = {} as LiveSuite;
   beforeAll(async () => {
-    suite.sim = await startAll({ host, controlPort: null, weatherPort: 0 });
-    [suite.browser, suite.served] = await Promise.all([launch(), serveDashboard({ VITE_CERBO_HOST: host, VITE_FORECAST_API: suite.sim.weather.forecastApi, ...settings(suite.sim) })]);
+    suite.sim = await startStandIns(host);
+    [suite.browser, suite.served] = await Promise.all([launch(), serveDashboard({ ...standInSettings(suite.sim), ...settings(suite.sim) })]);
   });
   afterAll(async () => {
     await suite.browser?.close();

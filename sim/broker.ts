@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AedesOptions } from 'aedes';
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import type { Certificate } from './cert.ts';
+import { listen } from './http.ts';
 import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, more, readFilters, readPublish } from './wire.ts';
 
 /** One packet a client sent, as read off its socket. */
@@ -149,15 +150,9 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, req));
   });
 
-  function listen(port: number): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        listening = true;
-        resolve();
-      });
-    });
+  async function open(port: number): Promise<void> {
+    await listen(server, port, host);
+    listening = true;
   }
 
   function stopListening(): Promise<void> {
@@ -168,7 +163,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     return new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  await listen(opts.port ?? 0);
+  await open(opts.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const url = `${opts.tls ? 'wss' : 'ws'}://${host}:${port}${opts.path ?? '/'}`;
 
@@ -190,7 +185,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     },
     async reachable(on) {
       if (closed) return;
-      if (on && !listening) await listen(port);
+      if (on && !listening) await open(port);
       else if (!on) await stopListening();
     },
     async close() {

@@ -1,7 +1,7 @@
 import { afterEach, describe as group, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { startCerbo, type Cerbo, type CerboOptions } from './cerbo.ts';
-import { CONNACK, PUBLISH, connect, describe, frames, pingreq, publish, readPublish, subscribe } from './wire.ts';
+import { CONNACK, PUBLISH, connect, describe, more, pingreq, publish, readPublish, subscribe } from './wire.ts';
 
 const HOST = '127.0.0.31';
 const PORTAL = 'c0619ab1c2d3';
@@ -48,13 +48,10 @@ function socket(url: string, protocols?: string | string[]): Promise<TestClient>
   const ws = new WebSocket(url, protocols);
   const got: Got[] = [];
   const waiters: { pred: (g: Got) => boolean; from: number; resolve: (g: Got) => void }[] = [];
-  let rx = new Uint8Array(0);
+  let rx: Uint8Array = new Uint8Array(0);
   ws.on('message', (data: Buffer) => {
-    const joined = new Uint8Array(rx.length + data.length);
-    joined.set(rx);
-    joined.set(data, rx.length);
-    const cut = frames(joined);
-    rx = cut.rest.slice();
+    const cut = more(rx, data);
+    rx = cut.rest;
     for (const f of cut.frames) {
       const g: Got = { kind: describe(f).split(' ')[0] ?? '' };
       if (f.type === PUBLISH) Object.assign(g, readPublish(f));

@@ -39,3 +39,11 @@ test('the remote makes the Cerbo unreachable and back, and drives the VRM stand-
   expect((await fetch(`${services.vrm.api}/v2/users/me`)).status).toBe(401);
   expect((await call('vrm/requests')).json.result).toEqual(['/v2/users/me', '/v2/users/me']);
 });
+
+test('a switch in the query reads as off when it says false, for every service alike', async () => {
+  services = await startAll({ host: '127.4.0.5', port: 0, controlPort: 0 });
+  await call('vrm/notJson?on=false');
+  expect((await fetch(`${services.vrm.api}/v2/users/me`)).status).toBe(401);
+  await call('trip/notJson?on=0');
+  expect((await fetch(`${services.trip.url}/nothing`)).headers.get('content-type')).toMatch(/json/);
+});

@@ -5,18 +5,15 @@
 //   GET  /cerbo/received
 // Each service registers a table of actions; the answer is {"ok":true,"result":…}.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Cerbo } from './cerbo.ts';
+import { startStandIn, type Fault, type Reply, type Request } from './http.ts';
 
 export type Body = Record<string, unknown>;
 export type Actions = Record<string, (body: Body) => unknown>;
 export type Control = { host: string; port: number; url: string; close(): Promise<void> };
 
-const MAX_BODY = 1_000_000;
-
 // Missing means yes, so that `POST /cerbo/silent` alone switches it on.
-function flag(body: Body, name = 'on'): boolean {
+export function flag(body: Body, name = 'on'): boolean {
   const v = body[name];
   return v !== false && v !== 'false' && v !== '0' && v !== 0;
 }
@@ -41,6 +38,15 @@ function bytesOf(body: Body): Uint8Array {
   const list = body['bytes'];
   if (Array.isArray(list) && list.every((b) => Number.isInteger(b) && b >= 0 && b < 256)) return Uint8Array.from(list as number[]);
   throw new Error('give "hex" or "bytes"');
+}
+
+/** The faults every HTTP stand-in shows: {"status":503} fails, {} stops failing; stall and notJson take "on". */
+export function faultActions(fault: (f: Fault | false) => void): Actions {
+  return {
+    fail: (b) => fault(typeof b['status'] === 'number' ? { kind: 'status', status: b['status'] } : false),
+    stall: (b) => fault(flag(b) ? { kind: 'stall' } : false),
+    notJson: (b) => fault(flag(b) ? { kind: 'not-json' } : false),
+  };
 }
 
 export function cerboActions(cerbo: Cerbo): Actions {
@@ -78,75 +84,39 @@ export function cerboActions(cerbo: Cerbo): Actions {
   };
 }
 
-function answer(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
-    'Cache-Control': 'no-store',
-  });
-  res.end(status === 204 ? undefined : JSON.stringify(body));
+function listing(services: Record<string, Actions>): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(services).map(([k, a]) => [k, Object.keys(a)]));
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const parts: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) reject(new Error('body too large'));
-      else parts.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-async function handle(services: Record<string, Actions>, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.method === 'OPTIONS') return answer(res, 204, null);
-  const url = new URL(req.url ?? '/', 'http://control');
-  const [service = '', action = ''] = url.pathname.split('/').filter(Boolean);
+async function handle(services: Record<string, Actions>, req: Request): Promise<Reply> {
+  const [service = '', action = ''] = req.path.split('/').filter(Boolean);
   const actions = Object.hasOwn(services, service) ? services[service] : undefined;
   const run = actions && Object.hasOwn(actions, action) ? actions[action] : undefined;
-  if (!run) {
-    return answer(res, 404, { ok: false, error: `no action /${service}/${action}`, services: Object.fromEntries(Object.entries(services).map(([k, a]) => [k, Object.keys(a)])) });
-  }
-  let body: Body = Object.fromEntries(url.searchParams);
-  if (req.method === 'POST') {
-    const raw = await readBody(req);
-    if (raw.trim() !== '') {
-      const parsed: unknown = JSON.parse(raw);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('body must be a JSON object');
-      body = { ...body, ...(parsed as Body) };
+  if (!run) return { status: 404, json: { ok: false, error: `no action /${service}/${action}`, services: listing(services) } };
+  try {
+    let body: Body = Object.fromEntries(req.query);
+    if (req.method === 'POST') {
+      const raw = await req.text();
+      if (raw.trim() !== '') {
+        const parsed: unknown = JSON.parse(raw);
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('body must be a JSON object');
+        body = { ...body, ...(parsed as Body) };
+      }
     }
+    const result: unknown = await run(body);
+    return { json: { ok: true, result: result ?? null } };
+  } catch (err) {
+    return { status: 400, json: { ok: false, error: err instanceof Error ? err.message : String(err) } };
   }
-  const result: unknown = await run(body);
-  answer(res, 200, { ok: true, result: result ?? null });
 }
 
 export async function startControl(opts: { host?: string; port?: number; services: Record<string, Actions> }): Promise<Control> {
   const host = opts.host ?? '127.0.0.1';
-  const server = createServer((req, res) => {
-    handle(opts.services, req, res).catch((err: unknown) => {
-      if (!res.headersSent) answer(res, 400, { ok: false, error: err instanceof Error ? err.message : String(err) });
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
+  const standIn = await startStandIn({
     host,
-    port,
-    url: `http://${host}:${port}/`,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-  };
+    port: opts.port,
+    origins: '*',
+    routes: ['GET', 'POST'].map((method) => ({ method, path: /\/.*/, answer: (req: Request) => handle(opts.services, req) })),
+  });
+  return { host, port: standIn.port, url: `${standIn.url}/`, close: standIn.close };
 }

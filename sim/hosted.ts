@@ -6,11 +6,11 @@
 // README). With --tls off it serves the bare files over plain HTTP, as on the rig's network.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { parseHeadersFile } from '../src/base/policy.ts';
 import { selfSigned, type Certificate } from './cert.ts';
 import { startStandIn, type Reply, type StandIn } from './http.ts';
+import { runScript } from './script.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,27 +80,20 @@ export async function startHosted(opts: HostedOptions): Promise<Hosted> {
   };
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Hosted | undefined> {
   const { values } = parseArgs({
     args: process.argv.slice(2),
     options: { dir: { type: 'string' }, host: { type: 'string' }, port: { type: 'string' }, name: { type: 'string', multiple: true }, tls: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help) {
     process.stdout.write('Usage: npm run hosted -- [--dir dist] [--host 127.0.0.1] [--port 8443] [--name HOST]... [--tls off]\n');
-    return;
+    return undefined;
   }
   const plain = values.tls === 'off';
   const names = values.name ?? [process.env.VITE_HOSTING_HOST ?? 'rvpower.example.net', 'localhost'];
   const hosted = await startHosted({ dir: values.dir ?? 'dist', host: values.host ?? '127.0.0.1', port: Number(values.port ?? (plain ? 8080 : 8443)), tls: plain ? false : 'self', names, siteHeaders: !plain });
   process.stdout.write(`The built site at ${hosted.url}/${plain ? ' (plain HTTP, no site headers)' : ` for ${names.join(', ')} (self-signed)`}\n`);
-  const stop = () => void hosted.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return hosted;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
-}
+runScript(import.meta.url, main);

@@ -3,8 +3,9 @@
 // fail, stall or drop on request. A stand-in is then its routes and its data.
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { Certificate } from './cert.ts';
 
 /** One request as a route sees it. */
 export type Request = {
@@ -14,6 +15,8 @@ export type Request = {
   headers: IncomingMessage['headers'];
   /** The path's named groups, when the route's pattern has them. */
   params: Record<string, string>;
+  /** The request's body as text (a megabyte at most). */
+  text: () => Promise<string>;
 };
 
 /** A route's answer: a JSON value (sent as JSON), or raw text or bytes with their type. */
@@ -65,17 +68,44 @@ export type StandInOptions = {
    */
   origins?: '*' | readonly string[];
   /** A certificate and key: serve HTTPS. */
-  tls?: { key: string; cert: string };
+  tls?: Certificate;
   /** The error body of a route that is not found and of a fault without its own body. */
   errorBody?: (status: number) => unknown;
   /** Takes WebSocket upgrade requests; without it they are refused. */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 };
 
+const MAX_BODY = 1_000_000;
+
+function readText(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) reject(new Error('body too large'));
+      else parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
 const REASONS: Record<number, string> = { 400: 'Bad request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not found', 405: 'Method not allowed', 429: 'Too many requests', 500: 'Internal server error', 502: 'Bad gateway', 503: 'Service unavailable' };
 
 export function reason(status: number): string {
   return REASONS[status] ?? 'Error';
+}
+
+/** Starts `server` listening, failing when the port cannot be had. */
+export function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
@@ -153,7 +183,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     }
     const found = find(method, target.pathname);
     if (!found) return send(req, res, { status: find('GET', target.pathname) ? 405 : 404, json: errorBody(404) });
-    const reply = await found.route.answer({ method, path: target.pathname, query: target.searchParams, headers: req.headers, params: found.params });
+    const reply = await found.route.answer({ method, path: target.pathname, query: target.searchParams, headers: req.headers, params: found.params, text: () => readText(req) });
     send(req, res, reply);
   }
 
@@ -169,13 +199,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listen(server, opts.port ?? 0, opts.host ?? '127.0.0.1');
   const { address, port } = server.address() as AddressInfo;
   const url = `${opts.tls ? 'https' : 'http'}://${address.includes(':') ? `[${address}]` : address}:${port}`;
   return {

@@ -2,11 +2,11 @@
 //   npx tsx sim/main.ts [--host H] [--port P] [--portal ID] [--control-port C] ...
 // Tests and other scripts import startAll instead and close what it returns.
 
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCerbo, type Cerbo } from './cerbo.ts';
-import { cerboActions, startControl, type Actions, type Control } from './control.ts';
+import { cerboActions, faultActions, flag, startControl, type Actions, type Control } from './control.ts';
 import { selfSigned } from './cert.ts';
+import { runScript } from './script.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
 import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
@@ -69,56 +69,44 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
   cerbo.silent(opts.silent ?? false);
   cerbo.ignoreWrites(opts.ignoreWrites ?? false);
   cerbo.stopPublishing(opts.stopPublishing ?? false);
-  let weather: OpenMeteo | undefined;
-  let vrm: Vrm | undefined;
-  let trip: TripService | undefined;
-  let control: Control | null = null;
+  // Closed in the reverse order of starting, after a failure to start as on close.
+  const opened: Array<{ close(): Promise<void> }> = [cerbo];
+  const open = <T extends { close(): Promise<void> }>(service: T): T => {
+    opened.push(service);
+    return service;
+  };
+  const close = async () => {
+    for (const service of opened.splice(0).reverse()) await service.close();
+  };
   try {
-    weather = await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock });
-    vrm = await startVrm({
-      host,
-      port: opts.vrmPort ?? 0,
-      brokerPort: opts.vrmBrokerPort ?? 0,
-      tls: selfSigned(['localhost', '*.victronenergy.com']),
-      accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
-      cerbo: cerbo.relay,
-      routes: [stats.route],
-      perSecond: opts.vrmPerSecond,
-    });
-    trip = await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock });
+    const weather = open(await startOpenMeteo({ host, port: opts.weatherPort ?? 9003, now: opts.clock }));
+    const vrm = open(
+      await startVrm({
+        host,
+        port: opts.vrmPort ?? 0,
+        brokerPort: opts.vrmBrokerPort ?? 0,
+        tls: selfSigned(['localhost', '*.victronenergy.com']),
+        accounts: opts.vrmAccounts ?? [demoAccount(cerbo.portal)],
+        cerbo: cerbo.relay,
+        routes: [stats.route],
+        perSecond: opts.vrmPerSecond,
+      }),
+    );
+    const trip = open(await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
     const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
-    if (opts.controlPort !== null) control = await startControl({ host, port: opts.controlPort ?? 9002, services });
+    const control = opts.controlPort === null ? null : open(await startControl({ host, port: opts.controlPort ?? 9002, services }));
+    return { cerbo, weather, vrm, vrmStats: stats, trip, control, close };
   } catch (err) {
-    await trip?.close();
-    await vrm?.close();
-    await weather?.close();
-    await cerbo.close();
+    await close();
     throw err;
   }
-  const started = { weather, vrm, trip };
-  return {
-    cerbo,
-    ...started,
-    vrmStats: stats,
-    control,
-    async close() {
-      await control?.close();
-      await started.trip.close();
-      await started.vrm.close();
-      await started.weather.close();
-      await cerbo.close();
-    },
-  };
 }
 
 function vrmActions(vrm: Vrm, stats: Stats): Actions {
-  const on = (body: Record<string, unknown>) => body.on !== false;
   return {
-    fail: (body) => vrm.rest.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
-    stall: (body) => vrm.rest.fault(on(body) ? { kind: 'stall' } : false),
-    notJson: (body) => vrm.rest.fault(on(body) ? { kind: 'not-json' } : false),
-    refuse: (body) => vrm.refuse(on(body)),
-    reachable: (body) => vrm.broker.reachable(on(body)),
+    ...faultActions(vrm.rest.fault),
+    refuse: (body) => vrm.refuse(flag(body)),
+    reachable: (body) => vrm.broker.reachable(flag(body)),
     dropAll: () => vrm.broker.dropAll(),
     requests: () => vrm.requests().map((r) => r.path),
     received: () => vrm.broker.received(),
@@ -137,9 +125,7 @@ function tripActions(trip: TripService): Actions {
       if (!m) throw new Error(`"mode" must be one of ${TRIP_MODES.join(', ')}`);
       trip.mode(m);
     },
-    fail: (body) => trip.fault(typeof body.status === 'number' ? { kind: 'status', status: body.status } : false),
-    stall: (body) => trip.fault(body.on !== false ? { kind: 'stall' } : false),
-    notJson: (body) => trip.fault(body.on !== false ? { kind: 'not-json' } : false),
+    ...faultActions(trip.fault),
     token: (body) => {
       if (typeof body.token !== 'string') throw new Error('"token" must be a string');
       trip.token(body.token);
@@ -162,9 +148,9 @@ function tripActions(trip: TripService): Actions {
 function weatherActions(weather: OpenMeteo): Actions {
   return {
     fail: (body) => weather.fail(typeof body.status === 'number' ? body.status : false),
-    stall: (body) => weather.stall(body.on !== false),
+    stall: (body) => weather.stall(flag(body)),
     malformed: (body) => weather.malformed(typeof body.kind === 'string' ? (body.kind as Malformed) : false),
-    nulls: (body) => weather.nulls(body.on !== false),
+    nulls: (body) => weather.nulls(flag(body)),
     requests: () => weather.requests(),
   };
 }
@@ -254,7 +240,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
   return opts;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Services | undefined> {
   let opts: SimOptions | 'help';
   try {
     opts = parseCli(process.argv.slice(2));
@@ -264,7 +250,7 @@ async function main(): Promise<void> {
   }
   if (opts === 'help') {
     process.stdout.write(HELP);
-    return;
+    return undefined;
   }
   const services = await startAll(opts);
   process.stdout.write(`Cerbo ${services.cerbo.portal} at ${services.cerbo.url}\n`);
@@ -272,19 +258,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Trip service at ${services.trip.url} (feed token ${TRIP_TOKEN})\n`);
   process.stdout.write(`VRM API at ${services.vrm.api}/v2, cloud broker at ${services.vrm.broker.url}\n`);
   if (services.control) process.stdout.write(`Control at ${services.control.url}<cerbo|weather|vrm|trip>/<action>\n`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    services.close().then(() => process.exit(0), () => process.exit(1));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return services;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  });
-}
+runScript(import.meta.url, main);

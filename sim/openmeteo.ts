@@ -2,6 +2,7 @@
 // answering in the service's own shapes, units and error form from a small deterministic
 // weather model: the same place and clock always give the same answer. Its controls let a test
 // make it fail, stall, send broken bodies or leave values null.
+import type { Certificate } from './cert.ts';
 import { startStandIn, type Reply } from './http.ts';
 
 export type Malformed = 'no-current' | 'no-daily' | 'no-hourly' | 'unequal' | 'not-json';
@@ -26,7 +27,7 @@ export type OpenMeteo = {
 };
 
 /** `tls`: serve HTTPS, for a page that may only reach secure addresses (the hosted copy). */
-export type Options = { host?: string; port?: number; now?: () => number; tls?: { key: string; cert: string } };
+export type Options = { host?: string; port?: number; now?: () => number; tls?: Certificate };
 
 // ---- units and the requested variable lists
 

@@ -2,6 +2,7 @@
 // token, answering cross-origin requests (the preflight included) only for the dashboard's own
 // origins, as the real service does. Its controls make it refuse the token, limit the rate,
 // lose a trip, fail, send a body of the wrong shape, redirect to another origin or stall.
+import type { Certificate } from './cert.ts';
 import { startStandIn, type Fault, type Logged, type Reply, type Request } from './http.ts';
 import { encodePng } from './png.ts';
 
@@ -42,7 +43,7 @@ export type TripService = {
   reset: () => void;
 };
 
-export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: { key: string; cert: string } };
+export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: Certificate };
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -151,6 +152,9 @@ function listOf(trips: Record<number, Record<string, unknown>>): unknown {
   };
 }
 
+const BAD_TOKEN: Reply = { status: 401, json: { error: 'That token is not valid.' } };
+const NO_TRIP: Reply = { status: 404, json: { error: 'No such trip.' } };
+
 export async function startTripService(opts: TripOptions): Promise<TripService> {
   const now = opts.now ?? Date.now;
   let token = TRIP_TOKEN;
@@ -162,6 +166,10 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
 
   function authorized(req: Request): boolean {
     return req.headers.authorization === `Bearer ${token}`;
+  }
+
+  function tripOf(id: number): Record<string, unknown> | undefined {
+    return removed.has(id) ? undefined : trips[id];
   }
 
   function misbehave(req: Request, bad: unknown): Reply | undefined {
@@ -193,15 +201,15 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
     routes: [
       {
         path: '/api/feed/trips',
-        answer: (req) => misbehave(req, { trips: [{ name: 'no id' }] }) ?? (authorized(req) ? { json: list ?? listOf(trips) } : { status: 401, json: { error: 'That token is not valid.' } }),
+        answer: (req) => misbehave(req, { trips: [{ name: 'no id' }] }) ?? (authorized(req) ? { json: list ?? listOf(trips) } : BAD_TOKEN),
       },
       {
         path: /\/api\/feed\/trips\/(?<id>\d+)\/map\.png/,
         answer: (req) => {
           const id = Number(req.params.id);
-          if (!authorized(req)) return { status: 401, json: { error: 'That token is not valid.' } };
-          const trip = trips[id];
-          if (!trip || removed.has(id)) return { status: 404, json: { error: 'No such trip.' } };
+          if (!authorized(req)) return BAD_TOKEN;
+          const trip = tripOf(id);
+          if (!trip) return NO_TRIP;
           if (mapFault === 'fail') return { status: 500, json: { error: 'The map renderer is down.' } };
           const view = mapQuery(req.query);
           if (!view) return { status: 400, json: { error: 'lat, lon, zoom, w and h are required.' } };
@@ -215,9 +223,9 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
           const id = Number(req.params.id);
           const bad = misbehave(req, { id: id + 1, name: 'Someone else', stops: [] });
           if (bad) return bad;
-          if (!authorized(req)) return { status: 401, json: { error: 'That token is not valid.' } };
-          const trip = trips[id];
-          return trip && !removed.has(id) ? { json: trip } : { status: 404, json: { error: 'No such trip.' } };
+          if (!authorized(req)) return BAD_TOKEN;
+          const trip = tripOf(id);
+          return trip ? { json: trip } : NO_TRIP;
         },
       },
     ],

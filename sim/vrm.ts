@@ -57,7 +57,8 @@ export function brokerNumber(identifier: string): number {
   return total % 128;
 }
 
-function failure(status: number, errors: string, code: string, headers?: Record<string, string>): Reply {
+/** VRM's error answer. */
+export function failure(status: number, errors: string, code: string, headers?: Record<string, string>): Reply {
   return { status, json: { success: false, errors, error_code: code }, ...(headers ? { headers } : {}) };
 }
 

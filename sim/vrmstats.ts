@@ -6,7 +6,7 @@
 // checks the token; the installation must be the account's.
 import type { Reply, Request } from './http.ts';
 import { advance, flow, initRig, type Rig } from './rig.ts';
-import type { Account, VrmRoute } from './vrm.ts';
+import { failure, type Account, type VrmRoute } from './vrm.ts';
 
 const PERIOD_MS = 15 * 60_000;
 const STEP_MS = 5 * 60_000;
@@ -39,10 +39,6 @@ function step(rig: Rig, at: number): Rig {
   return r;
 }
 
-function fail(status: number, errors: string, code: string): Reply {
-  return { status, json: { success: false, errors, error_code: code } };
-}
-
 export function vrmStats(opts: StatsOptions): Stats {
   const clock = opts.clock ?? Date.now;
   const origin = Math.floor((clock() - SPAN_S * 1000) / PERIOD_MS) * PERIOD_MS;
@@ -71,13 +67,13 @@ export function vrmStats(opts: StatsOptions): Stats {
   }
 
   function answer(req: Request, account: Account): Reply {
-    if (!account.installations.some((i) => String(i.idSite) === req.params.site)) return fail(403, 'You do not have access to this installation', 'forbidden');
+    if (!account.installations.some((i) => String(i.idSite) === req.params.site)) return failure(403, 'You do not have access to this installation', 'forbidden');
     const start = Number(req.query.get('start'));
     const end = Number(req.query.get('end'));
     if (req.query.get('type') !== 'venus' || req.query.get('interval') !== '15mins' || !Number.isInteger(start) || !Number.isInteger(end) || end < start) {
-      return fail(400, 'Invalid parameters', 'invalid_parameters');
+      return failure(400, 'Invalid parameters', 'invalid_parameters');
     }
-    if (end - start > SPAN_S) return fail(400, 'The requested range is longer than 31 days', 'range_too_long');
+    if (end - start > SPAN_S) return failure(400, 'The requested range is longer than 31 days', 'range_too_long');
     simulate(Math.min(clock(), end * 1000));
     const inside = points.filter((p) => p.t >= start * 1000 && p.t < end * 1000 && !holes.some(([from, to]) => p.t >= from && p.t < to));
     const r1 = (v: number) => Math.round(v * 10) / 10;
