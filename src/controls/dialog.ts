@@ -1,7 +1,7 @@
 // The controls dialog: the owner arms a change, confirms it in plain words, and the dashboard
 // writes it and waits for the Cerbo's own echo before saying it is done. At most one write is
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
-import { after, byId, DELAYS, make, setAttr, setGlued, setText, show } from '../base/index.ts';
+import { after, byId, DELAYS, make, makeButton, setAttr, setGlued, setText, show } from '../base/index.ts';
 import { CHARGER_OFF, cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
 import { num, online, value, write } from '../link/index.ts';
 import {
@@ -48,18 +48,12 @@ type Parts = {
 
 let parts: Parts | undefined;
 
-function button(className: string, text: string): HTMLButtonElement {
-  const b = make('button', className, text);
-  b.type = 'button';
-  return b;
-}
-
 function dialogParts(): Parts {
   if (parts) return parts;
   const presetBox = byId('ctl-presets');
   const modeBox = byId('ctl-modes');
-  const presets = PRESETS.map((a) => button('dlg-button ctl-choice', String(a)));
-  const modes = MODES.map((m) => button('dlg-button ctl-choice', m.name));
+  const presets = PRESETS.map((a) => makeButton('dlg-button ctl-choice', String(a)));
+  const modes = MODES.map((m) => makeButton('dlg-button ctl-choice', m.name));
   presetBox.replaceChildren(...presets);
   modeBox.replaceChildren(...modes);
   parts = {
@@ -97,8 +91,8 @@ function chargerRow(p: Parts, c: ChargerView): ChargerRow {
   const name = make('span', 'ctl-charger-name');
   const status = make('span', 'ctl-charger-status');
   words.append(name, status);
-  const on = button('dlg-button ctl-choice', 'On');
-  const off = button('dlg-button ctl-choice', 'Off');
+  const on = makeButton('dlg-button ctl-choice', 'On');
+  const off = makeButton('dlg-button ctl-choice', 'Off');
   const id = c.id;
   on.addEventListener('click', () => armCharger(id, CHARGER_ON));
   off.addEventListener('click', () => armCharger(id, CHARGER_OFF));

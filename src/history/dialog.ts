@@ -2,7 +2,7 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, make, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
+import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
@@ -295,8 +295,7 @@ export function repaintIfOpen(): void {
 export function wireHistory(): void {
   const group = byId('history-ranges');
   rangeButtons = RNG.map((r, i) => {
-    const b = make('button', 'dlg-button history-range', r.text);
-    b.type = 'button';
+    const b = makeButton('dlg-button history-range', r.text);
     b.addEventListener('click', () => {
       rangeIndex = i;
       held = undefined;

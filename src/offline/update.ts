@@ -1,7 +1,7 @@
 // The two update checks. The hosted copy reloads once when a newer build has been published;
 // the native app offers a newer app package. Each check looks for an open dialog when its
 // answer arrives, so nothing the owner is doing is ever cut off.
-import { BUILD, defaultFetch, getJson, isRecord, make, type FetchJson } from '../base/index.ts';
+import { BUILD, defaultFetch, type FetchJson, getJson, isRecord, make, makeButton } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 
 const TRIED = 'rv-tried';
@@ -103,9 +103,8 @@ function updateDialog(): UpdateDialog {
   const version = make('p', 'update-version');
   const text = make('p', 'update-text', 'It opens in the browser to download. Install it over this one; settings, the trip and history stay.');
   const buttons = make('div', 'update-buttons');
-  const laterButton = make('button', 'dlg-button update-later', 'Later');
-  const download = make('button', 'dlg-primary update-download', 'Download');
-  laterButton.type = download.type = 'button';
+  const laterButton = makeButton('dlg-button update-later', 'Later');
+  const download = makeButton('dlg-primary update-download', 'Download');
   buttons.append(laterButton, download);
   dialog.append(title, version, text, buttons);
   document.body.append(dialog);

@@ -1,7 +1,7 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, round, span } from '../base/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentTrip } from './feed.ts';
@@ -76,8 +76,7 @@ function build(): Parts {
   const head = make('div', 'stop-head');
   const title = make('h2', 'stop-title');
   title.id = 'stop-title';
-  const close = make('button', 'trip-button', 'Close');
-  close.type = 'button';
+  const close = makeButton('trip-button', 'Close');
   close.addEventListener('click', () => dialog.close());
   head.append(title, close);
   const body = make('div', 'stop-body');
@@ -190,8 +189,7 @@ function visitSection(v: ReturnType<typeof stopVisits>[number], now: number): HT
   if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
   if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${e.soc1 === null ? '–' : round(e.soc1)}%`;
   used += '.';
-  const del = make('button', 'trip-button', 'Delete this visit');
-  del.type = 'button';
+  const del = makeButton('trip-button', 'Delete this visit');
   del.dataset.act = 'delete';
   del.dataset.visit = String(v.in);
   sec.append(when, make('p', undefined, used), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
@@ -236,8 +234,7 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   weather(trip, i, s, box, now);
   out.push(box, make('h3', undefined, 'Power here'));
   const open = pos.open;
-  const check = make('button', 'trip-button', i === pos.here ? 'Check out' : 'Check in here');
-  check.type = 'button';
+  const check = makeButton('trip-button', i === pos.here ? 'Check out' : 'Check in here');
   check.dataset.act = i === pos.here ? 'out' : 'in';
   if (i === pos.here && open) check.dataset.visit = String(open.in);
   out.push(check);

@@ -1,7 +1,7 @@
 // The trip settings dialog: the service's address, the feed token, check-in by location, and the
 // trips of the account to pick from. The saved token is never put back into the page: its field
 // stays empty, with a line saying that one is set and a way to remove it.
-import { fmtD, guardAsync, HOSTED, make, reachable, SECURE } from '../base/index.ts';
+import { fmtD, guardAsync, HOSTED, make, makeButton, reachable, SECURE } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
 import { addressProblem, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
 import type { TripListItem } from './types.ts';
@@ -93,8 +93,7 @@ function build(): Parts {
   const tokenSet = make('p', 'trip-token-set');
   tokenSet.id = 'trip-token-set';
   const tokenLine = make('span', undefined, DIALOG_TEXTS.tokenSet);
-  const remove = make('button', 'link-button', 'Remove token');
-  remove.type = 'button';
+  const remove = makeButton('link-button', 'Remove token');
   remove.id = 'trip-token-remove';
   tokenSet.append(tokenLine, ' ', remove);
   const help = make('p', 'trip-help', 'Make one on your Wendmark admin page, under Trip feed tokens. It can only read your trips.');
@@ -115,8 +114,7 @@ function build(): Parts {
   status.append(message, buttons);
 
   const actions = make('div', 'trip-actions');
-  const close = make('button', undefined, 'Close');
-  close.type = 'button';
+  const close = makeButton('', 'Close');
   const load = make('button', 'primary', 'Load my trips');
   load.type = 'submit';
   actions.append(close, load);
@@ -153,8 +151,7 @@ function say(text: string, list: readonly TripListItem[] = []): void {
   const chosen = tripServiceSettings().trip;
   parts.buttons.replaceChildren(
     ...list.map((t) => {
-      const b = make('button', 'trip-choice', tripButtonLabel(t));
-      b.type = 'button';
+      const b = makeButton('trip-choice', tripButtonLabel(t));
       b.setAttribute('aria-pressed', String(t.id === chosen));
       b.addEventListener('click', () => {
         parts?.dialog.close();

@@ -1,6 +1,6 @@
 // The trip pane's header: the title, the subtitle with the feed's state, the trip picker and the
 // trip settings button. Built once; each repaint writes only what changed.
-import { ampm, byId, fmtD, formatCount, formatWeekdayTime, iso, LIVE, make, setAttr, setClass, setText, show } from '../base/index.ts';
+import { ampm, byId, fmtD, formatCount, formatWeekdayTime, iso, LIVE, make, makeButton, setAttr, setClass, setText, show } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
 import { currentTrip, tripList, tripMessage, tripServiceSettings } from './feed.ts';
 import type { Trip, TripListItem } from './types.ts';
@@ -61,8 +61,7 @@ function build(openSettings: () => void): Parts {
     const id = Number(picker.value);
     if (picker.value !== '' && Number.isSafeInteger(id)) chooseTrip(id, 'picker');
   });
-  const settings = make('button', 'trip-settings-button', 'Set up');
-  settings.type = 'button';
+  const settings = makeButton('trip-settings-button', 'Set up');
   settings.id = 'trip-settings-button';
   settings.addEventListener('click', openSettings);
   head.append(words, picker, settings);

@@ -1,7 +1,7 @@
 // The trip pane under its header: the stop list and the three cards, painted from `tripView`.
 // Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
 // 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
-import { isFiniteNumber, LIVE, make } from '../base/index.ts';
+import { isFiniteNumber, LIVE, make, makeButton } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
@@ -65,8 +65,7 @@ export function wirePane(body: HTMLElement, details: (i: number) => void): void 
 }
 
 function button(text: string, act: string, i?: number, className = 'trip-button'): HTMLButtonElement {
-  const b = make('button', className, text);
-  b.type = 'button';
+  const b = makeButton(className, text);
   b.dataset.act = act;
   if (i !== undefined) b.dataset.i = String(i);
   return b;
