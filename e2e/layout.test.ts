@@ -130,8 +130,12 @@ function layoutFaults(): string[] {
       const e = el.getBoundingClientRect();
       return new DOMRect(t.left, e.top, t.width, e.height);
     });
+    // The bar fixed to the window's foot stands over the page as it scrolls by: its boxes are
+    // compared among themselves only.
+    const inBar = (el: Element) => el.closest('.foot-centre') !== null && getComputedStyle(el.closest('.foot-centre')!).position === 'fixed';
     for (let i = 0; i < els.length; i++) {
       for (let j = i + 1; j < els.length; j++) {
+        if (inBar(els[i]!) !== inBar(els[j]!)) continue;
         const a = boxes[i]!;
         const b = boxes[j]!;
         if (a.width === 0 || b.width === 0) continue;
@@ -264,7 +268,7 @@ describe('the power pane at every size', () => {
   test.each([
     ['Wednesday, June 3', new Date(2026, 5, 3, 13, 0)],
     ['Wednesday, September 30', new Date(2026, 8, 30, 13, 0)],
-  ] as const)('on %s the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async (date, time) => {
+  ] as const)('on %s the header and the footer hold at every width from 320 px: nothing overlaps, each footer group stays on one row, the centre group centred', async (date, time) => {
     const page = await demo(time);
     expect(await page.locator('#date').textContent()).toBe(date);
     const seen: string[] = [];
@@ -274,13 +278,28 @@ describe('the power pane at every size', () => {
       const footer = await page.evaluate(() => {
         const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
         const [f, l, c, r] = ['#footer', '.foot-left', '.foot-centre', '.foot-right'].map(box) as [DOMRect, DOMRect, DOMRect, DOMRect];
-        return { offCentre: Math.abs(c.left + c.width / 2 - (f.left + f.width / 2)), oneRow: l.top < c.bottom && r.top < c.bottom && c.top < l.bottom && c.top < r.bottom, height: f.height };
+        // Rows by the middle of each box: a label and a button on one row share their middle line.
+        const rows = (sel: string) => new Set([...document.querySelectorAll(sel)].map((el) => Math.round((el.getBoundingClientRect().top + el.getBoundingClientRect().bottom) / 8))).size;
+        return {
+          offCentre: Math.abs(c.left + c.width / 2 - (f.left + f.width / 2)),
+          oneRow: l.top < c.bottom && r.top < c.bottom && c.top < l.bottom && c.top < r.bottom,
+          bar: c.bottom === innerHeight && c.left === 0 && c.width === innerWidth,
+          barCentred: Math.abs(box('.foot-centre .pages').left - (innerWidth - box('#screen-button').right)) <= 1 || Math.abs(box('.pages').left + box('#history-button').right - innerWidth) <= 1,
+          height: f.height,
+          scenarioRows: rows('.scenario'),
+          screenRows: rows('.foot-right > *'),
+        };
       });
-      if (width >= 700) {
+      if (width >= 900) {
         if (footer.offCentre > 1 || !footer.oneRow) seen.push(`${width}: the footer's groups are not one row with the centre centred (${JSON.stringify(footer)})`);
-        // The sample buttons and the screen buttons wrap inside their columns, at most into two rows.
         if (footer.height > 130) seen.push(`${width}: the footer is ${footer.height} px tall`);
+      } else if (!footer.bar || !footer.barCentred) {
+        seen.push(`${width}: the centre group is not a bar along the window's foot, its buttons centred (${JSON.stringify(footer)})`);
       }
+      // The screen's buttons never split, and the four sample buttons share a row wherever they
+      // fit (from 400 px, except just above 900 px, where the centre group takes the room).
+      const scenariosFit = width >= 400 && (width < 900 || width >= 960);
+      if (footer.screenRows !== 1 || (scenariosFit && footer.scenarioRows !== 1)) seen.push(`${width}: a footer group is split over rows (${JSON.stringify(footer)})`);
     }
     expect(seen).toEqual([]);
     await page.close();
