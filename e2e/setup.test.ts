@@ -113,6 +113,21 @@ describe('the place search', () => {
   });
 });
 
+describe('no place yet', () => {
+  test('"No weather yet" and the strip\'s invitation both open the setup dialog', async () => {
+    const page = await open();
+    const invitation = page.getByRole('button', { name: 'Set your location to see the weather and forecast.', exact: true });
+    await invitation.waitFor();
+    await invitation.click();
+    await expect.poll(() => dialogOpen(page)).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await text(page, 'weather-words')).toBe('No weather yet');
+    await page.getByRole('button', { name: 'No weather yet: set the location', exact: true }).click();
+    await expect.poll(() => dialogOpen(page)).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('the Cerbo address', () => {
   test('an address that names no host says so beside the field and saves nothing; an empty one changes nothing', async () => {
     const page = await open({}, { 'rv-place': { name: 'Moab, Utah', lat: 38.57, lon: -109.55 } });

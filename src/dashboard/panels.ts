@@ -2,7 +2,7 @@
 // weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, makeButton, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
-import { degrees, forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { degrees, forecast, icon, weatherButtonLabel, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { buildScene, updateScene } from './scene.ts';
 import { CHARGER_OFF, IDLE_W, MODES } from './devices.ts';
 import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
@@ -222,6 +222,7 @@ type Parts = {
   sunLine: HTMLElement;
   sunrise: HTMLElement;
   sunset: HTMLElement;
+  weatherButton: HTMLElement;
   weatherIcon: HTMLElement;
   weatherKind: IconKind | '' | undefined;
   weatherTemp: HTMLElement;
@@ -272,6 +273,7 @@ function build(): Parts {
     sunLine: sunLineEl,
     sunrise,
     sunset,
+    weatherButton: byId('weather'),
     weatherIcon: byId('weather-icon'),
     weatherKind: undefined,
     weatherTemp: byId('weather-temp'),
@@ -385,6 +387,7 @@ function paintWeather(p: Parts, f: Frame): void {
   setText(p.weatherTemp, temp);
   setText(p.weatherWords, words);
   setGlued(p.weatherWind, wind);
+  setAttr(p.weatherButton, 'aria-label', weatherButtonLabel(temp, words, wind));
 }
 
 /** The header's current weather: temperature, words and wind. */
