@@ -124,7 +124,7 @@ test('the strip shows five sample days, painted in place so focus survives the t
 
 test("the weather button, named for what it shows, opens today's hours with the current hour 8 px below the top; Later walks to the last day", async () => {
   const page = await dashboard(960, 600);
-  await page.getByRole('button', { name: 'Clear, 68°, Wind 8 mph, gusts 14 mph: hourly forecast', exact: true }).click();
+  await page.getByRole('button', { name: '68° Clear, Wind 8 mph, gusts 14 mph: hourly forecast', exact: true }).click();
   const today = await dialogState(page);
   expect(today).toMatchObject({
     open: true,

@@ -194,11 +194,11 @@ export function weatherOpens(live: boolean = LIVE, now: number = Date.now()): 'h
 }
 
 /**
- * The weather button's name: what it shows, in the words it shows them, and what it opens
- * ("Clear, 68°, Wind 8 mph, gusts 14 mph: hourly forecast").
+ * The weather button's name: what it shows, in the order it shows it, and what it opens
+ * ("68° Clear, Wind 8 mph, gusts 14 mph: hourly forecast").
  */
 export function weatherButtonLabel(temp: string, words: string, wind: string, opens: ReturnType<typeof weatherOpens> = weatherOpens()): string {
-  const shown = [words, temp, wind].filter((t) => t !== '').join(', ');
+  const shown = [[temp, words].filter((t) => t !== '').join(' '), wind].filter((t) => t !== '').join(', ');
   switch (opens) {
     case 'hourly':
       return `${shown}: hourly forecast`;

@@ -74,13 +74,14 @@ function buildCard(position: number): Card {
   const temps = make('span', 'fc-temps');
   const high = make('span', 'fc-high');
   const low = make('span', 'fc-low');
-  temps.append(high, low);
+  // Spaces between the parts, so that the card's words read apart as they stand apart.
+  temps.append(high, ' ', low);
   const weather = make('span', 'fc-weather');
   const solar = make('span', 'fc-solar');
   const bar = make('span', 'fc-bar');
   const fill = make('span', 'fc-fill');
   bar.append(fill);
-  button.append(weekday, iconBox, temps, weather, solar, bar);
+  button.append(weekday, ' ', iconBox, temps, ' ', weather, ' ', solar, bar);
   // The row is looked up at the tap: the strip may have moved on since it was painted.
   button.addEventListener('click', () => {
     const row = forecast()[position];
