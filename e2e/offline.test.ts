@@ -13,7 +13,7 @@ import { startCerbo } from '../sim/cerbo.ts';
 import { startHosted, type Hosted } from '../sim/hosted.ts';
 import { startStandIn, type StandIn } from '../sim/http.ts';
 import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
-import { startPortal } from '../sim/portal.ts';
+import { PORTAL_PAGE, startPortal } from '../sim/portal.ts';
 import { startTripService, TRIP_TOKEN, type TripService } from '../sim/trip.ts';
 import { launch } from './harness.ts';
 
@@ -249,6 +249,49 @@ test('a redirected page is shown but not saved; an error answer is neither', asy
     site.override('/', null);
     site.override('/moved', null);
   }
+  await context.close();
+});
+
+test('a page answer redirected to another site is never shown as the dashboard: the saved copy is', async () => {
+  const { context, page } = await installed();
+  const original = await cachedText(page, SITE);
+  // A copy of the page on another site the worker may reach (the site's policy allows it only
+  // the named services), which even allows this origin to read it.
+  const foreign = readFileSync(join(dist, 'index.html'), 'utf8').replace('<title>RV power dashboard</title>', '<title>Elsewhere</title>');
+  await trip.close();
+  const elsewhere = await startStandIn({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/', answer: () => ({ body: foreign, type: 'text/html; charset=utf-8' }) }] });
+  site.override('/', { status: 302, body: '', headers: { Location: `${at('trip')}/` } });
+  try {
+    await page.reload();
+    await expectDashboard(page);
+    expect(page.url()).toBe(SITE);
+    expect(elsewhere.requests().map((r) => r.path)).toEqual(['/']);
+    expect(await cachedText(page, SITE)).toBe(original);
+  } finally {
+    site.override('/', null);
+    await elsewhere.close();
+    trip = await startTripService({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: [new URL(SITE).origin] });
+  }
+  await context.close();
+});
+
+test('a saved page that would not be saved now is deleted before it is given: offline, the browser\'s own error page stands in its place', async () => {
+  const { context, page } = await installed();
+  await page.evaluate(async (portal) => (await caches.open('tarnwick-1')).put('/', new Response(portal, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })), PORTAL_PAGE);
+  await site.close();
+  try {
+    // Offline, the browser's own error page stands where the portal's page would have.
+    await expect(page.reload()).rejects.toThrow(/ERR_FAILED/);
+    const [worker] = context.serviceWorkers();
+    expect(await worker?.evaluate(async () => (await (await caches.open('tarnwick-1')).keys()).map((r) => new URL(r.url).pathname))).not.toContain('/');
+  } finally {
+    site = await startSite();
+  }
+  // Online again, the page comes from the network and is saved once more.
+  const again = await context.newPage();
+  await again.goto(SITE);
+  await expectDashboard(again);
+  await expect.poll(() => cachedText(again, SITE)).toContain('<title>RV power dashboard</title>');
   await context.close();
 });
 
