@@ -75,7 +75,8 @@ function keep(r: HistoryRecord, now: number): void {
 function place(r: HistoryRecord, now: number): boolean {
   const wrong = firstAtOrAfter(own, r.t);
   const replaced = wrong < own.length;
-  if (replaced) own.splice(wrong);
+  // A new list, so that whoever kept the merged history of the old one sees the change.
+  if (replaced) own = own.slice(0, wrong);
   own.push(r);
   while (own.length > 0 && own[0]!.t < now - KEEP) own.shift();
   return replaced;
