@@ -9,6 +9,8 @@ import { launch, serveDashboard, type Served } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
 const HOST = '127.7.0.2';
+/** A trip service on this machine over plain HTTP is reached only at the loopback address the page's policy names. */
+const TRIP_HOST = '127.0.0.1';
 const origins: string[] = [];
 let browser: Browser;
 let served: Served;
@@ -16,7 +18,7 @@ let trip: TripService;
 let weather: OpenMeteo;
 
 beforeAll(async () => {
-  [trip, weather] = await Promise.all([startTripService({ host: HOST, port: 0, origins }), startOpenMeteo({ host: HOST, port: 0 })]);
+  [trip, weather] = await Promise.all([startTripService({ host: TRIP_HOST, port: 0, origins }), startOpenMeteo({ host: HOST, port: 0 })]);
   [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_TRIP_SERVICE: trip.url, VITE_CERBO_HOST: '127.7.0.3', VITE_FORECAST_API: weather.forecastApi })]);
   origins.push(new URL(served.url).origin);
 });

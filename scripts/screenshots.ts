@@ -59,6 +59,20 @@ try {
     await live.waitForTimeout(1500);
     await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: scrolls(width, height) });
     await live.close();
+    // A second copy in the same browser, while the first one records.
+    const tablet = await browser.newContext({ viewport: { width, height } });
+    await tablet.addInitScript(() => {
+      if (location.protocol !== 'about:') localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
+    });
+    const recording = await tablet.newPage();
+    await recording.goto(served.url);
+    await recording.waitForTimeout(500);
+    const second = await tablet.newPage();
+    await second.goto(served.url);
+    await second.locator('#copy-note').waitFor();
+    await second.waitForTimeout(1500);
+    await second.screenshot({ path: join(out, `live-second-copy-${width}x${height}.png`), fullPage: scrolls(width, height) });
+    await tablet.close();
   }
 } finally {
   await browser.close();
