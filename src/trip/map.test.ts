@@ -83,7 +83,8 @@ describe('the markers', () => {
     const visits: Visit[] = [{ trip: 4, i: 1, name: 'Here', lat: 0, lon: 0, in: 1, out: null, how: 'hand' }];
     const sides = Object.fromEntries(markers(trip, view, visits).map((m) => [m.name, m.labelLeft]));
     expect(sides).toEqual({ West: false, Here: false, Next: true, East: true });
-    expect(markers(trip, view, []).find((m) => m.name === 'Here')?.labelLeft).toBe(false);
+    // Without a stop checked in at, the stop beside it keeps its label on the right.
+    expect(markers(trip, view, []).find((m) => m.name === 'Next')?.labelLeft).toBe(false);
   });
 
   test.each([
@@ -148,6 +149,8 @@ describe('markers at one place', () => {
     const homes = ms.filter((m) => m.name === 'Home');
     expect(homes.map((m) => [m.px, m.py])).toEqual([[homes[0]?.px, homes[0]?.py], [homes[0]?.px, homes[0]?.py]]);
     expect(gaps(homes)[0]).toBeGreaterThanOrEqual(44);
+    // Side by side, each labelled on its own side, so neither label runs over the other marker.
+    expect(homes.map((m) => [Math.sign(m.x - m.px), m.labelLeft])).toEqual([[-1, true], [1, false]]);
     expect(ms.map(markerName)).toEqual(['1. Home', '3. Next: Home', '2. Here: Moab']);
   });
 });

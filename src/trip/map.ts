@@ -96,6 +96,7 @@ export function spread(points: ReadonlyArray<{ x: number; y: number }>, min: num
   for (let pass = 0; pass < 100; pass++) {
     let moved = false;
     for (let a = 0; a < out.length; a++) {
+      let sameSpot = 0;
       for (let b = a + 1; b < out.length; b++) {
         const pa = out[a];
         const pb = out[b];
@@ -105,8 +106,8 @@ export function spread(points: ReadonlyArray<{ x: number; y: number }>, min: num
         let d = Math.hypot(dx, dy);
         if (d >= min - 0.01) continue;
         if (d < 0.01) {
-          // One spot: side by side, the later turned by the golden angle from the first pair's line.
-          const turn = (b - a - 1) * 2.39996;
+          // One spot: side by side, each further one turned by the golden angle from the first pair's line.
+          const turn = sameSpot++ * 2.39996;
           dx = Math.cos(turn);
           dy = Math.sin(turn);
           d = 0;
@@ -169,13 +170,19 @@ export function markers(trip: Trip, v: MapView, visits = tripVisits(trip), min =
     v.H,
   );
   const herePoint = centres[located.findIndex((p) => p.i === pos.here)];
+  const nextPoint = centres[located.findIndex((p) => p.i === pos.next)];
+  // The next stop's label keeps to the left of a stop checked in at close by, whose own stays on the right.
+  const nextNearHere = herePoint !== undefined && nextPoint !== undefined && Math.hypot(herePoint.x - nextPoint.x, herePoint.y - nextPoint.y) < 60;
   const out: Marker[] = [];
   located.forEach(({ i, s, at }, n) => {
     const { x, y } = centres[n] ?? at;
     const kind = i === pos.here ? 'here' : i === pos.next ? 'next' : visited.has(i) ? 'visited' : 'ahead';
     const text = kind === 'here' ? `Here: ${s.name}` : kind === 'next' ? `Next: ${s.name}` : i === 0 || i === last ? s.name : undefined;
-    const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
-    const m: Marker = { i, x, y, px: at.x, py: at.y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
+    const nearHere = kind === 'next' && nextNearHere;
+    // Otherwise a marker moved sideways off its point (one of two at one place) takes its label
+    // to the side it moved to, clear of the other.
+    const sideways = Math.abs(x - at.x) > 1 && Math.abs(x - at.x) > Math.abs(y - at.y) && !(nextNearHere && (kind === 'here' || kind === 'next'));
+    const m: Marker = { i, x, y, px: at.x, py: at.y, kind, labelLeft: nearHere || (sideways ? x < at.x : x > 0.7 * v.W), name: s.name };
     if (text !== undefined) {
       const placed = placeLabel(m.labelLeft, x, RADIUS[kind], [...text].slice(0, LABEL_LIMIT).join(''), v.W, nearHere);
       m.label = placed.text;
