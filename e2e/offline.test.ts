@@ -563,9 +563,11 @@ test('a trip whose feed holds markup shows it as text in the hosted copy, with n
     expect(await rows(0)).toMatchObject({
       Address: '<img src=x onerror=alert(2)> 1 "Main" St & Co',
       'Recommended by': '"><img src=x onerror=alert(3)> & friends',
-      Link: 'example.org/fall?<img src=x onerror=alert(4)>&a="b"',
+      // The address as the browser reads it: its markup is encoded, and the host comes first.
+      Link: 'example.org/fall?%3Cimg%20src=x%20onerror=alert(4)%3E&a=%22b',
     });
-    expect(Object.keys(await rows(1))).not.toContain('Link');
+    // What is no http or https address is plain text, never a link.
+    expect((await rows(1)).Link).toBe('<a href="javascript:alert(5)">book</a>');
     await page.locator('.pane-button[data-pane="2"]').click();
     await page.locator('g.marker').nth(1).waitFor();
     expect(await page.locator('g.marker .label').allTextContents()).toEqual(['Stowe & "Smugglers\' <i>Notch</i>', 'Next: <img src=x onerror=alert(1)>']);
