@@ -270,10 +270,10 @@ describe('the feed\'s answers', () => {
 
   test('a saved address that fails the address rule reads as the default, and its token is never sent', async () => {
     // A name for the stand-in that is not this device: plain http:// to it is refused.
-    const mapped = await launch([`--host-resolver-rules=MAP wendmark.rig.test ${HOST}`]);
+    const mapped = await launch([`--host-resolver-rules=MAP wendmark.rig.test ${TRIP_HOST}`]);
     try {
       const page = await mapped.newPage();
-      const there = trip.url.replace(HOST, 'wendmark.rig.test');
+      const there = trip.url.replace(TRIP_HOST, 'wendmark.rig.test');
       // As an older copy saved it, token and all.
       await page.addInitScript(({ url, token }) => localStorage.setItem('rv-wendmark', JSON.stringify({ url, token, trip: 41, auto: true })), { url: there, token: TRIP_TOKEN });
       await page.goto(served.url);
