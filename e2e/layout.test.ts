@@ -210,22 +210,32 @@ function touchFaults(least: number): string[] {
   const open = document.querySelector('dialog[open]');
   const name = (el: Element) =>
     `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+  // Through the middle of the control, or of one of its parts: a map marker's target is its
+  // dot, not the middle of the dot and its label together.
   const measure = (el: HTMLElement): { covered?: string; w: number; h: number } => {
-    const r = el.getBoundingClientRect();
-    const cx = r.left + r.width / 2;
-    const cy = r.top + r.height / 2;
     const targets = [el, ...((el as HTMLInputElement).labels ?? [])];
     const hit = (x: number, y: number) => {
       const at = document.elementFromPoint(x, y);
       return at !== null && targets.some((t) => t === at || t.contains(at));
     };
-    if (!hit(cx, cy)) return { covered: name(document.elementFromPoint(cx, cy) ?? document.documentElement), w: 0, h: 0 };
-    const reach = (dx: number, dy: number) => {
-      let d = 0;
-      while (d < 2 * least && hit(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
-      return d;
-    };
-    return { w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
+    let best: { covered?: string; w: number; h: number } | undefined;
+    for (const part of [el, ...el.querySelectorAll('*')].slice(0, 12)) {
+      const r = part.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!hit(cx, cy)) {
+        best ??= { covered: name(document.elementFromPoint(cx, cy) ?? document.documentElement), w: 0, h: 0 };
+        continue;
+      }
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 2 * least && hit(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      const got = { w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
+      if (best === undefined || best.covered !== undefined || Math.min(got.w, got.h) > Math.min(best.w, best.h)) best = got;
+    }
+    return best ?? { w: 0, h: 0 };
   };
   const controls = (open ?? document.body).querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])');
   for (const el of controls) {
@@ -235,13 +245,16 @@ function touchFaults(least: number): string[] {
     if (el.id === 'pager') continue;
     // Measured where it stands, and again scrolled to the middle of the boxes that scroll it when
     // something (the edge of such a box, the bar at the window's foot) stands over part of it.
+    // Counted in whole pixels from a middle that may fall between two, a span of `least` px
+    // measures one less.
+    const short = (g: { w: number; h: number }) => g.w < least - 1 || g.h < least - 1;
     let got = measure(el);
-    if (got.covered !== undefined || got.w < least || got.h < least) {
+    if (got.covered !== undefined || short(got)) {
       el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
       got = measure(el);
     }
     if (got.covered !== undefined) faults.push(`covered: ${name(el)} by ${got.covered}`);
-    else if (got.w < least || got.h < least) faults.push(`small: ${name(el)} takes ${got.w}×${got.h}`);
+    else if (short(got)) faults.push(`small: ${name(el)} takes ${got.w}×${got.h}`);
   }
   scrollTo({ top: 0, behavior: 'instant' });
   return faults;

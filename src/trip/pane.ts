@@ -97,10 +97,12 @@ function stopRow(r: StopRow): HTMLElement {
   li.dataset.state = r.state;
   const n = make('span', 'stop-num', String(r.i + 1));
   n.setAttribute('aria-hidden', 'true');
-  const details = button('', 'details', r.i, 'stop-details', [`${r.name}: details`, r.info, r.power].filter((t) => t !== '').join('. '));
+  // Named by the words it shows, in their order, then by what it opens.
+  const details = button('', 'details', r.i, 'stop-details', `${[r.name, r.info, r.power].filter((t) => t !== '').join('. ')}: details`);
   details.append(make('b', 'stop-name', r.name));
-  if (r.info) details.append(make('span', 'stop-info', r.info));
-  if (r.power) details.append(make('span', 'stop-power', r.power));
+  // Spaces between the lines, so that their words read apart as they stand apart.
+  if (r.info) details.append(' ', make('span', 'stop-info', r.info));
+  if (r.power) details.append(' ', make('span', 'stop-power', r.power));
   li.append(n, details, button(r.check, r.check === 'Check out' ? 'out' : 'in', r.i, 'trip-button stop-check', checkName(r.check, r.name)));
   return li;
 }
