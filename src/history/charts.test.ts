@@ -142,10 +142,7 @@ describe('texts', () => {
     [-3, 'W', '\u22123 W'],
   ])('fmtV(%d, %s) is %s', (v, u, text) => expect(fmtV(v, u)).toBe(text));
 
-  test.each([
-    [2, 'Sat 2:15 PM'],
-    [3, 'Sat, Jun 14, 2:15 PM'],
-  ])('a moment on range %d reads %s', (i, text) => expect(when(at(14, 15), i)).toBe(text));
+  test('a moment reads as the note names one, on every range', () => expect(when(at(14, 15))).toBe('Jun 14, 2:15 PM'));
 
   test.each<[number[], '%' | 'W', string]>([
     [[], 'W', 'No readings yet'],

@@ -1,7 +1,7 @@
 // The pure half of the history charts: ranges, time buckets, runs, the frame with its scale and
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
-import { ampm, fixed, formatCount, formatWatts, formatWeekdayTime, monthDay, NONE, round, shortWeekday, upTo, weekdayMonthDay } from '../base/index.ts';
+import { ampm, fixed, formatCount, formatWatts, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
 import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
 
 const HOUR_MS = 3_600_000;
@@ -181,13 +181,11 @@ export function fmtV(v: number, u: Unit): string {
   return u === '%' ? `${text}%` : `${text} kWh`;
 }
 
-/** A read-out's moment: with the date beyond 24 hours. */
-export function when(t: number, rangeIndex: number): string {
-  return rangeIndex > 2 ? `${weekdayMonthDay(t)}, ${ampm(t)}` : formatWeekdayTime(t);
-}
-
-/** "Mar 3, 2:15 PM": where the note says a history begins. */
-export function since(t: number): string {
+/**
+ * "Mar 3, 2:15 PM": every moment the history names, where the note says a history begins and in
+ * a read-out on any range, reads the one way.
+ */
+export function when(t: number): string {
   return `${monthDay(t)}, ${ampm(t)}`;
 }
 
