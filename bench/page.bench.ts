@@ -24,12 +24,27 @@ export async function run(): Promise<string[]> {
     // tsx keeps function names with a helper that the page lacks.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+    await page.addInitScript(markFirstNumber);
     const started = Date.now();
     await page.goto(served.url);
     await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''), undefined, { polling: 'raf' });
     const firstNumber = Date.now() - started;
     const loaded = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
     lines.push(`page: navigation to the first live number ${firstNumber} ms (baseline: the page's own load, ${Math.round(loaded)} ms)`);
+    const marks = await page.evaluate(async () => {
+      const m = (globalThis as unknown as { firstNumberMarks: { reading: number; number: number } }).firstNumberMarks;
+      // One animation frame of this page: the least the first number can take after its reading.
+      const frames: number[] = [];
+      for (let i = 0, last = await new Promise<number>(requestAnimationFrame); i < 10; i++) {
+        const t = await new Promise<number>(requestAnimationFrame);
+        frames.push(t - last);
+        last = t;
+      }
+      return { ...m, frame: frames.sort((a, b) => a - b)[frames.length >> 1]! };
+    });
+    lines.push(
+      `page: the first reading's arrival to the first live number ${(marks.number - marks.reading).toFixed(1)} ms (target ≤ 50 ms; baseline: one animation frame, ${marks.frame.toFixed(1)} ms)`,
+    );
     // Let the whole keepalive burst land.
     await page.waitForTimeout(1500);
 
@@ -112,6 +127,46 @@ export async function run(): Promise<string[]> {
   }
   lines.push(...(await idleCost()));
   return lines;
+}
+
+/**
+ * Runs in the page before its own script: notes when the first reading (a PUBLISH other than the
+ * serial) reaches a socket, before the page reads it, and when a number is first written into a
+ * reading, which the page does inside an animation frame, so it is painted in that frame.
+ */
+function markFirstNumber(): void {
+  const marks = { reading: 0, number: 0 };
+  (globalThis as unknown as { firstNumberMarks: typeof marks }).firstNumberMarks = marks;
+  const isReading = (bytes: Uint8Array): boolean => {
+    for (let at = 0; at + 4 < bytes.length; ) {
+      let size = 0;
+      let i = at + 1;
+      for (let mul = 1; i < bytes.length; mul *= 128) {
+        const b = bytes[i++]!;
+        size += (b & 0x7f) * mul;
+        if (b < 0x80) break;
+      }
+      if (bytes[at]! >> 4 === 3) {
+        const topic = new TextDecoder().decode(bytes.subarray(i + 2, i + 2 + ((bytes[i]! << 8) | bytes[i + 1]!)));
+        if (!topic.endsWith('/system/0/Serial')) return true;
+      }
+      at = i + size;
+    }
+    return false;
+  };
+  const Native = WebSocket;
+  globalThis.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Registered before the page's own handler, so it runs first.
+      this.addEventListener('message', (e) => {
+        if (marks.reading === 0 && e.data instanceof ArrayBuffer && isReading(new Uint8Array(e.data))) marks.reading = performance.now();
+      });
+    }
+  };
+  new MutationObserver(() => {
+    if (marks.number === 0 && marks.reading > 0 && /\d/.test(document.querySelector('.reading-value')?.textContent ?? '')) marks.number = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 // Idle cost is measured on the built page, as the owner runs it, over every process of Chromium:

@@ -90,17 +90,20 @@ describe('live', () => {
     return page;
   }
 
-  test('the first readings are painted at once, without waiting for the 2-second repaint', async () => {
-    const page = await openLive();
+  test('the first number is painted in the animation frame after the battery’s charge arrives', async () => {
+    const page = await suite.browser.newPage();
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.install({ time: noon });
+    // No timer and no frame runs until told; the sockets run in real time.
+    await page.clock.pauseAt(noon.getTime() + 1_000);
+    await page.goto(suite.served.url);
+    // The page's own table says when the charge is in; a string, so the test runner leaves its import alone.
+    const charge = () => page.evaluate("import('/src/link/index.ts').then((link) => link.num('system/0/Dc/Battery/Soc'))");
+    await expect.poll(charge).toBeTypeOf('number');
     expect((await readingTexts(page))[0]).toContain('–');
-    await expect.poll(() => suite.sim.cerbo.clients()).toBeGreaterThan(0);
-    // Real sockets deliver the burst; only 200 ms of page time pass.
-    for (let i = 0; i < 50 && (await readingTexts(page))[0]!.includes('–'); i++) {
-      await page.waitForTimeout(20);
-      await page.clock.runFor(4);
-    }
-    const [battery] = await readingTexts(page);
-    expect(battery).toMatch(/^BATTERY \d+(\.\d)?% /);
+    await page.clock.runFor(20);
+    expect((await readingTexts(page))[0]).toMatch(/^BATTERY \d+(\.\d)?% /);
     await page.close();
   });
 

@@ -148,9 +148,13 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
 
   // One queue for everything the device publishes, so that a full republish
   // is never overtaken by its own full_publish_completed.
-  function enqueue(list: [string, string, boolean?][]): Promise<void> {
+  // A device that stops publishing stops at once: what it had queued never goes out either.
+  function enqueue(list: [string, string, boolean?][], device = true): Promise<void> {
     outbox = outbox.then(async () => {
-      for (const [topic, text, retain] of list) await publishNow(topic, text, retain);
+      for (const [topic, text, retain] of list) {
+        if (device && quiet) return;
+        await publishNow(topic, text, retain);
+      }
     });
     return outbox;
   }
@@ -330,7 +334,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
       rig = { ...rig, shore: plugged };
       tick();
     },
-    send: (topic, text) => enqueue([[topic, text]]),
+    send: (topic, text) => enqueue([[topic, text]], false),
     sendRaw: mqtt.sendRaw,
     set,
     value: (key) => snapshot().get(key)?.value,

@@ -1,6 +1,6 @@
 // The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
 // state codes, names and the modes the owner may choose, and the noise in their readings.
-import { liveTable, SOLAR, solarKey, VEBUS, type TableReader } from '../link/index.ts';
+import { liveTable, MAX_INSTANCES, SOLAR, solarKey, VEBUS, type TableReader } from '../link/index.ts';
 
 /** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
 export const IDLE_W = 15;
@@ -59,15 +59,16 @@ let chargerIds: readonly string[] = [];
 
 /**
  * Instance ids of the solar chargers, every `solarcharger/<digits>/Mode` whatever its value,
- * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
- * only ever adds keys, and clearing it starts a new key list.
+ * sorted as text ("10" before "9"); at most MAX_INSTANCES, the first heard. The sorted list is
+ * kept until a Mode key arrives; the table only ever adds keys, and clearing it starts a new key
+ * list.
  */
 export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
   const keys = t.keysOf('solarcharger', SOLAR.mode);
   if (keys !== chargerKeys || keys.length !== chargerCount) {
     chargerKeys = keys;
     chargerCount = keys.length;
-    chargerIds = keys.map(instanceOf).filter(isDigits).sort();
+    chargerIds = keys.map(instanceOf).filter(isDigits).slice(0, MAX_INSTANCES).sort();
   }
   return chargerIds;
 }

@@ -1,7 +1,7 @@
 // The power dashboard's public face: the power model that the controls, the recorder and the
 // trip read, and the repaint.
-import { after, byId, DELAYS, every, LIVE } from '../base/index.ts';
-import { onFirstReadings } from '../link/index.ts';
+import { byId, every, guard, LIVE } from '../base/index.ts';
+import { checkClocks, onFirstReadings } from '../link/index.ts';
 import { onWeather } from '../weather/index.ts';
 import { buildFixed, draw } from './panels.ts';
 import { nextJitter } from './sample.ts';
@@ -23,9 +23,25 @@ export function startDashboard(): void {
     return;
   }
   byId('scenarios').hidden = true;
-  // The first readings of a connection arrive as one burst: paint once it has landed, so the
-  // owner sees live numbers well before the next 2-second repaint.
-  onFirstReadings(() => after(DELAYS.firstPaintMs, () => draw()));
+  // A connection's first numbers are painted in the next frame after the battery's charge
+  // arrives, and again once its burst has landed, well before the next 2-second repaint.
+  onFirstReadings(paintNextFrame);
   onWeather(() => draw());
-  every('repaint', () => draw(), true);
+  // Each repaint also looks for time the tablet slept through: the link is then checked at once.
+  every('repaint', () => {
+    checkClocks();
+    draw();
+  }, true);
+}
+
+let framePending = false;
+
+/** Paints in the next animation frame, once however often it is asked before then. */
+function paintNextFrame(): void {
+  if (framePending) return;
+  framePending = true;
+  requestAnimationFrame(() => {
+    framePending = false;
+    guard(() => draw());
+  });
 }

@@ -13,6 +13,7 @@ import {
   publish,
   publishTopic,
   sub,
+  unsub,
   utf8Bytes,
   writeValue,
   type Reader,
@@ -100,6 +101,17 @@ describe('packets sent', () => {
         '00 01', // packet id 1
         '00 13', ascii('N/+/system/0/Serial'), // filter
         '00', // requested QoS 0
+      ),
+    );
+  });
+
+  test('UNSUBSCRIBE of the serial filter once the portal is known: 25 bytes', () => {
+    expect(unsub(3, [SERIAL_FILTER])).toEqual(
+      hexBytes(
+        'A2', // UNSUBSCRIBE with the required flags 0010
+        '17', // remaining length 23
+        '00 03', // packet id 3
+        '00 13', ascii('N/+/system/0/Serial'), // filter, with no QoS byte after it
       ),
     );
   });

@@ -6,6 +6,7 @@ import { checkSilentLink, connect, hostChanged, keepaliveTick, probeLocal } from
 import { cerboHost, loadHost } from './host.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
+import { checkClocks } from './wake.ts';
 
 export {
   alive,
@@ -27,8 +28,10 @@ export {
   keysOf,
   lastReadingAt,
   max,
+  MAX_INSTANCES,
   num,
   phases,
+  portalId,
   readingsFresh,
   sum,
   value,
@@ -45,6 +48,7 @@ export {
   vrmRecord,
   type VrmRecord,
 } from './vrm.ts';
+export { checkClocks } from './wake.ts';
 
 /** The read-only view of the topic table that models take as an argument (a fake in tests). */
 export type TableReader = {
@@ -65,15 +69,24 @@ export function takeSavedHost(): void {
   if (cerboHost() !== was) hostChanged();
 }
 
-/** Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link. */
+/**
+ * Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link,
+ * looked at again whenever the page shows or resumes (the dashboard's repaint looks too).
+ */
 export function startLink(): void {
   loadHost();
   every('vrmProbe', probeLocal);
   if (LIVE) {
     every('keepalive', keepaliveTick);
+    checkClocks();
     document.addEventListener('visibilitychange', () => {
-      if (platform.visible()) checkSilentLink();
+      if (!platform.visible()) return;
+      checkClocks();
+      checkSilentLink();
     });
+    // A page restored from the back-forward cache, or resumed from a frozen state (Android).
+    window.addEventListener('pageshow', () => checkClocks());
+    document.addEventListener('resume', () => checkClocks());
   }
   // Outside the native app a saved record is never read, so the link never leaves the Cerbo.
   // Inside it, the record and its credential are joined before the first connection.

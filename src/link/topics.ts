@@ -33,6 +33,19 @@ export const TOPICS: readonly string[] = [
  */
 export const SERIAL_FILTER = 'N/+/system/0/Serial';
 
+/** The key the Cerbo publishes after the last value of a full republish. */
+export const FULL_PUBLISH_COMPLETED = 'full_publish_completed';
+
+const PORTAL_ID = /^[0-9A-Za-z]{1,64}$/;
+
+/**
+ * A portal id that may stand in the topics the dashboard sends: letters and digits (Victron's are
+ * 12 hex digits), so never an MQTT wildcard, a separator or an empty segment.
+ */
+export function validPortal(id: string): boolean {
+  return PORTAL_ID.test(id);
+}
+
 /** The system service's readings, as keys of the topic table. */
 export const SYSTEM = {
   serial: 'system/0/Serial',
