@@ -56,8 +56,11 @@ async function inDialog(page: Page, where: string, open: () => Promise<unknown>)
   await open();
   await page.locator('dialog[open]').waitFor();
   const seen = await findings(page, where);
-  await page.keyboard.press('Escape');
-  await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+  // Escape withdraws an open confirmation first, and closes the dialog the next time.
+  await expect.poll(async () => {
+    await page.keyboard.press('Escape');
+    return page.locator('dialog[open]').count();
+  }).toBe(0);
   return seen;
 }
 

@@ -440,8 +440,11 @@ describe('touch areas and the smallest text at the five sizes', () => {
     await open();
     await page.locator('dialog[open]').waitFor();
     const seen = await sweep(page, where);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    // Escape withdraws an open confirmation first, and closes the dialog the next time.
+    await expect.poll(async () => {
+      await page.keyboard.press('Escape');
+      return page.locator('dialog[open]').count();
+    }).toBe(0);
     return seen;
   }
 
