@@ -530,6 +530,36 @@ describe('outside text', () => {
 });
 
 describe('panes where the page scrolls', () => {
+  test.each([
+    [768, 1024],
+    [390, 844],
+    [844, 390],
+  ] as const)('%i × %i: the pane buttons stay in a bar along the foot of the window, and at the end of every pane nothing stands under it', async (width, height) => {
+    const page = await demo();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await at(page, [width, height]);
+    const seen: string[] = [];
+    for (const index of [0, 1, 2]) {
+      await page.locator(`.pane-button[data-pane="${index}"]`).click();
+      await expect.poll(() => page.locator(`#pager > .pane:nth-child(${index + 1})`).evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+      for (const to of ['top', 'end'] as const) {
+        await page.evaluate((end) => scrollTo({ top: end ? document.documentElement.scrollHeight : 0, behavior: 'instant' }), to === 'end');
+        await settle(page);
+        const view = await page.evaluate(() => {
+          const bar = document.querySelector('.foot-centre')!.getBoundingClientRect();
+          // The last things on the page: the footer's own buttons, and the pane's last box.
+          const last = [...document.querySelectorAll('.foot-left > *, .foot-right > *, #pager > .pane:not([inert]) *')].filter((el) => el.getBoundingClientRect().height > 0);
+          const lowest = Math.max(...last.map((el) => el.getBoundingClientRect().bottom));
+          return { scrolled: scrollY > 0, barAtFoot: Math.abs(bar.bottom - innerHeight) < 0.5 && bar.width === innerWidth, clear: lowest <= bar.top + 0.5, lowest, barTop: bar.top };
+        });
+        if (!view.barAtFoot) seen.push(`pane ${index}, ${to}: the bar is not along the foot of the window`);
+        if (to === 'end' && (!view.scrolled || !view.clear)) seen.push(`pane ${index}, end: the page's end reaches ${view.lowest} under the bar at ${view.barTop}`);
+      }
+    }
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+
   test.each([...PHONES, [768, 1024]] as const)('%i × %i: each pane starts at its own top, and the page ends with it', async (width, height) => {
     const page = await demo();
     await page.emulateMedia({ reducedMotion: 'reduce' });
