@@ -123,7 +123,7 @@ describe('tanks and temperatures', () => {
     const rows = await sensorRows(page);
     expect(rows.temps[0]).toBe('Fridge –');
     expect(rows.tanks[0]).toBe('Fresh water –');
-    expect(await page.locator('.tank-fill').first().evaluate((el) => el.offsetWidth)).toBe(0);
+    expect(await page.locator('.tank-fill').first().evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(0);
     await suite.sim.cerbo.set('temperature/24/Status', 0);
     await repaint(page);
     expect((await sensorRows(page)).temps[0]).toBe('Fridge 37°');
