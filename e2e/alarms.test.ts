@@ -3,7 +3,7 @@
 // and through Web Audio itself, and what a new owner sees before the first reading.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.21.0.2';
 /** An address where no Cerbo answers. */
@@ -55,8 +55,9 @@ function today(h: number, m = 0): Date {
   return d;
 }
 
+/** Lets the page hear what the Cerbo sent and repaint. */
 async function repaint(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
+  await heardAll(page, suite.sim.cerbo);
   await page.clock.runFor(2_000);
 }
 

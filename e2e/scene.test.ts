@@ -210,6 +210,20 @@ test('on the dashboard the scene stands still on the trip and map panes and unde
   await page.close();
 });
 
+/** Waits until the page hears nothing more once the Cerbo has stopped: what was already on its
+ * way has arrived, so the page's clock can be run past the readings' freshness. */
+async function heardLast(page: Page): Promise<void> {
+  const last = () => page.evaluate("import('/src/link/index.ts').then((m) => m.lastReadingAt())") as Promise<number>;
+  let was = await last();
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(200);
+    const now = await last();
+    if (now === was) return;
+    was = now;
+  }
+  throw new Error('the page kept hearing readings');
+}
+
 test('live: readings that stop dim the scene and stop its timer, and the next fresh reading moves it again', async () => {
   const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
   // Noon of today, near the simulated rig's own clock, which runs on the machine's.
@@ -224,7 +238,7 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
   suite.sim.cerbo.stopPublishing(true);
   try {
-    await page.waitForTimeout(200);
+    await heardLast(page);
     await page.clock.runFor(22_000);
     expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
     expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');

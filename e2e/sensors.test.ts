@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { PORTAL } from '../sim/rig.ts';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.21.0.1';
 const suite = liveSuite(HOST);
@@ -56,7 +56,7 @@ async function openLive(width = 1280, height = 800, place = false): Promise<Page
 
 /** Lets the page hear what the Cerbo sent and repaint. */
 async function repaint(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
+  await heardAll(page, suite.sim.cerbo);
   await page.clock.runFor(2_000);
 }
 
@@ -73,6 +73,20 @@ function sensorRows(page: Page): Promise<{ shown: boolean; tanks: string[]; temp
 
 async function hold(): Promise<void> {
   for (const [key, value] of HELD) await suite.sim.cerbo.set(key, value);
+}
+
+/** Waits until the page hears nothing more once the Cerbo has stopped: what was already on its
+ * way has arrived, so the page's clock can be run past the readings' freshness. */
+async function heardLast(page: Page): Promise<void> {
+  const last = () => page.evaluate("import('/src/link/index.ts').then((m) => m.lastReadingAt())") as Promise<number>;
+  let was = await last();
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(200);
+    const now = await last();
+    if (now === was) return;
+    was = now;
+  }
+  throw new Error('the page kept hearing readings');
 }
 
 describe('tanks and temperatures', () => {
@@ -243,7 +257,7 @@ describe('charging from the truck', () => {
     // One clock: both rows stand at the same slide.
     expect(after[0]).toBe(after[1]);
     suite.sim.cerbo.stopPublishing(true);
-    await page.waitForTimeout(100);
+    await heardLast(page);
     await page.clock.runFor(22_000);
     expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');
     const still = await slides();

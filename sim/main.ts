@@ -8,7 +8,7 @@ import { cerboActions, faultActions, flag, startControl, type Actions, type Cont
 import { selfSigned } from './cert.ts';
 import { runScript } from './script.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
-import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
+import { MAP_FAULTS, startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 import { vrmStats, type Stats } from './vrmstats.ts';
 
@@ -142,7 +142,7 @@ function tripActions(trip: TripService): Actions {
       trip.setTrip(body.id, body.body);
     },
     setList: (body) => trip.setList(body.body),
-    mapFault: (body) => trip.mapFault(body.kind === 'fail' || body.kind === 'wrong-size' ? body.kind : false),
+    mapFault: (body) => trip.mapFault(MAP_FAULTS.find((k) => k === body.kind) ?? false),
     reset: () => trip.reset(),
     requests: () => trip.requests().map((r) => ({ method: r.method, path: r.path, authorization: r.headers.authorization ?? null })),
   };

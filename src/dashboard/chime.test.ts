@@ -48,6 +48,11 @@ test.each([
   expect(quietHour(at(h, m))).toBe(quiet);
 });
 
+test('a second copy of the dashboard leaves the sound to the copy that records', () => {
+  expect(chimeFor(['a'], at(13), { on: true, quiet: true }, true)).toBe(false);
+  expect(sounds).toEqual([]);
+});
+
 test.each<[string, string[], number, { on: boolean; quiet: boolean }, boolean]>([
   ['an alarm by day', ['a'], at(13), { on: true, quiet: true }, true],
   ['two alarms at once: one chime', ['a', 'b'], at(13), { on: true, quiet: true }, true],

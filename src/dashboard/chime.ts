@@ -1,6 +1,6 @@
 // The alarm chime: off until the owner turns it on, and quiet at night unless the owner turns
 // that off. The sound itself is the platform's (Web Audio), so tests replace it.
-import { isRecord, store } from '../base/index.ts';
+import { isRecord, recordingElsewhere, store } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 
 export type ChimeSetting = {
@@ -50,9 +50,12 @@ export function quietHour(now: number): boolean {
   return h >= QUIET_FROM_H || h < QUIET_TO_H;
 }
 
-/** Sounds the chime once for the alarms that began now, unless it is off or the hour is quiet. */
-export function chimeFor(begun: readonly string[], now: number, s: ChimeSetting = setting): boolean {
-  if (begun.length === 0 || !s.on || (s.quiet && quietHour(now))) return false;
+/**
+ * Sounds the chime once for the alarms that began now, unless it is off or the hour is quiet. A
+ * second copy of the dashboard on the tablet leaves it to the copy that records: one sound.
+ */
+export function chimeFor(begun: readonly string[], now: number, s: ChimeSetting = setting, elsewhere = recordingElsewhere()): boolean {
+  if (begun.length === 0 || !s.on || (s.quiet && quietHour(now)) || elsewhere) return false;
   platform.chime();
   return true;
 }

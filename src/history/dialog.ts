@@ -171,7 +171,7 @@ export function plots(now = shownNow()): void {
     summaries.push(text);
   });
   painted = { kind: 'series', t0, t1, w, left, list, frames, summaries };
-  setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved()));
+  setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved(), now));
   if (held !== undefined) readAt(held);
   else clearRead();
 }
@@ -202,13 +202,14 @@ function paintDaily(now: number): void {
   else clearRead();
 }
 
-export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: readonly HistoryRecord[], saved: boolean): string {
+export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: readonly HistoryRecord[], saved: boolean, now: number = Date.now()): string {
   if (!live) return 'Sample data. Touch a graph to read a moment in time.';
   const lost = saved ? '' : ' This browser is not letting the page save history, so it will be lost on reload.';
   const firstVrm = vrm[0];
   const firstOwn = own[0];
   if (firstVrm) return `From VRM, in 15-minute averages since ${since(firstVrm.t)}, then this device's own readings.${lost}`;
-  if (!firstOwn) return `Recording has started. The first point appears within two minutes.${lost}`;
+  // A first record after now was made under a clock that ran ahead; the next minute replaces it.
+  if (!firstOwn || firstOwn.t > now) return `Recording has started. The first point appears within two minutes.${lost}`;
   return `Recording since ${since(firstOwn.t)}. Records while this dashboard is open and connected.${lost}`;
 }
 

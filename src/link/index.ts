@@ -2,8 +2,8 @@
 // writer stays inside this folder.
 import { every, guardAsync, LIVE, NATIVE } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
-import { checkSilentLink, connect, keepaliveTick, probeLocal } from './connection.ts';
-import { loadHost } from './host.ts';
+import { checkSilentLink, connect, hostChanged, keepaliveTick, probeLocal } from './connection.ts';
+import { cerboHost, loadHost } from './host.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 
@@ -57,6 +57,13 @@ export type TableReader = {
 };
 
 export const liveTable: TableReader = { num, value, keysOf, all, phases, max };
+
+/** Another copy of the page saved a Cerbo address: this copy takes it up and links to it. */
+export function takeSavedHost(): void {
+  const was = cerboHost();
+  loadHost();
+  if (cerboHost() !== was) hostChanged();
+}
 
 /** Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link. */
 export function startLink(): void {

@@ -36,6 +36,22 @@ export type Platform = {
   chime: () => void;
   /** Lets the page make sound from now on: browsers allow it only from inside the owner's tap. */
   wakeAudio: () => void;
+  /**
+   * Holds an exclusive lock of the page's origin until the page closes: `held` runs once this
+   * copy has it, `waiting` first when another copy of the page holds it. Where the browser has
+   * no Web Locks (a page served over plain HTTP from a LAN address is not a secure context),
+   * this copy holds it at once.
+   */
+  holdLock: (name: string, on: { held: () => void; waiting: () => void }) => void;
+  /** Messages to and from the other copies of the page in this browser; undefined where there is no channel. */
+  channel: (name: string) => Channel | undefined;
+  /** Runs when another copy of the page changes the settings store: with the key, or null when the whole store was cleared. */
+  onStored: (run: (key: string | null) => void) => void;
+};
+
+export type Channel = {
+  post: (message: unknown) => void;
+  listen: (run: (message: unknown) => void) => void;
 };
 
 export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
@@ -248,6 +264,63 @@ function writeTo(kind: StorageKind, key: string, text: string | null): void {
   }
 }
 
+/** A lock request's callback keeps the lock for as long as its promise is pending: here, for the page's life. */
+function forever(): Promise<void> {
+  return new Promise<void>(() => {});
+}
+
+function browserLock(name: string, on: { held: () => void; waiting: () => void }): void {
+  let locks: LockManager | undefined;
+  try {
+    locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  } catch {
+    locks = undefined;
+  }
+  if (!locks?.request) {
+    queueMicrotask(on.held);
+    return;
+  }
+  const manager = locks;
+  const hold = () => {
+    on.held();
+    return forever();
+  };
+  // A refused request (an opaque origin) leaves this copy as the only one that can record.
+  manager
+    .request(name, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      on.waiting();
+      manager.request(name, hold).catch(() => undefined);
+      return undefined;
+    })
+    .catch(() => on.held());
+}
+
+function browserChannel(name: string): Channel | undefined {
+  let c: BroadcastChannel;
+  try {
+    c = new BroadcastChannel(name);
+  } catch {
+    return undefined;
+  }
+  return {
+    post: (message) => {
+      try {
+        c.postMessage(message);
+      } catch {
+        /* closed or refused: the other copies read the store when they take over */
+      }
+    },
+    listen: (run) => c.addEventListener('message', (e) => run(e.data)),
+  };
+}
+
+function onStored(run: (key: string | null) => void): void {
+  globalThis.addEventListener?.('storage', (e: StorageEvent) => {
+    if (e.storageArea === storage('localStorage')) run(e.key);
+  });
+}
+
 /** The native shell's location service, read defensively: its answer crosses a bridge. */
 async function nativeLocate(ask: LocateOptions, locate: NonNullable<NativeBridge['locate']>): Promise<Located> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -377,6 +450,9 @@ function browserPlatform(): Platform {
     },
     chime,
     wakeAudio,
+    holdLock: browserLock,
+    channel: browserChannel,
+    onStored,
   };
 }
 
