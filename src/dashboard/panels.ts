@@ -4,7 +4,7 @@
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, makeButton, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
 import { degrees, forecast, icon, tick, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
-import { raisedAlarms, track, type Raised } from './alarms.ts';
+import { raisedAlarms, track, type Onset, type Raised } from './alarms.ts';
 import { alertCandidates, orderAlerts, paintAlert, type AlertEntry } from './alertline.ts';
 import { chimeFor, chimeSetting, setChime } from './chime.ts';
 import { buildScene, updateScene } from './scene.ts';
@@ -99,7 +99,7 @@ export function alert(f: Frame, host = cerboHost()): Alert {
 }
 
 /** Every entry of the alert line, in its order; `onsets` says when each warning and alarm began. */
-export function alerts(f: Frame, raised: readonly Raised[], onsets: Parameters<typeof orderAlerts>[1], host = cerboHost()): AlertEntry[] {
+export function alerts(f: Frame, raised: readonly Raised[], onsets: ReadonlyMap<string, Onset>, host = cerboHost()): AlertEntry[] {
   const link = alert(f, host);
   return orderAlerts(alertCandidates(f, link && { text: link.text, setup: link.setup === true }, raised), onsets);
 }
@@ -376,11 +376,12 @@ export function draw(now = Date.now()): void {
     setText(p.sunset, sun[1]);
   }
   const up = raised(f);
+  // Only what the Cerbo and the tanks raise is tracked, and only an alarm begins: the tanks'
+  // warnings and the dashboard's own messages never chime.
   const { onsets, begun } = track(up, now);
   const entries = alerts(f, up, onsets);
   paintAlert(entries, now, whenText);
-  // Only the Cerbo's own alarms chime; the dashboard's messages and the tanks' warnings do not.
-  chimeFor(begun.filter((key) => up.some((r) => r.key === key && r.level === 2)), now);
+  chimeFor(begun, now);
   const alarmed = entries.some((e) => e.since !== undefined && e.level === 2);
   const big = readings(f);
   for (const r of READINGS) {
