@@ -88,7 +88,11 @@ function fill(el: HTMLElement, e: AlertEntry, since: string): void {
     button.addEventListener('click', () => openSetup());
     el.append(button);
   } else el.append(text);
-  if (since) el.append(' ', make('span', 'alert-since', since));
+  if (since) {
+    const start = make('span', 'alert-since');
+    setGlued(start, since);
+    el.append(' ', start);
+  }
   setClass(el, 'serious', e.level > 0);
 }
 
