@@ -60,6 +60,34 @@ describe('sample data', () => {
     await page.close();
   });
 
+  test('each scenario shows a time of day that fits it, its scene agrees, and the history ends where it stands', async () => {
+    const page = await suite.browser.newPage();
+    // 1 AM: no time for a sunny day.
+    await page.clock.install({ time: new Date(2026, 5, 3, 1, 0) });
+    await page.goto(suite.served.url + '#demo');
+    const look = () =>
+      page.evaluate(() => [document.getElementById('clock')?.textContent, document.getElementById('date')?.textContent, ['day', 'dim', 'night'].find((c) => document.getElementById('scene')?.classList.contains(c))]);
+    expect(await look()).toEqual(['1:00 PM', 'Wednesday, June 3', 'day']);
+    await page.getByRole('button', { name: 'Evening', exact: true }).click();
+    expect(await look()).toEqual(['8:30 PM', 'Wednesday, June 3', 'night']);
+    // The low battery's night fits 1 AM: the clock's own time.
+    await page.getByRole('button', { name: 'Low battery', exact: true }).click();
+    expect(await look()).toEqual(['1:00 AM', 'Wednesday, June 3', 'night']);
+    await page.getByRole('button', { name: 'Sunny day', exact: true }).click();
+    // The shown time goes on from there, with the header's 10-second tick.
+    await page.clock.runFor(70_000);
+    expect((await look())[0]).toBe('1:01 PM');
+
+    // The battery chart's last moment is near the shown time (not the clock's 1 AM), at the scenario's charge.
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    const draw = page.locator('.hc-draw').first();
+    const box = (await draw.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    const read = await page.locator('.hc-sum').first().textContent();
+    expect(read).toMatch(/^Wed (12:[3-5]\d|1:0\d) PM: 7[78](\.\d)?%$/);
+    await page.close();
+  });
+
   test('the 3-second tick moves only the solar figure, by at most 12 W', async () => {
     const page = await suite.browser.newPage();
     await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });

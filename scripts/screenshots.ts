@@ -69,7 +69,21 @@ try {
     await live.goto(served.url);
     await live.waitForTimeout(1500);
     await shoot(live, join(out, `live-${width}x${height}.png`), scrolls(width, height));
+
+    // A rig with four tanks, three temperature sensors and two alarms, the truck charging it.
+    await services.cerbo.fit(true);
+    services.cerbo.drive(true);
+    await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 1);
+    await services.cerbo.alarm('vebus/276/Alarms/Overload', 2);
+    await live.waitForTimeout(2500);
+    await shoot(live, join(out, `live-sensors-${width}x${height}.png`), scrolls(width, height));
     await live.close();
+    await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 0);
+    await services.cerbo.alarm('vebus/276/Alarms/Overload', 0);
+    services.cerbo.drive(false);
+    services.cerbo.shore(true);
+    await services.cerbo.fit(false);
+
     // A second copy in the same browser, while the first one records.
     const tablet = await browser.newContext({ viewport: { width, height } });
     await tablet.addInitScript(() => {

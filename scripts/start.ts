@@ -6,7 +6,8 @@ import { startScreen } from '../sim/screen.ts';
 import { TRIP_TOKEN } from '../sim/trip.ts';
 
 // Fixed ports, so an address the owner saves in the dialogs still answers after a restart.
-const services = await startAll({ tripPort: 9004, vrmPort: 9005, vrmBrokerPort: 9006 });
+// The rig shows everything the dashboard can: tanks, temperatures and the charger from the truck.
+const services = await startAll({ tripPort: 9004, vrmPort: 9005, vrmBrokerPort: 9006, fitted: true });
 // The Cerbo's own screen, on its own host over plain HTTP as the real one serves it, so that the
 // footer's Victron screen button shows something. Port 80 may need rights this user lacks.
 const screen = await startScreen({ host: services.cerbo.host, broker: { host: services.cerbo.host, port: services.cerbo.port }, rig: services.cerbo }).catch((err: unknown) => {

@@ -36,6 +36,8 @@ export type SimOptions = {
   hang?: boolean;
   silent?: boolean;
   shore?: boolean;
+  /** The tanks, temperature sensors and the charger from the truck are fitted (off unless told). */
+  fitted?: boolean;
   ignoreWrites?: boolean;
   stopPublishing?: boolean;
   writeDelayMs?: number;
@@ -63,6 +65,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     // Without a charge of its own the rig goes on from VRM's statistics, so the history has no jump where they meet.
     soc: opts.soc ?? stats.stateAt((opts.clock ?? Date.now)()).soc,
     shore: opts.shore,
+    fitted: opts.fitted,
   });
   cerbo.refuseConnack(opts.refuse ?? false);
   cerbo.hangConnack(opts.hang ?? false);
@@ -171,6 +174,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --stop-publishing   no heartbeat and no values (PINGRESP still sent)
   --ignore-writes     take no writes
   --no-shore          start unplugged from shore power
+  --fitted            with four tanks, three temperature sensors and a charger from the truck
   --write-delay MS    delay before a write is echoed (default 800)
   --soc N             battery charge at start, % (default: where VRM's statistics end)
   --time ISO          run the rig's clock from this local time, e.g. 2025-06-21T11:00
@@ -203,6 +207,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       'stop-publishing': { type: 'boolean' },
       'ignore-writes': { type: 'boolean' },
       'no-shore': { type: 'boolean' },
+      fitted: { type: 'boolean' },
       'write-delay': { type: 'string' },
       soc: { type: 'string' },
       time: { type: 'string' },
@@ -226,6 +231,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     stopPublishing: values['stop-publishing'],
     ignoreWrites: values['ignore-writes'],
     shore: !values['no-shore'],
+    fitted: values.fitted,
     writeDelayMs: number(values['write-delay'], '--write-delay'),
     soc: number(values.soc, '--soc'),
     log: values.log,

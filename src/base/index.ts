@@ -12,5 +12,6 @@ export * from './reach.ts';
 export * from './rig.ts';
 export * from './schedule.ts';
 export * from './settings.ts';
+export * from './shown.ts';
 export * from './store.ts';
 export * from './theme.ts';

@@ -61,6 +61,8 @@ export const DELAYS = {
   afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
   fixLinkMs: 15_000,
+  /** With no reading this long after start, the alert line says what to check. */
+  firstConnectionHelpMs: 30_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

@@ -8,6 +8,10 @@ export const IDLE_W = 15;
 export const SAMPLE_IDLE_W = 1;
 /** Solar power from this many watts on is a flow from the roof; less is the panels' dusk trickle. */
 export const SOLAR_FLOW_W = 5;
+/** Power from the truck from this many watts on is a flow from the hitch; less is the charger idling. */
+export const TRUCK_FLOW_W = 5;
+/** At or below this charge, %, the battery is low, and the time left counts down to the last line. */
+export const LOW_SOC_PCT = 20;
 
 export const CHARGER_STATES: Readonly<Record<number, string>> = {
   2: 'Fault',

@@ -2,19 +2,28 @@
 // trip read, and the repaint.
 import { byId, every, guard, LIVE } from '../base/index.ts';
 import { checkClocks, onFirstReadings } from '../link/index.ts';
-import { onWeather } from '../weather/index.ts';
+import { platform } from '../platform/index.ts';
+import { onWeather, tick } from '../weather/index.ts';
+import { chimeSetting, loadChime } from './chime.ts';
 import { buildFixed, draw } from './panels.ts';
-import { nextJitter } from './sample.ts';
+import { mode, nextJitter, setMode } from './sample.ts';
 
 export { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from './devices.ts';
 export { liveModel, type PowerModel } from './model.ts';
 export { sampleModel } from './sample.ts';
 export { draw } from './panels.ts';
 
-/** Start-up: the fixed parts of the panels, then the repaint job (live) or the sample tick. */
+/** Start-up: the chime's setting, the fixed parts of the panels, then the repaint job (live) or the sample tick. */
 export function startDashboard(): void {
+  loadChime();
   buildFixed();
+  // Browsers let a page sound only once it has been touched: every touch wakes the audio, so a
+  // chime turned on before a reload can sound again.
+  document.addEventListener('pointerdown', () => chimeSetting().on && platform.wakeAudio(), { capture: true, passive: true });
   if (!LIVE) {
+    // The first scenario shows a time of day that fits it, on the header's clock too.
+    setMode(mode());
+    tick();
     every('sampleTick', () => {
       nextJitter();
       draw();

@@ -2,7 +2,7 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
+import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText, shownNow } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
@@ -129,7 +129,7 @@ function headerName(s: Series): string {
 }
 
 /** Paints the dialog for the chosen range. */
-export function plots(now = Date.now()): void {
+export function plots(now = shownNow()): void {
   rangeButtons.forEach((b, i) => setAttr(b, 'aria-pressed', String(i === rangeIndex)));
   if (rangeIndex === DAILY) {
     ensurePanels('daily');
@@ -279,7 +279,7 @@ function leave(): void {
 }
 
 /** Opens the dialog: live, on the range that the history's reach calls for. */
-function openHistory(now = Date.now()): void {
+function openHistory(now = shownNow()): void {
   if (LIVE) rangeIndex = openingRange(allHist(), now);
   held = undefined;
   const d = dialog();

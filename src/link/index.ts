@@ -36,7 +36,7 @@ export {
   sum,
   value,
 } from './table.ts';
-export { BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, VEBUS, vebusKey } from './topics.ts';
+export { ALARMS, BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, TANK, TEMPERATURE, VEBUS, vebusKey } from './topics.ts';
 export {
   isNone,
   onVrmSet,

@@ -34,6 +34,10 @@ export type Platform = {
   registerWorker: (url: string) => Promise<void>;
   /** The native app's build number, or 0 outside it or when the shell does not say. */
   appVersion: () => number;
+  /** Sounds the alarm chime once. Never throws; where the browser allows no sound, nothing is heard. */
+  chime: () => void;
+  /** Lets the page make sound from now on: browsers allow it only from inside the owner's tap. */
+  wakeAudio: () => void;
   /**
    * Holds an exclusive lock of the page's origin until the page closes: `held` runs once this
    * copy has it, `waiting` first when another copy of the page holds it. Where the browser has
@@ -350,6 +354,52 @@ function deviceLocate(ask: LocateOptions): Promise<Located> {
   return bridge?.locate ? nativeLocate(ask, bridge.locate) : browserLocate(ask);
 }
 
+// The chime is made, not played from a file: two soft tones falling a fifth, 0.9 s in all.
+const CHIME_TONES: ReadonlyArray<[hz: number, startS: number, lengthS: number]> = [
+  [880, 0, 0.45],
+  [587.33, 0.4, 0.5],
+];
+const CHIME_GAIN = 0.25;
+let audio: AudioContext | undefined;
+
+function audioContext(): AudioContext | undefined {
+  try {
+    audio ??= new AudioContext();
+  } catch {
+    return undefined;
+  }
+  return audio;
+}
+
+function wakeAudio(): void {
+  const context = audioContext();
+  if (context?.state === 'suspended') context.resume().catch(() => undefined);
+}
+
+function chime(): void {
+  const context = audioContext();
+  if (!context) return;
+  try {
+    wakeAudio();
+    const t0 = context.currentTime + 0.05;
+    for (const [hz, start, length] of CHIME_TONES) {
+      const tone = context.createOscillator();
+      const gain = context.createGain();
+      tone.type = 'sine';
+      tone.frequency.value = hz;
+      // A quick rise and a long fall, so the tone rings rather than clicks.
+      gain.gain.setValueAtTime(0, t0 + start);
+      gain.gain.linearRampToValueAtTime(CHIME_GAIN, t0 + start + 0.02);
+      gain.gain.exponentialRampToValueAtTime(0.0001, t0 + start + length);
+      tone.connect(gain).connect(context.destination);
+      tone.start(t0 + start);
+      tone.stop(t0 + start + length + 0.05);
+    }
+  } catch {
+    /* no sound here */
+  }
+}
+
 function browserPlatform(): Platform {
   return {
     location: () => {
@@ -401,6 +451,8 @@ function browserPlatform(): Platform {
       const v = nativeBridge()?.versionCode;
       return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
     },
+    chime,
+    wakeAudio,
     holdLock: browserLock,
     channel: browserChannel,
     onStored,
