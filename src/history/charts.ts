@@ -1,11 +1,8 @@
 // The pure half of the history charts: ranges, time buckets, runs, the frame with its scale and
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
-import { ampm, fixed, formatCount, formatWatts, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
-import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+import { ampm, DAY_MS, fixed, formatCount, formatWatts, HOUR_MS, MINUTE_MS, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
+import { firstAtOrAfter, KEEP, type HistoryRecord, type Unit } from './records.ts';
 
 export type Range = { text: string; spanMs: number };
 

@@ -3,14 +3,12 @@
 // store. The owner's history is the one thing here that cannot be fetched again, so a record
 // counts as saved only once its write has completed, and the open minute is written when the
 // page is hidden or closed.
-import { guardAsync, onRecordingChanged, recordingDecided, recordingHere } from '../base/index.ts';
+import { guardAsync, HOUR_MS, onRecordingChanged, recordingDecided, recordingHere } from '../base/index.ts';
 import { liveModel, type PowerModel } from '../dashboard/index.ts';
 import { readingsFresh } from '../link/index.ts';
 import { platform, type Channel } from '../platform/index.ts';
 import { addSample, AHEAD_MS, closeMinute, firstAtOrAfter, KEEP, storedRecord, type Accumulator, type HistoryRecord } from './records.ts';
 import { loadRecords, openHistoryStore, putRecord, storeOpen, type PutOptions } from './store.ts';
-
-const HOUR_MS = 3_600_000;
 
 let own: HistoryRecord[] = [];
 let accumulator: Accumulator | undefined;

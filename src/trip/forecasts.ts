@@ -2,7 +2,7 @@
 // daily use from the history, what is left of today's sun, and how many days the battery lasts.
 // A forecast's dates and hours are the place's own (Open-Meteo answers in the place's zone), so
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
-import { defaultFetch, DELAYS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
+import { DAY_MS, defaultFetch, DELAYS, HOUR_MS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
 import { currentPlace, forecastUrl, sampleForecast, sampleToday, solarKwh, wmo } from '../weather/index.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
@@ -12,10 +12,8 @@ import { energy, position } from './visits.ts';
 
 /** The charge in percent at which a stay ends. */
 export const FLOOR = 20;
-const HOUR_MS = 3_600_000;
 const FRESH_MS = HOUR_MS;
 const KEEP_MS = 24 * HOUR_MS;
-const DAY_MS = 86_400_000;
 
 let stopForecasts: Record<string, StopForecast> = {};
 const inFlight = new Map<string, Promise<void>>();

@@ -1,7 +1,7 @@
 // The trip pane under its header: the stop list and the three cards, painted from `tripView`.
 // Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
 // 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
-import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
+import { DAY_MS, HOUR_MS, isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
@@ -10,7 +10,6 @@ import type { Trip } from './types.ts';
 import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
 
-const HOUR_MS = 3_600_000;
 let openDetails: (i: number) => void = () => {};
 
 /**
@@ -40,7 +39,7 @@ function currentView(trip: Trip, now: number = Date.now()): TripView {
     noLocation: loc === 'refused' || loc === 'unavailable',
     soc,
     plugged,
-    use: dailyUse(now, energy(now - 7 * 86_400_000, now, records)),
+    use: dailyUse(now, energy(now - 7 * DAY_MS, now, records)),
     forecast: forecastState,
     hereSpot: hereSpot(),
     records,

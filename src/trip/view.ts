@@ -1,7 +1,7 @@
 // What the trip pane shows, worked out from the current state as plain records: the stop list and
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
-import { fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
+import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
 import { degrees, type IconKind } from '../weather/index.ts';
 import { FLOOR, placeClock, stay, stayText, withoutSun } from './forecasts.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
@@ -152,7 +152,7 @@ function hereCard(pos: Position, v: ViewInputs): HereCard {
   ];
   if (e.sh >= 0.05) rows.push(['From shore', kwh(e.sh)]);
   rows.push(['Battery', e.soc0 === null ? '–' : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
-  const hours = (v.now - o.in) / 3_600_000;
+  const hours = (v.now - o.in) / HOUR_MS;
   const note = e.h < 0.9 * hours ? `Counted from ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings: only while this dashboard is open and connected.` : '';
   return { kind: 'open', heading: `Here${o.how === 'auto' ? ', checked in by location' : ''}`, name: o.name, rows, note };
 }

@@ -1,7 +1,7 @@
 // The setup dialog, opened from the place button: the place search, the device's location, the
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
-import { byId, every, guardAsync, makeButton, NATIVE, setText } from '../base/index.ts';
+import { byId, every, guardAsync, makeButton, MINUTE_MS, NATIVE, setText } from '../base/index.ts';
 import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { BAD_ADDRESS, typedAddress } from './address.ts';
@@ -11,7 +11,7 @@ import { clearSnapshot, weather, weatherSnapshot } from './snapshot.ts';
 import './setup.css';
 
 /** A position up to this old will do, and the device gets this long to find one. */
-const LOCATE_MAX_AGE_MS = 10 * 60_000;
+const LOCATE_MAX_AGE_MS = 10 * MINUTE_MS;
 const LOCATE_TIMEOUT_MS = 30_000;
 
 type Parts = {
