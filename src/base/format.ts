@@ -160,10 +160,22 @@ export function dayName(offset: number, fields?: Intl.DateTimeFormatOptions, now
   return format.format(noon);
 }
 
+/** A time's local calendar date, YYYY-MM-DD. */
+export function localDate(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** A time's calendar date in UTC, YYYY-MM-DD: a place's own date once its offset from UTC is added. */
+export function utcDate(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
 /** The date `offset` calendar days from today as YYYY-MM-DD; 0 is today, −5 five days ago. */
 export function iso(offset: number, now = Date.now()): string {
   const d = noonAfter(offset, now);
-  return d ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}` : NONE;
+  return d ? localDate(d.getTime()) : NONE;
 }
 
 /** "2025-06-03" → "Tue, Jun 3". */

@@ -3,9 +3,10 @@
 // the feed goes in as text; the notes keep their line breaks by style.
 import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { placeClock } from '../weather/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentTrip } from './feed.ts';
-import { dailyUse, fcFor, FLOOR, forecastState, placeClock, stayText } from './forecasts.ts';
+import { dailyUse, fcFor, FLOOR, forecastState, stayText } from './forecasts.ts';
 import { chargeNow, tileRow } from './pane.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
@@ -187,7 +188,7 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
  */
 export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number): string | undefined {
   const date = planOf(i, trip).date;
-  const today = placeClock(f, now).date;
+  const today = placeClock(f.utc, now).date;
   if (!date || f.days.some((d) => d.t >= today && d.t === date)) return undefined;
   if (stayEnded(trip, i, today)) return 'The planned days have passed: the forecast from today.';
   if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the 16-day forecast, so here it is from today.`;

@@ -3,7 +3,7 @@
 // A forecast's dates and hours are the place's own (Open-Meteo answers in the place's zone), so
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
 import { DAY_MS, defaultFetch, DELAYS, HOUR_MS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
-import { currentPlace, forecastUrl, sampleForecast, sampleToday, solarKwh, wmo } from '../weather/index.ts';
+import { currentPlace, forecastUrl, placeClock, sampleForecast, sampleToday, solarKwh, utcOffset, wmo } from '../weather/index.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
 import { readStopForecast } from './read.ts';
@@ -66,22 +66,9 @@ export function readAnswer(body: unknown, at: number): StopForecast | undefined 
     f.hr = { time: hourly.time as string[], sw: list(hourly, 'shortwave_radiation', m).map((x) => (isFiniteNumber(x) ? x : null)) };
     if (f.hr.sw.length !== m) f.hr.sw = new Array<number | null>(m).fill(null);
   }
-  const utc = body.utc_offset_seconds;
-  if (isFiniteNumber(utc) && Math.abs(utc) <= 18 * 3600) f.utc = utc;
+  const utc = utcOffset(body.utc_offset_seconds);
+  if (utc !== undefined) f.utc = utc;
   return f;
-}
-
-// ---- the place's clock
-
-/** The forecast place's date and hour (with minutes as a fraction); the device's own without an offset. */
-export function placeClock(f: StopForecast | undefined, now: number = Date.now()): { date: string; hour: number } {
-  const utc = f?.utc;
-  if (utc === undefined) {
-    const d = new Date(now);
-    return { date: iso(0, now), hour: d.getHours() + d.getMinutes() / 60 };
-  }
-  const d = new Date(now + utc * 1000);
-  return { date: `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`, hour: d.getUTCHours() + d.getUTCMinutes() / 60 };
 }
 
 // ---- fetching
@@ -178,7 +165,7 @@ export function dailyUse(now: number = Date.now(), e = energy(now - 7 * DAY_MS, 
 
 /** kWh of sun still to come today at the forecast's place. */
 export function leftToday(f: StopForecast, now: number = Date.now()): number {
-  const { date, hour } = placeClock(f, now);
+  const { date, hour } = placeClock(f.utc, now);
   const H = Math.floor(hour);
   if (!f.hr) {
     const today = f.days.find((d) => d.t === date);
@@ -201,7 +188,7 @@ export function leftToday(f: StopForecast, now: number = Date.now()): number {
  */
 export function stay(soc: number, use: number, f: StopForecast, from: string, now: number = Date.now()): StayResult | undefined {
   if (!isFiniteNumber(soc) || !isFiniteNumber(use)) return undefined;
-  const { date: today, hour } = placeClock(f, now);
+  const { date: today, hour } = placeClock(f.utc, now);
   const first = from > today ? from : today;
   const counted = f.days.filter((d) => d.t >= first);
   if (counted.length === 0) return undefined;

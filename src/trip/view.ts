@@ -1,9 +1,9 @@
 // What the trip pane shows, worked out from the current state as plain records: the stop list and
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
-import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
-import { degrees, type IconKind } from '../weather/index.ts';
-import { FLOOR, placeClock, stay, stayText, withoutSun } from './forecasts.ts';
+import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
+import { degrees, placeClock, type IconKind } from '../weather/index.ts';
+import { FLOOR, stay, stayText, withoutSun } from './forecasts.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
 import { addDays, energy, planOf, position, stopVisits, visitEnergy, type Position } from './visits.ts';
 
@@ -107,7 +107,7 @@ function tileLabel(date: string, today: string): string {
  * stop details alike; `long` (the details) adds the wind.
  */
 export function tilesFor(f: StopForecast, arrival: string | undefined, now: number, long = false): Tile[] {
-  const today = placeClock(f, now).date;
+  const today = placeClock(f.utc, now).date;
   const ahead = f.days.filter((d) => d.t >= today);
   const at = arrival === undefined ? -1 : ahead.findIndex((d) => d.t === arrival);
   const start = at < 0 ? 0 : Math.max(0, Math.min(at, ahead.length - 5));
@@ -132,8 +132,8 @@ export function tilesFor(f: StopForecast, arrival: string | undefined, now: numb
  * other stop from its planned arrival when that is after today, else from tomorrow.
  */
 export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
-  if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f, now).date, now), from: 'now' };
-  const today = f ? placeClock(f, now).date : iso(0, now);
+  if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f.utc, now).date, now), from: 'now' };
+  const today = placeClock(f?.utc, now).date;
   const planned = planOf(i, trip).date;
   const later = planned !== undefined && planned > today;
   const from = later ? planned : (addDays(today, 1) ?? today);
@@ -178,7 +178,7 @@ function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
   const { k, src } = v.use;
   const hereF = v.hereSpot ? v.forecast(v.hereSpot) : 'none';
   const hereForecast = typeof hereF === 'object' ? hereF : undefined;
-  const here = v.soc === null || !hereForecast ? undefined : stay(v.soc, k, hereForecast, placeClock(hereForecast, v.now).date, v.now);
+  const here = v.soc === null || !hereForecast ? undefined : stay(v.soc, k, hereForecast, placeClock(hereForecast.utc, v.now).date, v.now);
   const lines: Array<[string, string]> = [[pos.open ? 'Here' : 'Where we are', stayText(here)]];
   const s = trip.stops[pos.next];
   let nextFrom: 'arrival' | 'tomorrow' | 'now' | undefined;

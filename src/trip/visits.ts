@@ -1,6 +1,6 @@
 // Visits: check-in and check-out at the trip's stops, by hand or from the device's location; the
 // position on the trip; the planned day of a stop; and the energy of a span from the history.
-import { DELAYS, isFiniteNumber, LIVE, pad2, recordingHere, store } from '../base/index.ts';
+import { DELAYS, isFiniteNumber, LIVE, localDate, recordingHere, store } from '../base/index.ts';
 import { platform, type Located } from '../platform/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
@@ -238,8 +238,8 @@ export function position(trip: Trip | undefined = currentTrip(), list: readonly 
 export function addDays(date: string, n: number): string | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m) return undefined;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + n, 12);
-  return Number.isNaN(d.getTime()) ? undefined : `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const t = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + n, 12).getTime();
+  return Number.isNaN(t) ? undefined : localDate(t);
 }
 
 /** The planned day of stop `i` (from 1) and, with a start date, its date. */

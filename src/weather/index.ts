@@ -6,7 +6,7 @@ import { loadPlace } from './place.ts';
 import { renewPlaceButton, startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
-export { night, sunTimes } from './clock.ts';
+export { night, placeClock, sunTimes, utcOffset } from './clock.ts';
 export { wmo } from './codes.ts';
 export { weatherButtonLabel } from './hourly.ts';
 export { icon } from './icons.ts';
