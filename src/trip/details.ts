@@ -1,7 +1,7 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, round, span } from '../base/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, NONE, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { placeClock } from '../weather/index.ts';
 import { platform } from '../platform/index.ts';
@@ -221,7 +221,7 @@ export function visitLine(e: EnergyTotals, open: boolean, now: number | null): s
   let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
   if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
   const end = open && now !== null ? now : e.soc1;
-  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? '–' : round(end)}%`;
+  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? NONE : round(end)}%`;
   return `${used}.`;
 }
 

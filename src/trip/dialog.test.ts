@@ -7,11 +7,12 @@ import type { TripListItem } from './types.ts';
 const item = (id: number, completed: boolean): TripListItem => ({ id, name: `T${id}`, start_date: '', stop_count: 1, completed });
 
 describe('the trip buttons', () => {
-  test.each([
-    [item(5, false), 'T5 · 1 stop'],
-    [{ ...item(5, true), start_date: '2026-06-02', stop_count: 6 }, 'T5 · Tue, Jun 2 · 6 stops · driven'],
-    [{ ...item(5, false), name: '', stop_count: 0 }, '0 stops'],
-  ])('dialog button %#', (t, label) => {
+  test.each<[string, TripListItem, string]>([
+    ['an open trip without a date', item(5, false), 'T5 · 1 stop'],
+    ['a driven trip with its date', { ...item(5, true), start_date: '2026-06-02', stop_count: 6 }, 'T5 · Tue, Jun 2 · 6 stops · driven'],
+    ['a trip without a name', { ...item(5, false), name: '', stop_count: 0 }, '0 stops'],
+    ['a date the calendar does not have', { ...item(5, false), start_date: '2026-02-30' }, 'T5 · 1 stop'],
+  ])('the button of %s reads %j', (_, t, label) => {
     expect(tripButtonLabel(t)).toBe(label);
   });
 });

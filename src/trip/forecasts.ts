@@ -2,7 +2,7 @@
 // daily use from the history, what is left of today's sun, and how many days the battery lasts.
 // A forecast's dates and hours are the place's own (Open-Meteo answers in the place's zone), so
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
-import { DAY_MS, defaultFetch, DELAYS, HOUR_MS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
+import { DAY_MS, defaultFetch, NONE, DELAYS, HOUR_MS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
 import { currentPlace, forecastUrl, placeClock, sampleForecast, sampleToday, solarKwh, utcOffset, wmo } from '../weather/index.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
@@ -219,7 +219,7 @@ export function stay(soc: number, use: number, f: StopForecast, from: string, no
  * of today in the forecast) it reads "Over" the hours counted, never "Over 0 days".
  */
 export function stayText(r: StayResult | undefined): string {
-  if (!r) return '–';
+  if (!r) return NONE;
   if (r.full) {
     const n = Math.floor(r.d);
     if (n >= 2) return `Over ${n} days`;

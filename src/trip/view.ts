@@ -98,7 +98,7 @@ function powerLine(list: readonly Visit[], now: number, records: ViewInputs['rec
 
 /** "Today", else the short weekday of a date. */
 function tileLabel(date: string, today: string): string {
-  return date === today ? 'Today' : (fmtD(date).split(',')[0] ?? '–');
+  return date === today ? 'Today' : (fmtD(date).split(',')[0] ?? NONE);
 }
 
 /**
@@ -151,7 +151,7 @@ function hereCard(pos: Position, v: ViewInputs): HereCard {
     ['Solar harvested', kwh(e.sol)],
   ];
   if (e.sh >= 0.05) rows.push(['From shore', kwh(e.sh)]);
-  rows.push(['Battery', e.soc0 === null ? '–' : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
+  rows.push(['Battery', e.soc0 === null ? NONE : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
   const hours = (v.now - o.in) / HOUR_MS;
   const note = e.h < 0.9 * hours ? `Counted from ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings: only while this dashboard is open and connected.` : '';
   return { kind: 'open', heading: `Here${o.how === 'auto' ? ', checked in by location' : ''}`, name: o.name, rows, note };
