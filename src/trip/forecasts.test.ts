@@ -3,7 +3,7 @@ import { applyFlags, flagsFor, iso, type FetchJson } from '../base/index.ts';
 import { usePlatform } from '../platform/index.ts';
 import { sampleForecast, sampleToday } from '../weather/index.ts';
 import { setFeedState } from './feed.ts';
-import { allForecasts, dailyUse, fcFor, fcLoad, forecastKey, forecastState, hereSpot, leftToday, readAnswer, sampleStopForecast, setForecasts, stay, stayText, withoutSun } from './forecasts.ts';
+import { allForecasts, dailyUseFrom, fcFor, fcLoad, forecastKey, forecastState, hereSpot, leftToday, readAnswer, sampleStopForecast, setForecasts, stay, stayText, withoutSun } from './forecasts.ts';
 import { useTripHooks } from './hooks.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { DayEntry, StopForecast } from './types.ts';
@@ -210,7 +210,7 @@ describe('dailyUse', () => {
     [5.9, 10, 3, 'a guess until there is more history'],
     [0, 0, 3, 'a guess until there is more history'],
   ])('%s hours, %s kWh → %s kWh a day, %s', (h, use, k, src) => {
-    const d = dailyUse(NOON, totals(h, use));
+    const d = dailyUseFrom(totals(h, use));
     expect(d.k).toBeCloseTo(k, 9);
     expect(d.src).toBe(src);
   });

@@ -1,13 +1,14 @@
 // The trip pane under its header: the stop list and the three cards, painted from `tripView`.
 // Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
 // 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
-import { DAY_MS, HOUR_MS, isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
+import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
+import { CHARGE_RECORD_MS } from './limits.ts';
 import type { Trip } from './types.ts';
-import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
+import { allVisits, checkIn, checkOut, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
 
 let openDetails: (i: number) => void = () => {};
@@ -24,7 +25,7 @@ export function chargeNow(now: number = Date.now()): { soc: number | null; plugg
   const m = liveModel();
   if (m.ready) return { soc: m.soc, plugged: m.on };
   const last = lastOwnRecord();
-  return { soc: last && now - last.t < HOUR_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
+  return { soc: last && now - last.t < CHARGE_RECORD_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
 }
 
 function currentView(trip: Trip, now: number = Date.now()): TripView {
@@ -39,7 +40,7 @@ function currentView(trip: Trip, now: number = Date.now()): TripView {
     noLocation: loc === 'refused' || loc === 'unavailable',
     soc,
     plugged,
-    use: dailyUse(now, energy(now - 7 * DAY_MS, now, records)),
+    use: dailyUse(now, records),
     forecast: forecastState,
     hereSpot: hereSpot(),
     records,

@@ -2,8 +2,9 @@
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
 import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
-import { degrees, placeClock, type IconKind } from '../weather/index.ts';
-import { FLOOR, stay, stayText, withoutSun } from './forecasts.ts';
+import { degrees, freezing, placeClock, STOP_FORECAST_DAYS, type IconKind } from '../weather/index.ts';
+import { stay, stayText, withoutSun } from './forecasts.ts';
+import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
 import { addDays, energy, planOf, position, stopVisits, visitEnergy, type Position } from './visits.ts';
 
@@ -93,7 +94,7 @@ function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['rec
 function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
   if (list.length === 0) return '';
   const { e, ms } = sumEnergy(list, now, records, live);
-  return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= 0.05 ? `, shore ${kwh(e.sh)}` : ''}`;
+  return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= SHORE_SHOWN_KWH ? `, shore ${kwh(e.sh)}` : ''}`;
 }
 
 /** "Today", else the short weekday of a date. */
@@ -150,7 +151,7 @@ function hereCard(pos: Position, v: ViewInputs): HereCard {
     ['Energy used', kwh(e.use)],
     ['Solar harvested', kwh(e.sol)],
   ];
-  if (e.sh >= 0.05) rows.push(['From shore', kwh(e.sh)]);
+  if (e.sh >= SHORE_SHOWN_KWH) rows.push(['From shore', kwh(e.sh)]);
   rows.push(['Battery', e.soc0 === null ? NONE : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
   const hours = (v.now - o.in) / HOUR_MS;
   const note = e.h < 0.9 * hours ? `Counted from ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings: only while this dashboard is open and connected.` : '';
@@ -167,11 +168,8 @@ function nextCard(trip: Trip, pos: Position, v: ViewInputs): NextCard {
   if (f === 'loading' || f === 'none') return { kind: 'stop', heading, name: s.name, body: 'loading', freezing: false };
   if (f === 'failed') return { kind: 'stop', heading, name: s.name, body: 'failed', freezing: false };
   const tiles = tilesFor(f, planOf(pos.next, trip).date, v.now);
-  const freezing = tiles.some((t) => {
-    const d = f.days.find((x) => x.t === t.date);
-    return d?.lo !== null && d?.lo !== undefined && d.lo <= 32;
-  });
-  return { kind: 'stop', heading, name: s.name, body: tiles, freezing };
+  const cold = tiles.some((t) => freezing(f.days.find((x) => x.t === t.date)?.lo));
+  return { kind: 'stop', heading, name: s.name, body: tiles, freezing: cold };
 }
 
 function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
@@ -188,7 +186,7 @@ function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
     nextFrom = p.from;
     lines.push([`At ${s.name}`, stayText(p.r)]);
   }
-  const path = here?.path.slice(0, 16) ?? [];
+  const path = here?.path.slice(0, STOP_FORECAST_DAYS) ?? [];
   const bars = path.map((pct) => ({ pct: Math.max(3, Math.min(100, pct)), warn: pct <= FLOOR + 0.05 }));
   const barsLabel = path.length > 0 ? `Battery each evening: ${path.map((p) => `${round(p)}%`).join(', ')}` : '';
   let explanation: string = NOTES.noCharge;

@@ -4,17 +4,10 @@ import { DELAYS, isFiniteNumber, LIVE, localDate, recordingHere, store } from '.
 import { platform, type Located } from '../platform/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
+import { AUTO_IN, AUTO_OUT, KEEP_VISITS, MAX_INACCURACY_M } from './limits.ts';
 import { readVisits } from './read.ts';
 import { sampleVisits } from './sample.ts';
 import type { EnergyTotals, HistoryRecord, Stop, Trip, Visit } from './types.ts';
-
-/** km within which a reading counts as at a stop. */
-const AUTO_IN = 1.6;
-/** km beyond which a reading counts as away from the open visit's stop. */
-const AUTO_OUT = 3;
-/** Readings whose accuracy radius is larger than this, in metres, are ignored. */
-const MAX_INACCURACY_M = 1500;
-const KEEP_VISITS = 300;
 
 let visits: Visit[] = [];
 /** The stop the previous reading was near, or −1. */
