@@ -7,7 +7,8 @@ import { fcLoad, loadForecasts } from './forecasts.ts';
 import { paintHeader, wireHeader } from './header.ts';
 import { refreshDetails, stopInfo, wireDetails } from './details.ts';
 import { paintBody, wirePane } from './pane.ts';
-import { releaseMapImage, renderMapIfShown, retryMap, wireMap } from './map.ts';
+import { releaseMapImage, retryMap } from './basemap.ts';
+import { renderMapIfShown, wireMap } from './map.ts';
 import { renderTrip, useTripHooks } from './hooks.ts';
 import { freezeVisits, loadVisits, track, useSampleVisits } from './visits.ts';
 
