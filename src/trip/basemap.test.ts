@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applyFlags, flagsFor, type FetchJson } from '../base/index.ts';
+import { memoryStorage } from '../platform/testing.ts';
 import { asImage, baseMapFor, releaseMapImage, retryMap, wantBaseMap } from './basemap.ts';
-import { setFeedState } from './feed.ts';
 import { mapView, viewKey, type MapView } from './mapview.ts';
 import { sampleTrip } from './sample.ts';
+import { useFeed } from './testing.ts';
 import type { Trip } from './types.ts';
+
+memoryStorage();
 
 const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();
 const sample = sampleTrip(NOW);
@@ -43,9 +46,9 @@ describe('the base map requests', () => {
   let repaints = 0;
   const repaint = () => void repaints++;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: '' }, false, 'hosted.test', NOW, 'test'));
-    setFeedState({ settings: { url: 'https://w.test', token: 't', trip: sample.id, auto: true } });
+    await useFeed({ settings: { url: 'https://w.test', token: 't', trip: sample.id, auto: true } });
     releaseMapImage();
     calls.length = 0;
     repaints = 0;

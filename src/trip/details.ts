@@ -5,13 +5,15 @@ import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guard
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
 import { platform } from '../platform/index.ts';
+import { visitEnergy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';
 import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
 import { chargeNow, tileRow } from './pane.ts';
+import { addDays, planOf, position, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
-import { addDays, checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion, type Position } from './visits.ts';
+import { checkIn, checkOut, deleteVisit, openVisit, stopVisits, visitsVersion } from './visits.ts';
 
 let detailsStop = -1;
 let paintedVersion = -1;

@@ -4,12 +4,13 @@
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
 import { defaultFetch, DELAYS, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, NONE, pad2, round, store, type FetchJson } from '../base/index.ts';
 import { currentPlace, forecastUrl, placeClock, sampleForecast, sampleToday, solarKwh, solarWatts, STOP_FORECAST_DAYS, utcOffset, wmo } from '../weather/index.ts';
+import { energy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
-import { readStopForecast } from './read.ts';
 import { DAILY_USE, FLOOR, FORECAST_FRESH_MS, FORECAST_KEEP_MS } from './limits.ts';
+import { position } from './position.ts';
+import { readStopForecast } from './read.ts';
 import type { DayEntry, EnergyTotals, HistoryRecord, Spot, StayResult, StopForecast } from './types.ts';
-import { energy, position } from './visits.ts';
 
 
 let stopForecasts: Record<string, StopForecast> = {};
@@ -242,6 +243,7 @@ export function withoutSun(soc: number, k: number): number | null {
 
 // ---- start
 
+/** Live start: the saved forecasts, none of them failed yet. */
 export function loadForecasts(): void {
   const saved = store.get<unknown>('rv-fx', null);
   const out: Record<string, StopForecast> = {};
@@ -252,15 +254,5 @@ export function loadForecasts(): void {
     }
   }
   stopForecasts = out;
-}
-
-/** For tests. */
-export function setForecasts(map: Record<string, StopForecast>): void {
-  stopForecasts = map;
-  inFlight.clear();
   failed.clear();
-}
-
-export function allForecasts(): Readonly<Record<string, StopForecast>> {
-  return stopForecasts;
 }

@@ -1,8 +1,9 @@
 // The trip map's markers: where each stop's marker stands (clear of the others, a finger's
 // width apart), what it is called and where its label goes, and the legend's keys.
 import { toPoint, type MapView } from './mapview.ts';
+import { position } from './position.ts';
 import type { Trip } from './types.ts';
-import { position, stopOf, tripVisits } from './visits.ts';
+import { stopOf, tripVisits } from './visits.ts';
 
 const LABEL_LIMIT = 60;
 

@@ -4,12 +4,15 @@
 import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
+import { historyRecords, lastOwnRecord } from './energy.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
 import { CHARGE_RECORD_MS } from './limits.ts';
+import { locationState } from './location.ts';
+import { position } from './position.ts';
 import type { Trip } from './types.ts';
-import { allVisits, checkIn, checkOut, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
+import { allVisits, checkIn, checkOut } from './visits.ts';
 
 let openDetails: (i: number) => void = () => {};
 

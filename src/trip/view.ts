@@ -3,10 +3,12 @@
 // rules are tested without a page; pane.ts turns the records into elements.
 import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
 import { degrees, freezing, placeClock, STOP_FORECAST_DAYS, type IconKind } from '../weather/index.ts';
+import { energy, visitEnergy } from './energy.ts';
 import { stay, stayText, withoutSun } from './forecasts.ts';
 import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
+import { addDays, planOf, position, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
-import { addDays, energy, planOf, position, stopVisits, visitEnergy, type Position } from './visits.ts';
+import { stopVisits } from './visits.ts';
 
 export type StopRow = { i: number; name: string; state: 'here' | 'next' | 'done' | ''; info: string; power: string; check: 'Check in' | 'Check out' };
 
