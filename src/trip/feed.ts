@@ -263,16 +263,6 @@ export function useSampleTrip(now: number = Date.now()): void {
   tripMsg = '';
 }
 
-/** For tests: a state to start from. */
-export function setFeedState(s: { settings?: TripServiceSettings; trip?: Trip | undefined; trips?: TripListItem[]; tripMsg?: string }): void {
-  if (s.settings) settings = s.settings;
-  if ('trip' in s) trip = s.trip;
-  if (s.trips) trips = s.trips;
-  if (s.tripMsg !== undefined) tripMsg = s.tripMsg;
-  pendingList = undefined;
-  tripsOut.clear();
-}
-
 // ---- the address rule
 
 const HOST = '[A-Za-z0-9_.-]+';
