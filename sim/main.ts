@@ -40,7 +40,12 @@ export type SimOptions = {
   stopPublishing?: boolean;
   writeDelayMs?: number;
   soc?: number;
+  /** The rig's wall time, for the Cerbo and the other stand-ins. */
   clock?: () => number;
+  /** The Cerbo's monotonic time (see `CerboOptions`). */
+  monotonic?: () => number;
+  /** False: the Cerbo runs no timers of its own; the caller ticks it (see `CerboOptions`). */
+  ticking?: boolean;
   log?: boolean;
 };
 
@@ -59,6 +64,8 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     portal: opts.portal,
     log: opts.log,
     clock: opts.clock,
+    monotonic: opts.monotonic,
+    ticking: opts.ticking,
     writeDelayMs: opts.writeDelayMs,
     // Without a charge of its own the rig goes on from VRM's statistics, so the history has no jump where they meet.
     soc: opts.soc ?? stats.stateAt((opts.clock ?? Date.now)()).soc,
