@@ -1,15 +1,16 @@
 // The dashboard in Chromium against the simulated rig: the cost of one repaint and of one power
-// model on a full live topic table, the time from navigation to the first live number, and what
-// an idle dashboard costs over every browser process with the scene's flows moving and with motion off.
+// model on a full live topic table, the time from navigation to the first live number, what an
+// idle dashboard costs over every browser process with the scene's flows moving against the same
+// page under reduced motion, and what each frame of that motion paints and composites.
 //
 //   npx tsx bench/page.bench.ts
 //   BENCH_SCENE_FPS=2,3,5,10 npx tsx bench/page.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launch, serveDashboard, standInSettings, startStandIns } from '../e2e/harness.ts';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launch, serveDashboard, standInSettings, startStandIns, type Served } from '../e2e/harness.ts';
+import { serveBuilt } from './built.ts';
+import { median } from './median.ts';
+import { firstNumber, watchFirstNumber, type Startup } from './startup.ts';
 
 const HOST = '127.2.0.41';
 const IDLE_SECONDS = 30;
@@ -24,12 +25,8 @@ export async function run(): Promise<string[]> {
     // tsx keeps function names with a helper that the page lacks.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-    const started = Date.now();
     await page.goto(served.url);
-    await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''), undefined, { polling: 'raf' });
-    const firstNumber = Date.now() - started;
-    const loaded = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
-    lines.push(`page: navigation to the first live number ${firstNumber} ms (baseline: the page's own load, ${Math.round(loaded)} ms)`);
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''));
     // Let the whole keepalive burst land.
     await page.waitForTimeout(1500);
 
@@ -117,8 +114,9 @@ export async function run(): Promise<string[]> {
 // Idle cost is measured on the built page, as the owner runs it, over every process of Chromium:
 // the page's renderer with all its threads, the GPU process (which composites even without a
 // GPU) and the browser process. A running animation costs the compositor, raster and GPU
-// threads, which a main-thread profile never sees. Windows of each variant alternate, one page
-// at a time, and each figure is the median of its windows.
+// threads, which a main-thread profile never sees. The baseline is the same page with the
+// system asking for reduced motion, which stills the scene and nothing else. Windows of each
+// variant alternate, one page at a time, and each figure is the median of its windows.
 //
 // BENCH_SCENE_FPS=2,3,5,10 adds one variant per frame rate of the scene's motion (the page
 // built with that frame interval); BENCH_ROUNDS sets how many windows each variant gets.
@@ -131,6 +129,9 @@ const SWEEP = (process.env.BENCH_SCENE_FPS ?? '')
   .split(',')
   .map(Number)
   .filter((fps) => Number.isFinite(fps) && fps > 0);
+/** How long the frames are traced. */
+const TRACE_SECONDS = 5;
+const VIEWPORT = { width: 960, height: 600 };
 
 /** A build of the page whose scene changes `fps` times a second, or the page as it is. */
 function framePlugin(fps: number | undefined) {
@@ -145,6 +146,18 @@ function framePlugin(fps: number | undefined) {
   };
 }
 
+/** The idle page of a variant at the tablet's size, live with both flows running, settled; and when its first number showed. */
+async function openIdle(browser: Browser, v: Variant, starts: Startup[] = []) {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.emulateMedia({ reducedMotion: v.reduced ? 'reduce' : 'no-preference' });
+  await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+  await watchFirstNumber(page);
+  starts.push(await firstNumber(page, v.url));
+  await page.waitForFunction(() => document.querySelector('.scene.solar-on.shore-on'), undefined, { timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  return page;
+}
+
 async function idleCost(): Promise<string[]> {
   const lines: string[] = [];
   // Noon on the simulated rig, so the sun feeds the panels and both flows run.
@@ -152,23 +165,16 @@ async function idleCost(): Promise<string[]> {
   noon.setHours(12, 0, 0, 0);
   const offset = noon.getTime() - Date.now();
   const sim = await startStandIns(HOST, { clock: () => Date.now() + offset });
-  const root = join(import.meta.dirname, '..');
-  const define = Object.fromEntries(Object.entries(standInSettings(sim)).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
-  const dirs: string[] = [];
-  const servers: Awaited<ReturnType<typeof preview>>[] = [];
+  const servers: Served[] = [];
   async function serve(fps: number | undefined): Promise<string> {
-    const outDir = mkdtempSync(join(tmpdir(), 'rv-idle-'));
-    dirs.push(outDir);
-    await build({ root, logLevel: 'silent', define, plugins: [framePlugin(fps)], build: { outDir, emptyOutDir: true } });
-    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    servers.push(server);
-    return server.resolvedUrls?.local[0] ?? '';
+    const served = await serveBuilt(standInSettings(sim), [framePlugin(fps)]);
+    servers.push(served);
+    return served.url;
   }
   const url = await serve(undefined);
-  const variants: Variant[] = [
-    { name: 'motion off', url, reduced: true },
-    { name: 'animating', url, reduced: false },
-  ];
+  const still: Variant = { name: 'reduced motion', url, reduced: true };
+  const animating: Variant = { name: 'animating', url, reduced: false };
+  const variants: Variant[] = [still, animating];
   for (const fps of SWEEP) variants.push({ name: `${fps} frames a second`, url: await serve(fps), reduced: false });
 
   const browser = await launch();
@@ -179,15 +185,11 @@ async function idleCost(): Promise<string[]> {
       return new Map(processInfo.map((p) => [p.id, p]));
     };
     const windows = new Map<string, Cpu[]>(variants.map((v) => [v.name, []]));
+    const starts: Startup[] = [];
     let heap = '';
     for (let round = 0; round < ROUNDS; round++) {
       for (const v of variants) {
-        const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
-        await page.emulateMedia({ reducedMotion: v.reduced ? 'reduce' : 'no-preference' });
-        await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-        await page.goto(v.url);
-        await page.waitForFunction(() => document.querySelector('.scene.solar-on.shore-on'), undefined, { timeout: 15_000 });
-        await page.waitForTimeout(3000);
+        const page = await openIdle(browser, v, starts);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Performance.enable');
         const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -203,7 +205,7 @@ async function idleCost(): Promise<string[]> {
           else if (p.type === 'browser') cpu.browser += ms;
         }
         windows.get(v.name)?.push(cpu);
-        if (round === ROUNDS - 1 && v.name === 'animating') {
+        if (round === ROUNDS - 1 && v === animating) {
           await cdp.send('HeapProfiler.collectGarbage');
           const { metrics } = await cdp.send('Performance.getMetrics');
           const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
@@ -212,31 +214,105 @@ async function idleCost(): Promise<string[]> {
         await page.close();
       }
     }
-    const median = (name: string): Cpu => {
+    const medianCpu = (name: string): Cpu => {
       const all = windows.get(name) ?? [];
       const pick = (key: keyof Cpu) => all.map((c) => c[key]).sort((x, y) => x - y)[all.length >> 1] ?? NaN;
       return { all: pick('all'), renderer: pick('renderer'), gpu: pick('gpu'), browser: pick('browser'), main: pick('main') };
     };
-    const off = median('motion off');
+    const base = medianCpu(still.name);
     const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
     const parts = (c: Cpu) => `${ms(c.all)} (renderer ${ms(c.renderer)}, GPU ${ms(c.gpu)}, browser ${ms(c.browser)})`;
-    const of = `over ${IDLE_SECONDS} s, median of ${ROUNDS}`;
+    const of = `over ${IDLE_SECONDS} s at 960x600, median of ${ROUNDS} alternating windows`;
     for (const v of variants.slice(1)) {
-      const c = median(v.name);
-      const target = v.name === 'animating' ? ', target ≤ 3x, goal ≤ 2x' : '';
+      const c = medianCpu(v.name);
+      const target = v === animating ? ', target ≤ 3x, beyond ≤ 2x' : '';
       lines.push(
-        `page: idle CPU of all Chromium processes ${of}, ${v.name} ${parts(c)}; baseline motion off ${parts(off)} (${(c.all / off.all).toFixed(2)}x${target})`,
-        `page: idle main-thread task time ${of}, ${v.name} ${ms(c.main)}; baseline motion off ${ms(off.main)} (${(c.main / Math.max(off.main, 1e-9)).toFixed(2)}x)`,
+        `page: idle CPU of all Chromium processes ${of}, ${v.name} ${parts(c)}; baseline the same page under reduced motion ${parts(base)} (${(c.all / base.all).toFixed(2)}x${target})`,
+        `page: idle main-thread task time ${of}, ${v.name} ${ms(c.main)}; baseline reduced motion ${ms(base.main)} (${(c.main / Math.max(base.main, 1e-9)).toFixed(2)}x)`,
       );
     }
     lines.push(heap);
+    const first = median(starts.map((s) => s.firstNumberMs));
+    const load = median(starts.map((s) => s.loadMs));
+    lines.push(`page: navigation to the first live number of the built page at 960x600 ${Math.round(first)} ms, median of ${starts.length} loads (baseline: the page's own load, ${Math.round(load)} ms)`);
+    const moving = await frameFigures(browser, animating);
+    const quiet = await frameFigures(browser, still);
+    const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0).toFixed(2);
+    const area = (px: number) => `${Math.round(px).toLocaleString('en-US')} px² (${((100 * px) / (VIEWPORT.width * VIEWPORT.height)).toFixed(1)} % of the screen)`;
+    lines.push(
+      `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn; each frame ${each(moving.paints)} paints of ${area(moving.frames > 0 ? moving.area / moving.frames : 0)}, ${each(moving.raster)} raster tasks, ${each(moving.updated)} layers updated; ${moving.layers.length} composited layers, ${moving.layers.filter((l) => l.draws).length} drawing content: ${describeLayers(moving.layers)}; baseline reduced motion over the same span: ${quiet.frames} frames drawn, ${quiet.paints} paints of ${area(quiet.area)} in all, ${quiet.layers.length} composited layers`,
+    );
   } finally {
     await browser.close();
-    for (const server of servers) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    for (const served of servers) await served.close();
     await sim.close();
   }
   return lines;
+}
+
+type Layer = { width: number; height: number; draws: boolean; reasons: string[] };
+type Frames = { frames: number; paints: number; area: number; raster: number; updated: number; layers: Layer[] };
+
+/** Trace events of the page's frames, paints and layers as Chromium's performance panel reads them. */
+type TraceEvent = { name: string; args?: { data?: { clip?: number[] } } };
+
+/** The area of a quad given as four corners x1, y1 … x4, y4. */
+function quadArea(q: readonly number[]): number {
+  let twice = 0;
+  for (let i = 0; i < 8; i += 2) twice += q[i]! * q[(i + 3) % 8]! - q[(i + 2) % 8]! * q[i + 1]!;
+  return Math.abs(twice) / 2;
+}
+
+/** What a variant's idle page draws over a traced span: its frames, their paints and raster work, and its composited layers. */
+async function frameFigures(browser: Browser, v: Variant): Promise<Frames> {
+  const page = await openIdle(browser, v);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const layers = await compositedLayers(cdp);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await page.waitForTimeout(TRACE_SECONDS * 1000);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const count = (name: string) => traceEvents.filter((e) => e.name === name).length;
+    const paints = traceEvents.filter((e) => e.name === 'Paint');
+    return {
+      frames: count('DrawFrame'),
+      paints: paints.length,
+      area: paints.reduce((sum, e) => sum + quadArea(e.args?.data?.clip ?? []), 0),
+      raster: count('RasterTask'),
+      updated: count('UpdateLayer'),
+      layers,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The page's composited layers with their sizes and why each has a layer of its own. */
+async function compositedLayers(cdp: CDPSession): Promise<Layer[]> {
+  const tree = new Promise<Array<{ layerId: string; width: number; height: number; drawsContent: boolean }>>((resolve) =>
+    cdp.on('LayerTree.layerTreeDidChange', (e) => {
+      if (e.layers) resolve(e.layers);
+    }),
+  );
+  await cdp.send('LayerTree.enable');
+  const layers = await tree;
+  const out: Layer[] = [];
+  for (const l of layers) {
+    const reasons = await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).then(
+      (r) => r.compositingReasonIds ?? [],
+      () => [],
+    );
+    out.push({ width: l.width, height: l.height, draws: l.drawsContent, reasons });
+  }
+  await cdp.send('LayerTree.disable');
+  return out;
+}
+
+function describeLayers(layers: readonly Layer[]): string {
+  return layers
+    .filter((l) => l.draws)
+    .map((l) => `${Math.round(l.width)}×${Math.round(l.height)}${l.reasons.length > 0 ? ` (${l.reasons.join(', ')})` : ''}`)
+    .join(', ');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) for (const line of await run()) console.log(line);
