@@ -21,6 +21,7 @@ export default defineConfig(({ command }) => {
     build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, cssCodeSplit: false, modulePreload: { polyfill: false } },
     plugins: [site(build)],
     server: { host: '127.0.0.1', port: 5173 },
-    preview: { host: '127.0.0.1', port: 4173 },
+    // Served this way on the rig's network, the page must refuse to be framed by other pages.
+    preview: { host: '127.0.0.1', port: 4173, headers: { 'X-Frame-Options': 'DENY' } },
   };
 });

@@ -243,7 +243,7 @@ async function largest(): Promise<string[]> {
     const disk = (v: Variant) => bytesIn(join(v.dir, 'Default', 'IndexedDB')) + bytesIn(join(v.dir, 'Default', 'Local Storage'));
     const of = `median of ${ROUNDS} alternating starts of the built page on a profile on disk`;
     return [
-      `history: storage at its largest (${N} minutes, ${VISITS} visits): navigation to the first live number ${ms(full.starts.map((s) => s.firstNumberMs))} (the page's load ${ms(full.starts.map((s) => s.loadMs))}), ${of}; baseline an empty store ${ms(empty.starts.map((s) => s.firstNumberMs))} (load ${ms(empty.starts.map((s) => s.loadMs))})`,
+      `history: storage at its largest (${N} minutes, ${VISITS} visits): navigation to the first live number ${ms(full.starts.map((s) => s.numberMs))} (the page's load ${ms(full.starts.map((s) => s.loadMs))}), ${of}; baseline an empty store ${ms(empty.starts.map((s) => s.numberMs))} (load ${ms(empty.starts.map((s) => s.loadMs))})`,
       `history: storage at its largest: the history dialog's first paint once the saved history is read ${ms(full.dialogMs)}; baseline an empty store ${ms(empty.dialogMs)}`,
       `history: storage at its largest: on disk ${size(disk(full))} (IndexedDB and local storage), the page's storage estimate ${size(full.usage)}; baseline an empty store ${size(disk(empty))}, estimate ${size(empty.usage)}`,
     ];

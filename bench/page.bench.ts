@@ -232,9 +232,11 @@ async function idleCost(): Promise<string[]> {
       );
     }
     lines.push(heap);
-    const first = median(starts.map((s) => s.firstNumberMs));
-    const load = median(starts.map((s) => s.loadMs));
-    lines.push(`page: navigation to the first live number of the built page at 960x600 ${Math.round(first)} ms, median of ${starts.length} loads (baseline: the page's own load, ${Math.round(load)} ms)`);
+    const mid = (pick: (s: Startup) => number) => median(starts.map(pick));
+    lines.push(
+      `page: navigation to the first live number of the built page at 960x600 ${Math.round(mid((s) => s.numberMs))} ms, median of ${starts.length} loads (baseline: the page's own load, ${Math.round(mid((s) => s.loadMs))} ms)`,
+      `page: the first reading's arrival to the first live number ${mid((s) => s.numberMs - s.readingMs).toFixed(1)} ms, median of ${starts.length} loads (target ≤ 50 ms; baseline: one animation frame, ${mid((s) => s.frameMs).toFixed(1)} ms)`,
+    );
     const moving = await frameFigures(browser, animating);
     const quiet = await frameFigures(browser, still);
     const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0).toFixed(2);

@@ -131,15 +131,15 @@ export function dayPlan(seed = 21): Plan {
 export function shortPlan(): Plan {
   const faults: Planned[] = [
     { at: 0, fault: { kind: 'weather', forMs: MINUTE_MS, status: 503 } },
-    { at: 90_000, fault: { kind: 'quota', forMs: MINUTE_MS } },
-    { at: 100_000, fault: { kind: 'hidden', forMs: 30_000 } },
+    { at: 70_000, fault: { kind: 'clockBack', forMs: MINUTE_MS } },
+    { at: 140_000, fault: { kind: 'hidden', forMs: 30_000 } },
     { at: 180_000, fault: { kind: 'kill', forMs: 15_000 } },
     { at: 210_000, fault: { kind: 'refuse', forMs: 15_000 } },
     { at: 240_000, fault: { kind: 'silent' } },
-    { at: 310_000, fault: { kind: 'stall', forMs: 70_000 } },
-    { at: 390_000, fault: { kind: 'clockBack', forMs: MINUTE_MS } },
-    { at: 460_000, fault: { kind: 'sleep', forMs: 90_000 } },
-    { at: 540_000, fault: { kind: 'kill', forMs: 5_000 } },
+    { at: 330_000, fault: { kind: 'stall', forMs: 70_000 } },
+    { at: 420_000, fault: { kind: 'quota', forMs: MINUTE_MS } },
+    { at: 490_000, fault: { kind: 'sleep', forMs: 90_000 } },
+    { at: 590_000, fault: { kind: 'kill', forMs: 5_000 } },
   ];
   return { name: '10 min', durationMs: 10 * MINUTE_MS, heapAt: 5 * MINUTE_MS, faults };
 }
@@ -262,6 +262,11 @@ export type Report = {
   /** Minutes lived on a clock stepped back, left out of the count (their records carry a wrong time whatever the program does). */
   minutesWrongClock: number;
   missing: number[];
+  /**
+   * Minutes of the hour before the clock stepped back that the program replaced on purpose: it
+   * takes the records after the minute being closed for ones made under a clock that ran ahead.
+   */
+  replacedOnStepBack: number[];
   duplicated: number[];
   /** Records in memory that the store lacks, outside the minutes closed while its quota was full. */
   unsaved: number[];
@@ -301,6 +306,8 @@ type Run = {
   fullQuota: Array<[number, number]>;
   /** Page wall-clock spans lived on a clock stepped back an hour: minutes under a wrong time. */
   wrongClock: Array<[number, number]>;
+  /** The hours before each step back, on the page's wall clock. */
+  beforeStepBack: Array<[number, number]>;
   last: PageState | undefined;
   early: Reading | undefined;
   /** A fault of the link is in progress: from its start until the link is back. */
@@ -315,7 +322,7 @@ export async function soak(plan: Plan, host = '127.21.0.1', progress: (line: str
   const t0 = new Date(2026, 5, 3, 6, 0, 0).getTime();
   const origins: string[] = [];
   const run = { simMs: 0 } as Run;
-  const sim = await startStandIns(host, { clock: () => t0 + run.simMs, monotonic: () => run.simMs, ticking: false, tripOrigins: origins });
+  const sim = await startStandIns(host, { clock: () => t0 + run.simMs, monotonic: () => run.simMs, ticking: false, tripHost: '127.0.0.1', tripOrigins: origins });
   const served = await serveDashboard({ ...standInSettings(sim), VITE_TRIP_SERVICE: sim.trip.url });
   origins.push(new URL(served.url).origin);
   const browser = await launch();
@@ -333,7 +340,7 @@ export async function soak(plan: Plan, host = '127.21.0.1', progress: (line: str
     Object.assign(run, {
       plan, page, cdp, sim, url: served.url, progress, mono: 0, wall: t0, steps: 0, unsettled: 0,
       sockets: new Map(), queue: [], waiting: [...plan.faults].sort((a, b) => a.at - b.at), returns: [], deadLinks: [],
-      skipped: [], connected: [], fullQuota: [], wrongClock: [], last: undefined, early: undefined, linkBusy: false, runErrors: [], rejections: 0,
+      skipped: [], connected: [], fullQuota: [], wrongClock: [], beforeStepBack: [], last: undefined, early: undefined, linkBusy: false, runErrors: [], rejections: 0,
     } satisfies Omit<Run, 'simMs'>);
     await begin(run);
     await loop(run);
@@ -595,6 +602,7 @@ async function start(run: Run, f: Fault): Promise<void> {
       return;
     }
     case 'clockBack':
+      run.beforeStepBack.push([run.wall - HOUR_MS, run.wall]);
       await run.page.clock.setSystemTime(run.wall - HOUR_MS);
       run.wall -= HOUR_MS;
       later(run, f.forMs, async () => {
@@ -647,6 +655,7 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
   const lived = coveredMinutes(run.connected);
   const wrong = (t: number) => run.wrongClock.some(([from, to]) => t + MINUTE_MS > from && t < to);
   const expected = lived.filter((t) => !wrong(t));
+  const steppedOver = (t: number) => run.beforeStepBack.some(([from, to]) => t + MINUTE_MS > from && t < to);
   // A minute's record is written as the next minute begins.
   const whileFull = (t: number) => run.fullQuota.some(([from, to]) => t + MINUTE_MS >= from && t + MINUTE_MS <= to + STEP_MS);
   const open = Math.floor(run.wall / MINUTE_MS) * MINUTE_MS;
@@ -661,7 +670,8 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
     skipped: run.skipped,
     minutesConnected: expected.length,
     minutesWrongClock: lived.length - expected.length,
-    missing: expected.filter((t) => !kept.has(t)),
+    missing: expected.filter((t) => !kept.has(t) && !steppedOver(t)),
+    replacedOnStepBack: expected.filter((t) => !kept.has(t) && steppedOver(t)),
     duplicated: own.filter((t, i) => own.indexOf(t) !== i),
     unsaved: notStored.filter((t) => !whileFull(t)),
     unsavedWhileFull: notStored.filter(whileFull).length,
@@ -731,6 +741,11 @@ export function misses(r: Report): string[] {
   return out;
 }
 
+/** A count with its noun, "1 kill", "2 kills". */
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 function minute(t: number): string {
   return new Date(t).toTimeString().slice(0, 5);
 }
@@ -743,7 +758,7 @@ function spread(xs: number[]): string {
 
 /** The report as printed lines. */
 export function describe(r: Report): string[] {
-  const count = (kind: string) => r.returns.filter((x) => x.kind === kind).length;
+  const returns = (kind: string) => r.returns.filter((x) => x.kind === kind).length;
   const delays = r.returns.map((x) => x.delay ?? Infinity);
   const silent = r.deadLinks.filter((d) => d.kind === 'silent');
   const slept = r.deadLinks.filter((d) => d.kind === 'sleep');
@@ -752,10 +767,11 @@ export function describe(r: Report): string[] {
   const kinds = r.plan.faults.reduce<Record<string, number>>((acc, p) => ({ ...acc, [p.fault.kind]: (acc[p.fault.kind] ?? 0) + 1 }), {});
   return [
     `soak: ${r.plan.name} simulated in ${s(r.realMs)} of real time, ${r.steps} steps of ${s(STEP_MS)}; faults: ${Object.entries(kinds).map(([k, n]) => `${k} ${n}`).join(', ')}`,
-    `soak: reconnect after the broker returns: ${r.returns.length} returns (${count('kill')} kills, ${count('refuse')} refused CONNACK, ${count('stall')} stalls), ${spread(delays)} (bound ${s(RECONNECT_MS)}); every one: ${delays.map((d) => (d / 1000).toFixed(1)).join(' ')}`,
+    `soak: reconnect after the broker returns: ${count(r.returns.length, 'return')} (${count(returns('kill'), 'kill')}, ${count(returns('refuse'), 'refused CONNACK')}, ${count(returns('stall'), 'stall')}), ${spread(delays)} (bound ${s(RECONNECT_MS)}); every one: ${delays.map((d) => (d / 1000).toFixed(1)).join(' ')}`,
     `soak: silent links: ${silent.length}, ended ${spread(silent.map((d) => d.endedAfter ?? Infinity))} after going silent (bound ${s(SILENT_END_MS)}), the next socket ${spread(silent.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
     `soak: sleeps: ${slept.length}, the dead link ended ${spread(slept.map((d) => d.endedAfter ?? Infinity))} after waking (bound ${s(WAKE_END_MS)}), the next socket ${spread(slept.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
-    `soak: history: ${r.minutesConnected} minutes connected throughout (and ${r.minutesWrongClock} lived on the clock stepped back, not counted); ${r.missing.length} missing, ${r.duplicated.length} duplicated (bounds 0 and 0); not in the store: ${r.unsaved.length} (bound 0), besides ${r.unsavedWhileFull} closed while its quota was full`,
+    `soak: history: ${count(r.minutesConnected, 'minute')} connected throughout (and ${r.minutesWrongClock} lived on the clock stepped back, not counted); ${r.missing.length} missing, ${r.duplicated.length} duplicated (bounds 0 and 0); not in the store: ${r.unsaved.length} (bound 0), besides ${r.unsavedWhileFull} closed while its quota was full`,
+    `soak: history: ${count(r.replacedOnStepBack.length, 'minute')} of the hour before the clock stepped back were replaced${r.replacedOnStepBack.length > 0 ? ` (${r.replacedOnStepBack.map(minute).join(' ')})` : ''}: the program takes the records after the minute it closes for ones made under a clock that ran ahead, so a clock stepped back an hour costs the hour's history (bound 0 for any other cause)`,
     `soak: JS heap after GC ${mb(r.early.heap.used)} at ${at(r.early.at)}, ${mb(r.late.heap.used)} at ${at(r.late.at)}; of it the program's objects ${mb(r.early.heap.objects)} and ${mb(r.late.heap.objects)}: ${signed(heap.growth)}, of which the history's ${r.late.records - r.early.records} new records ${mb(heap.own)} at ${r.recordBytes.toFixed(0)} bytes each (bound ${signed(heap.allowed)}: a tenth of the first reading beyond the history's own); compiled code ${signed(r.late.heap.code - r.early.heap.code)}, the browser's own ${signed(r.late.heap.browser - r.early.heap.browser)}`,
     `soak: DOM nodes in the page ${r.early.nodes} at ${at(r.early.at)}, ${r.late.nodes} at ${at(r.late.at)} (the same elements; their texts and icons follow the readings and the forecast); held outside it ${r.early.held} and ${r.late.held}, event listeners ${r.early.listeners} and ${r.late.listeners} (bound: no more)`,
     `soak: page errors ${r.faults.pageErrors.length}, unhandled rejections ${r.faults.rejections}, console errors ${r.faults.consoleErrors.length} (bound 0 each); steps unsettled ${r.unsettled}`,

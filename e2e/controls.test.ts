@@ -4,6 +4,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
 import { startScreen } from '../sim/screen.ts';
+import { publish } from '../sim/wire.ts';
 import { liveSuite } from './harness.ts';
 
 const HOST = '127.5.0.1';
@@ -60,22 +61,25 @@ async function openControls(): Promise<Page> {
 }
 
 const presets = (page: Page) => page.locator('#ctl-presets button');
-const modeButton = (page: Page, name: string) => page.locator('#ctl-modes').getByRole('button', { name, exact: true });
+const modeButton = (page: Page, name: string) => page.getByRole('button', { name: `Switch the inverter to ${name}`, exact: true });
 
 /** Every button of the dialog but Close and Cancel, with whether it can be used. */
 const usable = (page: Page) =>
   page.locator('#victron-controls button:not(#ctl-close):not(#ctl-cancel)').evaluateAll((els) => els.map((b) => !(b as HTMLButtonElement).disabled));
 
-type Arm = { name: string; arm: (page: Page) => Promise<void>; question: string; label: string; topic: string; payload: string; done: string; still: string };
+/** A change to arm, what it asks and writes, and the control it was armed from (the confirmation opens under `near`). */
+type Arm = { name: string; arm: (page: Page) => Promise<void>; from: string; near: string; question: string; label: string; topic: string; payload: string; done: string; still: string };
 
 const ARMS: Arm[] = [
   {
     name: 'the shore limit to 20 A',
     arm: async (page) => {
-      await presets(page).getByText('20', { exact: true }).click();
+      await presets(page).getByText('20 A', { exact: true }).click();
       expect(await text(page, 'ctl-set')).toBe('Set to 20 A');
       await page.locator('#ctl-set').click();
     },
+    from: 'Set to 20 A',
+    near: 'ctl-set',
     question: 'Change the shore input limit from 16 A to 20 A?',
     label: 'Set to 20 A',
     topic: `W/${'c0619ab1c2d3'}/${LIMIT}`,
@@ -86,6 +90,8 @@ const ARMS: Arm[] = [
   {
     name: 'the inverter to Charger only',
     arm: (page) => modeButton(page, 'Charger only').click(),
+    from: 'Switch the inverter to Charger only',
+    near: 'ctl-modes',
     question: 'Switch the inverter to Charger only? Charges from shore. If shore power drops, your AC outlets go off.',
     label: 'Switch to Charger only',
     topic: 'W/c0619ab1c2d3/vebus/276/Mode',
@@ -96,6 +102,8 @@ const ARMS: Arm[] = [
   {
     name: 'a solar charger off',
     arm: (page) => page.getByRole('button', { name: 'Switch off SmartSolar Charger MPPT 100/30' }).click(),
+    from: 'Switch off SmartSolar Charger MPPT 100/30',
+    near: 'ctl-charger',
     question: 'Switch off SmartSolar Charger MPPT 100/30? Its panels stop charging the battery until you switch it back on.',
     label: 'Switch off',
     topic: 'W/c0619ab1c2d3/solarcharger/278/Mode',
@@ -162,10 +170,16 @@ describe('a confirmed change', () => {
     suite.sim.cerbo.ignoreWrites(true);
     const page = await openControls();
     await ARMS[0]!.arm(page);
+    // Page time moves only when told from here, the confirmation included.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.locator('#ctl-apply').click();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 3_600_000);
-    await page.clock.runFor(11_800);
+    const stepped = (await page.evaluate(() => Date.now())) + 3_600_000;
+    await page.clock.setSystemTime(stepped);
+    // The step is time the monotonic clock did not count, so the next repaint checks the link; the
+    // Cerbo's answer comes in real time, and the page clock waits for it.
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.evaluate("import('/src/link/index.ts').then((link) => link.lastReadingAt())"), ECHO).toBeGreaterThanOrEqual(stepped);
+    await page.clock.runFor(9_800);
     expect(await text(page, 'ctl-result')).toBe(SENDING);
     await page.clock.runFor(400);
     expect(await text(page, 'ctl-result')).toBe(notConfirmed('16 A'));
@@ -188,19 +202,46 @@ describe('a confirmed change', () => {
     await page.close();
   });
 
-  test('a value the table already held is no echo: the write must be heard back', async () => {
-    suite.sim.cerbo.ignoreWrites(true);
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ['the Cerbo marked the limit as fixed meanwhile', () => suite.sim.cerbo.set(`vebus/276/Ac/ActiveIn/CurrentLimitIsAdjustable`, 0), 'The Cerbo reports that this cannot be changed here.', 'Not sent. The Cerbo reports that this cannot be changed here.'],
+    ['another app set the limit to 20 A meanwhile', () => suite.sim.cerbo.set(LIMIT, 20), `Now 20 A per leg. ${BREAKER}`, 'Not sent. The Cerbo already reports 20 A.'],
+  ])('%s: the confirmed change is checked again, withdrawn with the reason, and nothing is sent', async (_, meanwhile, status, reason) => {
     const page = await openControls();
     await ARMS[0]!.arm(page);
-    // Another app sets 20 A meanwhile; the armed change stays armed.
-    await suite.sim.cerbo.set(LIMIT, 20);
-    await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(`Now 20 A per leg. ${BREAKER}`);
+    try {
+      await meanwhile();
+      await expect.poll(() => text(page, 'ctl-limit-status'), ECHO).toBe(status);
+      await page.locator('#ctl-apply').click();
+      expect(await text(page, 'ctl-result')).toBe(reason);
+      expect(await page.locator('#ctl-confirm').isVisible()).toBe(false);
+      // A change sent after it reaches the Cerbo behind anything the withdrawn one could have sent.
+      await ARMS[1]!.arm(page);
+      await page.locator('#ctl-apply').click();
+      await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe(ARMS[1]!.done);
+      expect(writes().map((w) => w.topic)).toEqual([ARMS[1]!.topic]);
+    } finally {
+      await suite.sim.cerbo.set(`vebus/276/Ac/ActiveIn/CurrentLimitIsAdjustable`, 1);
+    }
+    await page.close();
+  });
+
+  test('a stray serial of another portal during a confirmed write changes nothing: the write goes to the learned portal and is confirmed', async () => {
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    // A second installation's notifications, written to the socket whatever it subscribed, then one
+    // of the rig's own: once that shows, the stray ones before it have been read.
+    suite.sim.cerbo.sendRaw(publish('N/d41243b50dfc/system/0/Serial', '{"value":"d41243b50dfc"}'));
+    suite.sim.cerbo.sendRaw(publish(`N/d41243b50dfc/${LIMIT}`, '{"value":40}'));
+    suite.sim.cerbo.sendRaw(publish('N/c0619ab1c2d3/solarcharger/278/CustomName', '{"value":"Roof east"}'));
+    await expect.poll(() => page.locator('.ctl-charger-name').first().textContent(), ECHO).toBe('Roof east');
+    expect(await text(page, 'ctl-limit-status')).toBe(`Now 16 A per leg. ${BREAKER}`);
     await page.locator('#ctl-apply').click();
-    await page.clock.runFor(1_000);
-    expect(await text(page, 'ctl-result')).toBe(SENDING);
-    await page.clock.runFor(11_100);
-    expect(await text(page, 'ctl-result')).toBe(notConfirmed('20 A'));
-    expect(writes()).toHaveLength(1);
+    await expect.poll(() => text(page, 'ctl-result'), ECHO).toBe('Done. The Cerbo reports 20 A.');
+    expect(writes()).toEqual([{ topic: ARMS[0]!.topic, payload: '{"value":20}', qos: 0, retain: false }]);
+    // The next keepalive too goes to the learned portal.
+    await page.clock.runFor(25_000);
+    await expect.poll(() => suite.sim.cerbo.received().filter((r) => r.startsWith('PUBLISH R/')), ECHO).toContain('PUBLISH R/c0619ab1c2d3/keepalive');
+    expect(suite.sim.cerbo.received().filter((r) => r.startsWith('PUBLISH R/') && !r.startsWith('PUBLISH R/c0619ab1c2d3/'))).toEqual([]);
     await page.close();
   });
 
@@ -216,6 +257,16 @@ describe('a confirmed change', () => {
     } finally {
       await suite.sim.cerbo.set('solarcharger/100/Mode', undefined);
     }
+    await page.close();
+  });
+
+  test('a broker naming a hundred chargers makes at most 32 rows', async () => {
+    const page = await openControls();
+    for (let id = 1000; id < 1100; id++) await suite.sim.cerbo.send(`N/c0619ab1c2d3/solarcharger/${id}/Mode`, '{"value":1}');
+    // Heard after them, so once it shows every one of them has been read.
+    await suite.sim.cerbo.send('N/c0619ab1c2d3/solarcharger/278/CustomName', '{"value":"Roof east"}');
+    await expect.poll(() => page.locator('.ctl-charger-name').first().textContent(), ECHO).toBe('Roof east');
+    expect(await page.locator('.ctl-charger').count()).toBe(32);
     await page.close();
   });
 
@@ -261,10 +312,11 @@ describe('nothing leaves unless confirmed once, while online', () => {
     await page.close();
   });
 
-  test('readings stopped for 20 seconds: every control disabled, and a forced confirm sends nothing', async () => {
+  test('readings stopped for 20 seconds: every control disabled, and a forced confirm is withdrawn and sends nothing', async () => {
     const page = await openControls();
     await ARMS[1]!.arm(page);
     suite.sim.cerbo.stopPublishing(true);
+    // Notifications already on their way land before the page clock moves on.
     await page.waitForTimeout(300);
     await page.clock.runFor(21_000);
     expect([await text(page, 'ctl-limit-status'), await text(page, 'ctl-mode-status')]).toEqual([NOT_CONNECTED, NOT_CONNECTED]);
@@ -276,9 +328,48 @@ describe('nothing leaves unless confirmed once, while online', () => {
       confirm.disabled = false;
       confirm.click();
     });
-    await page.waitForTimeout(300);
-    expect(await text(page, 'ctl-result')).toBe('');
+    expect(await text(page, 'ctl-result')).toBe(`Not sent. ${NOT_CONNECTED}`);
+    expect(await page.locator('#ctl-confirm').isVisible()).toBe(false);
+    // The keepalive goes out on the same socket after anything the click could have sent.
+    suite.sim.cerbo.clearReceived();
+    await page.clock.runFor(25_000);
+    await expect.poll(() => suite.sim.cerbo.received(), ECHO).toContain('PINGREQ');
     expect(writes()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the confirmation', () => {
+  test.each(ARMS)('$name: opens under its control with the focus on its confirm button; Escape withdraws it, a second Escape closes the dialog', async (c) => {
+    const page = await openControls();
+    await c.arm(page);
+    const near = await page.locator('#ctl-confirm').evaluate((panel) => {
+      const before = panel.previousElementSibling as HTMLElement | null;
+      return before?.id || before?.className;
+    });
+    expect(near).toBe(c.near);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ctl-apply');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#ctl-confirm').isVisible()).toBe(false);
+    expect(await page.locator('#victron-controls').evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe(c.from);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#victron-controls').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(writes()).toEqual([]);
+    await page.close();
+  });
+
+  test('every button names what its visible words say, and repeated words say what they act on', async () => {
+    const page = await openControls();
+    await ARMS[0]!.arm(page);
+    const buttons = await page.locator('#victron-controls button:visible').evaluateAll((els) =>
+      els.map((b) => ({ words: (b as HTMLElement).innerText.trim(), name: (b.getAttribute('aria-label') ?? (b as HTMLElement).innerText).trim() })),
+    );
+    expect(buttons.map((b) => b.words)).toEqual(expect.arrayContaining(['8 A', '15 A', '20 A', '30 A', '50 A', 'On', 'Off', 'Set to 20 A']));
+    // Words, not symbols: "−" and "+" are named for what they do.
+    for (const b of buttons) if (/\p{L}|\d/u.test(b.words)) expect(b.name.toLowerCase()).toContain(b.words.toLowerCase());
+    const names = buttons.map((b) => b.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
     await page.close();
   });
 });

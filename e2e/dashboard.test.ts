@@ -60,6 +60,34 @@ describe('sample data', () => {
     await page.close();
   });
 
+  test('each scenario shows a time of day that fits it, its scene agrees, and the history ends where it stands', async () => {
+    const page = await suite.browser.newPage();
+    // 1 AM: no time for a sunny day.
+    await page.clock.install({ time: new Date(2026, 5, 3, 1, 0) });
+    await page.goto(suite.served.url + '#demo');
+    const look = () =>
+      page.evaluate(() => [document.getElementById('clock')?.textContent, document.getElementById('date')?.textContent, ['day', 'dim', 'night'].find((c) => document.getElementById('scene')?.classList.contains(c))]);
+    expect(await look()).toEqual(['1:00 PM', 'Wednesday, June 3', 'day']);
+    await page.getByRole('button', { name: 'Evening', exact: true }).click();
+    expect(await look()).toEqual(['8:30 PM', 'Wednesday, June 3', 'night']);
+    // The low battery's night fits 1 AM: the clock's own time.
+    await page.getByRole('button', { name: 'Low battery', exact: true }).click();
+    expect(await look()).toEqual(['1:00 AM', 'Wednesday, June 3', 'night']);
+    await page.getByRole('button', { name: 'Sunny day', exact: true }).click();
+    // The shown time goes on from there, with the header's 10-second tick.
+    await page.clock.runFor(70_000);
+    expect((await look())[0]).toBe('1:01 PM');
+
+    // The battery chart's last moment is near the shown time (not the clock's 1 AM), at the scenario's charge.
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    const draw = page.locator('.hc-draw').first();
+    const box = (await draw.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    const read = await page.locator('.hc-sum').first().textContent();
+    expect(read).toMatch(/^Wed (12:[3-5]\d|1:0\d) PM: 7[78](\.\d)?%$/);
+    await page.close();
+  });
+
   test('the 3-second tick moves only the solar figure, by at most 12 W', async () => {
     const page = await suite.browser.newPage();
     await page.clock.install({ time: new Date(2026, 5, 3, 13, 0) });
@@ -90,17 +118,20 @@ describe('live', () => {
     return page;
   }
 
-  test('the first readings are painted at once, without waiting for the 2-second repaint', async () => {
-    const page = await openLive();
+  test('the first number is painted in the animation frame after the battery’s charge arrives', async () => {
+    const page = await suite.browser.newPage();
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.install({ time: noon });
+    // No timer and no frame runs until told; the sockets run in real time.
+    await page.clock.pauseAt(noon.getTime() + 1_000);
+    await page.goto(suite.served.url);
+    // The page's own table says when the charge is in; a string, so the test runner leaves its import alone.
+    const charge = () => page.evaluate("import('/src/link/index.ts').then((link) => link.num('system/0/Dc/Battery/Soc'))");
+    await expect.poll(charge).toBeTypeOf('number');
     expect((await readingTexts(page))[0]).toContain('–');
-    await expect.poll(() => suite.sim.cerbo.clients()).toBeGreaterThan(0);
-    // Real sockets deliver the burst; only 200 ms of page time pass.
-    for (let i = 0; i < 50 && (await readingTexts(page))[0]!.includes('–'); i++) {
-      await page.waitForTimeout(20);
-      await page.clock.runFor(4);
-    }
-    const [battery] = await readingTexts(page);
-    expect(battery).toMatch(/^BATTERY \d+(\.\d)?% /);
+    await page.clock.runFor(20);
+    expect((await readingTexts(page))[0]).toMatch(/^BATTERY \d+(\.\d)?% /);
     await page.close();
   });
 

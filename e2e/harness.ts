@@ -152,3 +152,15 @@ export function liveSuite(host: string, settings: (sim: Services) => Record<stri
   });
   return suite;
 }
+
+let mark = 0;
+
+/**
+ * Waits until the page has heard everything the simulated Cerbo sent it so far: a marker goes
+ * out after it on the same socket, and one connection keeps the broker's order.
+ */
+export async function heardAll(page: Page, cerbo: Services['cerbo']): Promise<void> {
+  const n = ++mark;
+  await cerbo.send(`N/${cerbo.portal}/system/0/Dc/TestMark`, `{"value":${n}}`);
+  await page.waitForFunction(`import('/src/link/index.ts').then((m) => m.value('system/0/Dc/TestMark') === ${n})`, undefined, { polling: 50 });
+}

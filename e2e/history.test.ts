@@ -193,6 +193,24 @@ describe('the minute recorder', () => {
     await page.close();
   }, 60_000);
 
+  test('a record stamped in the future at load is deleted, and every later minute is recorded; the note names no future time', async () => {
+    const start = new Date(2026, 5, 3, 13, 0, 50);
+    const past: Stored = { t: start.getTime() - 10 * 60_000 - 50_000, soc: 50, sol: 0, load: 100, sh: 0 };
+    // Stamped a day ahead: a clock that was set forward for a while, or a damaged entry.
+    const future: Stored = { ...past, t: past.t + 86_400_000 };
+    const page = await livePage(start);
+    await seed(page, [past, future]);
+    await page.reload();
+    await expect.poll(() => loaded(page)).toBe(true);
+    await liveNumbers(page);
+    await run(page, 80);
+    expect(minutes(await stored(page))).toEqual(['12:50', '13:00', '13:01']);
+    expect(minutes(await page.evaluate<Stored[]>(`import('/src/history/index.ts').then((h) => h.ownHistory())`))).toEqual(['12:50', '13:00', '13:01']);
+    await page.getByRole('button', { name: 'History graphs' }).click();
+    expect(await page.locator('#history-note').textContent()).toBe('Recording since Jun 3, 12:50 PM. Records while this dashboard is open and connected.');
+    await page.close();
+  }, 60_000);
+
   test('the store is asked once to be kept, and a refusal changes nothing', async () => {
     const page = await livePage(new Date(2026, 5, 3, 13, 0, 50), {
       init: () => {

@@ -12,10 +12,11 @@ import { selfSigned, type Certificate } from '../sim/cert.ts';
 import { startCerbo } from '../sim/cerbo.ts';
 import { startHosted, type Hosted } from '../sim/hosted.ts';
 import { startStandIn, type StandIn } from '../sim/http.ts';
+import { startScreen } from '../sim/screen.ts';
 import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
-import { startPortal } from '../sim/portal.ts';
+import { PORTAL_PAGE, startPortal } from '../sim/portal.ts';
 import { startTripService, TRIP_TOKEN, type TripService } from '../sim/trip.ts';
-import { launch } from './harness.ts';
+import { launch, takeFaults } from './harness.ts';
 
 const PORT = 8443;
 const HOSTS = {
@@ -29,6 +30,8 @@ const HOSTS = {
 } as const;
 const PLAIN = '127.8.0.7';
 const CERBO = '127.8.0.9';
+/** A Cerbo the hosted copy reaches over its web server's secure path. */
+const SECURE_CERBO = '127.8.0.10';
 const FIRST = 'h8-first';
 
 const at = (k: keyof typeof HOSTS) => `https://${HOSTS[k][0]}:${PORT}`;
@@ -147,6 +150,16 @@ test('the worker installs, saves the page and the fonts, and takes nothing else'
   const { context, page } = await hostedPage();
   const response = await page.goto(SITE);
   expect(response?.headers()['content-security-policy']).toBe(site.headers['Content-Security-Policy']);
+  expect(response?.headers()['strict-transport-security']).toBe('max-age=31536000');
+  // The page may use what it uses, for itself; nothing else, and its frames nothing at all.
+  const features = await page.evaluate(() => {
+    const policy = (document as unknown as { featurePolicy: { allowedFeatures(): string[]; getAllowlistForFeature(f: string): string[] } }).featurePolicy;
+    return { allowed: policy.allowedFeatures(), frames: policy.getAllowlistForFeature('geolocation') };
+  });
+  expect(features.allowed).toEqual(expect.arrayContaining(['geolocation', 'screen-wake-lock', 'fullscreen']));
+  expect(features.allowed).not.toContain('camera');
+  expect(features.allowed).not.toContain('microphone');
+  expect(features.frames).toEqual([new URL(SITE).origin]);
   await controlled(page);
   await page.reload();
   await expect.poll(() => cachedKeys(page)).toEqual([SITE, FONT_CSS, FONT_FILE].sort());
@@ -249,6 +262,49 @@ test('a redirected page is shown but not saved; an error answer is neither', asy
     site.override('/', null);
     site.override('/moved', null);
   }
+  await context.close();
+});
+
+test('a page answer redirected to another site is never shown as the dashboard: the saved copy is', async () => {
+  const { context, page } = await installed();
+  const original = await cachedText(page, SITE);
+  // A copy of the page on another site the worker may reach (the site's policy allows it only
+  // the named services), which even allows this origin to read it.
+  const foreign = readFileSync(join(dist, 'index.html'), 'utf8').replace('<title>RV power dashboard</title>', '<title>Elsewhere</title>');
+  await trip.close();
+  const elsewhere = await startStandIn({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/', answer: () => ({ body: foreign, type: 'text/html; charset=utf-8' }) }] });
+  site.override('/', { status: 302, body: '', headers: { Location: `${at('trip')}/` } });
+  try {
+    await page.reload();
+    await expectDashboard(page);
+    expect(page.url()).toBe(SITE);
+    expect(elsewhere.requests().map((r) => r.path)).toEqual(['/']);
+    expect(await cachedText(page, SITE)).toBe(original);
+  } finally {
+    site.override('/', null);
+    await elsewhere.close();
+    trip = await startTripService({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: [new URL(SITE).origin] });
+  }
+  await context.close();
+});
+
+test('a saved page that would not be saved now is deleted before it is given: offline, the browser\'s own error page stands in its place', async () => {
+  const { context, page } = await installed();
+  await page.evaluate(async (portal) => (await caches.open('tarnwick-1')).put('/', new Response(portal, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })), PORTAL_PAGE);
+  await site.close();
+  try {
+    // Offline, the browser's own error page stands where the portal's page would have.
+    await expect(page.reload()).rejects.toThrow(/ERR_FAILED/);
+    const [worker] = context.serviceWorkers();
+    expect(await worker?.evaluate(async () => (await (await caches.open('tarnwick-1')).keys()).map((r) => new URL(r.url).pathname))).not.toContain('/');
+  } finally {
+    site = await startSite();
+  }
+  // Online again, the page comes from the network and is saved once more.
+  const again = await context.newPage();
+  await again.goto(SITE);
+  await expectDashboard(again);
+  await expect.poll(() => cachedText(again, SITE)).toContain('<title>RV power dashboard</title>');
   await context.close();
 });
 
@@ -437,6 +493,26 @@ test.each([
   }
 });
 
+test("the hosted copy links to the Cerbo over its secure path and frames its screen under the site policy", async () => {
+  const [cerbo, screen] = await Promise.all([startCerbo({ host: SECURE_CERBO, port: 9001 }), startScreen({ host: SECURE_CERBO, secure: true, broker: { host: SECURE_CERBO, port: 9001 } })]);
+  const { context, page } = await hostedPage();
+  try {
+    const violations = await watchPolicy(page);
+    await page.addInitScript((host) => {
+      if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
+    }, SECURE_CERBO);
+    await page.goto(SITE);
+    await expect.poll(() => page.locator('#status').textContent(), { timeout: 8_000 }).toMatch(/^Live from the Cerbo/);
+    await page.locator('#screen-button').click();
+    const frame = page.frameLocator('#screen-view iframe');
+    await expect.poll(() => frame.locator('#venus').textContent()).toBe('Simulated Cerbo GX screen');
+    expect(await violations()).toEqual([]);
+  } finally {
+    await context.close();
+    await Promise.all([cerbo.close(), screen.close()]);
+  }
+});
+
 test('the hosted trip settings say which address they take, and refuse another without saving or asking it', async () => {
   const { context, page } = await hostedPage();
   try {
@@ -487,9 +563,11 @@ test('a trip whose feed holds markup shows it as text in the hosted copy, with n
     expect(await rows(0)).toMatchObject({
       Address: '<img src=x onerror=alert(2)> 1 "Main" St & Co',
       'Recommended by': '"><img src=x onerror=alert(3)> & friends',
-      Link: 'example.org/fall?<img src=x onerror=alert(4)>&a="b"',
+      // The address as the browser reads it: its markup is encoded, and the host comes first.
+      Link: 'example.org/fall?%3Cimg%20src=x%20onerror=alert(4)%3E&a=%22b',
     });
-    expect(Object.keys(await rows(1))).not.toContain('Link');
+    // What is no http or https address is plain text, never a link.
+    expect((await rows(1)).Link).toBe('<a href="javascript:alert(5)">book</a>');
     await page.locator('.pane-button[data-pane="2"]').click();
     await page.locator('g.marker').nth(1).waitFor();
     expect(await page.locator('g.marker .label').allTextContents()).toEqual(['Stowe & "Smugglers\' <i>Notch</i>', 'Next: <img src=x onerror=alert(1)>']);
@@ -502,8 +580,8 @@ test('a trip whose feed holds markup shows it as text in the hosted copy, with n
   }
 });
 
-test('the plain-HTTP copy under its own page policy links to the Cerbo at the saved address', async () => {
-  const [plain, cerbo] = await Promise.all([startHosted({ dir: dist, host: PLAIN, port: 8080, tls: false, siteHeaders: false }), startCerbo({ host: CERBO, port: 9001 })]);
+test('the plain-HTTP copy under its own page policy links to the Cerbo at the saved address, frames its screen, and reaches nothing else', async () => {
+  const [plain, cerbo, screen] = await Promise.all([startHosted({ dir: dist, host: PLAIN, port: 8080, tls: false, siteHeaders: false }), startCerbo({ host: CERBO, port: 9001 }), startScreen({ host: CERBO })]);
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
@@ -517,17 +595,33 @@ test('the plain-HTTP copy under its own page policy links to the Cerbo at the sa
     await page.clock.install();
     const response = await page.goto(`http://${PLAIN}:8080/`);
     expect(response?.headers()['content-security-policy']).toBeUndefined();
+    expect(response?.headers()['x-frame-options']).toBe('DENY');
     expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain('connect-src');
     await expect.poll(() => page.locator('#status').textContent(), { timeout: 8_000 }).toMatch(/^Live from the Cerbo/);
     expect(sockets).toEqual([`ws://${CERBO}:9001/`]);
+    await page.locator('#screen-button').click();
+    await expect.poll(() => page.frameLocator('#screen-view iframe').locator('#venus').textContent()).toBe('Simulated Cerbo GX screen');
+    await page.locator('#screen-back').click();
     await tour(page);
     // Outside the native app the download site is never asked.
     await page.clock.fastForward(10_000);
     expect(app.requests()).toEqual([]);
     expect(await violations()).toEqual([]);
+    // A socket on another port, or a plain-HTTP service elsewhere on the network, is refused.
+    await page.evaluate((host) => {
+      new WebSocket(`ws://${host}:1883/`).onerror = () => undefined;
+      fetch(`http://${host}:8080/`).catch(() => undefined);
+    }, CERBO);
+    await expect.poll(violations).toEqual([`connect-src ws://${CERBO}:1883/`, `connect-src http://${CERBO}:8080/`]);
+    // Chromium says so on the console: those are the only faults here.
+    expect(takeFaults()).toEqual([
+      expect.stringContaining(`Connecting to 'ws://${CERBO}:1883/' violates`),
+      expect.stringContaining(`Connecting to 'http://${CERBO}:8080/' violates`),
+      expect.stringContaining(`Fetch API cannot load http://${CERBO}:8080/`),
+    ]);
   } finally {
     await context.close();
-    await Promise.all([plain.close(), cerbo.close()]);
+    await Promise.all([plain.close(), cerbo.close(), screen.close()]);
   }
 });
 

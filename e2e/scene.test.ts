@@ -15,8 +15,8 @@ declare global {
 
 const suite = liveSuite('127.0.0.33');
 
-const quiet: SceneInput = { soc: 60, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
-const charging: SceneInput = { ...quiet, solar: 640, battery: 300, on: true };
+const quiet: SceneInput = { soc: 60, solar: 0, battery: 0, truck: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
+const charging: SceneInput = { ...quiet, solar: 640, battery: 300, on: true, truck: 240 };
 
 // The page's clock stands still from a second after its start, and moves only when told.
 const START = new Date(2026, 5, 3, 13, 0);
@@ -83,14 +83,21 @@ async function motion(page: Page): Promise<{ animations: number; fires: number }
   }, before);
 }
 
-/** The slide of the first row of each flow, the cell's opacity and their look, as drawn now. */
-function drawn(page: Page): Promise<{ solar: number; grid: number; cell: number; flows: string[] }> {
+/** The slide of the first row of each flow, the cell's opacity and the look of the solar, grid
+ * and truck flows, as drawn now. */
+function drawn(page: Page): Promise<{ solar: number; grid: number; truck: number; cell: number; flows: string[] }> {
   return page.evaluate(() => {
     const slide = (sel: string) => new DOMMatrix(getComputedStyle(document.querySelector(sel) as Element).transform).m41 + 15;
     const cell = getComputedStyle(document.querySelector('.sc-cell') as Element);
     const flows = [...document.querySelectorAll('.sc-flow')].map((f) => `${f.checkVisibility()} ${getComputedStyle(f).opacity}`);
-    return { solar: slide('.sc-solar-flow .sc-dots'), grid: slide('.sc-grid-flow .sc-dots'), cell: Number(cell.opacity), flows };
+    return { solar: slide('.sc-solar-flow .sc-dots'), grid: slide('.sc-grid-flow .sc-dots'), truck: slide('.sc-truck-flow .sc-dots'), cell: Number(cell.opacity), flows };
   });
+}
+
+/** How the three flows should look for these readings: drawn or not, at this opacity. */
+function flowsFor(s: SceneInput): string[] {
+  const dim = s.quiet ? '0.45' : '1';
+  return [s.solar >= 5, s.on, s.truck >= 5].map((shown) => `${shown} ${dim}`);
 }
 
 test('the dots move towards the battery at 15 units a second, never back, and the pulse changes in the same frames', async () => {
@@ -107,11 +114,12 @@ test('the dots move towards the battery at 15 units a second, never back, and th
   const steps = seen.slice(1).map((d, k) => ((d.solar - (seen[k]?.solar ?? NaN) + 15) % 15));
   expect(steps.every((s) => s >= 0 && s < 7.5)).toBe(true);
   expect(steps.reduce((a, b) => a + b, 0) / 8).toBeCloseTo(15, 0);
-  // One clock: every row, of both flows, and the cell change together.
-  const frames = seen.slice(1).map((d, k) => [d.solar !== seen[k]?.solar, d.grid !== seen[k]?.grid, d.cell !== seen[k]?.cell]);
+  // One clock: every row, of all three flows, and the cell change together.
+  const frames = seen.slice(1).map((d, k) => [d.solar !== seen[k]?.solar, d.grid !== seen[k]?.grid, d.truck !== seen[k]?.truck, d.cell !== seen[k]?.cell]);
   expect(frames.filter(([solar]) => solar).length).toBeGreaterThanOrEqual(8 * 2);
-  expect(frames.filter(([solar, grid, cell]) => solar !== grid || solar !== cell)).toEqual([]);
-  expect(seen.every((d) => d.solar === d.grid)).toBe(true);
+  expect(frames.filter(([solar, grid, truck, cell]) => solar !== grid || solar !== truck || solar !== cell)).toEqual([]);
+  expect(seen.every((d) => d.solar === d.grid && d.solar === d.truck)).toBe(true);
+  expect(seen.every((d) => d.flows.every((f) => f === 'true 1'))).toBe(true);
   const opacities = seen.map((d) => d.cell);
   expect([Math.min(...opacities), Math.max(...opacities)].map((v) => Math.round(v * 10) / 10)).toEqual([0.4, 1]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
@@ -121,8 +129,10 @@ test('the dots move towards the battery at 15 units a second, never back, and th
 
 test.each([
   { why: 'no flow, a steady cell', s: { ...quiet, battery: 10 }, reduced: false, hidden: false },
+  { why: 'the truck giving 4.9 W, a steady cell', s: { ...quiet, truck: 4.9 }, reduced: false, hidden: false },
   { why: 'reduced motion', s: charging, reduced: true, hidden: false },
   { why: 'stale readings', s: { ...charging, quiet: true }, reduced: false, hidden: false },
+  { why: 'stale readings with the truck alone', s: { ...quiet, truck: 240, quiet: true }, reduced: false, hidden: false },
   { why: 'a hidden page', s: charging, reduced: false, hidden: true },
 ])('$why: nothing moves, and the flows stay drawn', async ({ s, reduced, hidden }) => {
   const page = await open(960, 600, true);
@@ -139,10 +149,9 @@ test.each([
   const still = await drawn(page);
   expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
   expect(await drawn(page)).toEqual(still);
-  const dim = s.quiet ? '0.45' : '1';
-  expect(still.flows).toEqual(s.on ? [`true ${dim}`, `true ${dim}`] : ['false 1', 'false 1']);
+  expect(still.flows).toEqual(flowsFor(s));
   // A still cell shows whole, or dimmed with the numbers.
-  expect(still.cell).toBe(Number(dim));
+  expect(still.cell).toBe(s.quiet ? 0.45 : 1);
 
   // Motion comes back with the next fresh reading, the lifted preference, the shown page.
   if (reduced) await page.emulateMedia({ reducedMotion: 'no-preference' });
@@ -154,7 +163,24 @@ test.each([
   }
   await show(page, charging);
   expect((await motion(page)).fires).toBeGreaterThan(0);
-  expect((await drawn(page)).flows).toEqual(['true 1', 'true 1']);
+  expect((await drawn(page)).flows).toEqual(['true 1', 'true 1', 'true 1']);
+  await page.close();
+});
+
+test('the truck alone at 5 W moves the scene, on the same clock and at the same beat as the other flows', async () => {
+  const page = await open(960, 600, true);
+  await show(page, { ...quiet, truck: 5 });
+  const before = await drawn(page);
+  expect(before.flows).toEqual(['false 1', 'false 1', 'true 1']);
+  const fired = await motion(page);
+  expect(fired.fires).toBeGreaterThan(0);
+  expect(fired.animations).toBe(0);
+  // The same number of frames with all three flows: the third adds none of its own.
+  await show(page, charging);
+  const all = await motion(page);
+  expect(all.fires).toBe(fired.fires);
+  const after = await drawn(page);
+  expect([after.solar, after.grid]).toEqual([after.truck, after.truck]);
   await page.close();
 });
 
@@ -184,6 +210,20 @@ test('on the dashboard the scene stands still on the trip and map panes and unde
   await page.close();
 });
 
+/** Waits until the page hears nothing more once the Cerbo has stopped: what was already on its
+ * way has arrived, so the page's clock can be run past the readings' freshness. */
+async function heardLast(page: Page): Promise<void> {
+  const last = () => page.evaluate("import('/src/link/index.ts').then((m) => m.lastReadingAt())") as Promise<number>;
+  let was = await last();
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(200);
+    const now = await last();
+    if (now === was) return;
+    was = now;
+  }
+  throw new Error('the page kept hearing readings');
+}
+
 test('live: readings that stop dim the scene and stop its timer, and the next fresh reading moves it again', async () => {
   const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
   // Noon of today, near the simulated rig's own clock, which runs on the machine's.
@@ -198,13 +238,13 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
   suite.sim.cerbo.stopPublishing(true);
   try {
-    await page.waitForTimeout(200);
+    await heardLast(page);
     await page.clock.runFor(22_000);
     expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
     expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');
-    // Both flows and the cell dim with the numbers; the shore's dots stay drawn.
+    // The flows and the cell dim with the numbers; the shore's dots stay drawn.
     const still = await drawn(page);
-    expect(still.flows.map((f) => f.split(' ')[1])).toEqual(['0.45', '0.45']);
+    expect(still.flows.map((f) => f.split(' ')[1])).toEqual(['0.45', '0.45', '0.45']);
     expect(still.flows[1]).toBe('true 0.45');
     expect(still.cell).toBe(0.45);
     expect(await motion(page)).toEqual({ animations: 0, fires: 0 });
@@ -214,7 +254,7 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   }
   await expect.poll(async () => (await motion(page)).fires > 0).toBe(true);
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
-  expect((await drawn(page)).flows.map((f) => f.split(' ')[1])).toEqual(['1', '1']);
+  expect((await drawn(page)).flows.map((f) => f.split(' ')[1])).toEqual(['1', '1', '1']);
   await page.close();
 });
 
@@ -272,6 +312,7 @@ function probes(page: Page, shift: number): Promise<Probe[]> {
     for (const [flow, d] of [
       ['solar', 'M456 122V200'],
       ['grid', 'M52 252C52 306 98 312 98 264H433V240'],
+      ['truck', 'M610 270H447V240'],
     ] as const) {
       const path = defs.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'path'));
       path.setAttribute('d', d);
@@ -306,6 +347,7 @@ test.each([
   const want = await probes(page, shift);
   expect(want.filter((p) => p.flow === 'solar').length).toBeGreaterThanOrEqual(10);
   expect(want.filter((p) => p.flow === 'grid').length).toBeGreaterThan(60);
+  expect(want.filter((p) => p.flow === 'truck').length).toBeGreaterThan(20);
   const got = await colours(page, want.map((p) => [p.x, p.y] as const), dpr);
   const green = [47, 168, 74];
   const seen = want.map((p, k) => {
@@ -324,18 +366,19 @@ test('flows, cord and battery colour follow the readings', async () => {
       return {
         solar: display('.sc-solar-flow'),
         grid: display('.sc-grid-flow'),
+        truck: display('.sc-truck-flow'),
         cord: display('.sc-cord'),
         cell: getComputedStyle(document.querySelector('.sc-cell') as Element).backgroundColor,
         width: getComputedStyle(document.querySelector('.sc-cell') as Element).width,
       };
     });
-  await show(page, { ...quiet, solar: 4.9, battery: 14.9 });
+  await show(page, { ...quiet, solar: 4.9, battery: 14.9, truck: 4.9 });
   const accent = await screenColour(page, '--accent');
-  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: accent, width: '30px' });
-  await show(page, { ...quiet, solar: 5, battery: 15, on: true, soc: 101 });
-  expect(await seen()).toEqual({ solar: true, grid: true, cord: true, cell: 'rgb(47, 168, 74)', width: '50px' });
+  expect(await seen()).toEqual({ solar: false, grid: false, truck: false, cord: false, cell: accent, width: '30px' });
+  await show(page, { ...quiet, solar: 5, battery: 15, on: true, soc: 101, truck: 5 });
+  expect(await seen()).toEqual({ solar: true, grid: true, truck: true, cord: true, cell: 'rgb(47, 168, 74)', width: '50px' });
   await show(page, { ...quiet, battery: -15, soc: 0 });
-  expect(await seen()).toEqual({ solar: false, grid: false, cord: false, cell: 'rgb(224, 48, 30)', width: '0px' });
+  expect(await seen()).toEqual({ solar: false, grid: false, truck: false, cord: false, cell: 'rgb(224, 48, 30)', width: '0px' });
   await page.close();
 });
 

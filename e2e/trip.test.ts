@@ -9,6 +9,8 @@ import { launch, serveDashboard, type Served } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
 const HOST = '127.7.0.2';
+/** A trip service on this machine over plain HTTP is reached only at the loopback address the page's policy names. */
+const TRIP_HOST = '127.0.0.1';
 const origins: string[] = [];
 let browser: Browser;
 let served: Served;
@@ -16,7 +18,7 @@ let trip: TripService;
 let weather: OpenMeteo;
 
 beforeAll(async () => {
-  [trip, weather] = await Promise.all([startTripService({ host: HOST, port: 0, origins }), startOpenMeteo({ host: HOST, port: 0 })]);
+  [trip, weather] = await Promise.all([startTripService({ host: TRIP_HOST, port: 0, origins }), startOpenMeteo({ host: HOST, port: 0 })]);
   [browser, served] = await Promise.all([launch(), serveDashboard({ VITE_TRIP_SERVICE: trip.url, VITE_CERBO_HOST: '127.7.0.3', VITE_FORECAST_API: weather.forecastApi })]);
   origins.push(new URL(served.url).origin);
 });
@@ -84,10 +86,14 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
   await page.locator('#trip-settings-button').click();
   expect(await text(page, '#trip-settings-title')).toBe('Trip from Wendmark');
   expect(await page.locator('#trip-token').getAttribute('placeholder')).toBe('wmk_…');
+  // Each sentence differs from the one before, so each is seen to come. An address without its
+  // scheme, or with a space, gets the dialog's own sentence, never the browser's bubble.
   for (const [address, token, said] of [
     ['https://wendmark.example.net/trips', TRIP_TOKEN, 'Enter the address, starting with https://'],
     ['http://wendmark.example.net', TRIP_TOKEN, 'The token is sent only over https://. A plain http:// address is taken only for this device (localhost or 127.0.0.1).'],
+    ['wendmark.example.net', TRIP_TOKEN, 'Enter the address, starting with https://'],
     [`${trip.url}//`, '   ', 'Paste the trip feed token.'],
+    ['https://wend mark.example.net', TRIP_TOKEN, 'Enter the address, starting with https://'],
   ] as const) {
     await page.locator('#trip-url').fill(address);
     await page.locator('#trip-token').fill(token);
@@ -105,7 +111,7 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
   await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
   expect(await page.locator('.trip-choice').allInnerTexts()).toEqual([
     expect.stringMatching(/^Utah parks loop · \w{3}, \w{3} \d{1,2} · 6 stops$/),
-    'Weekend at the lake · 1 stops',
+    'Weekend at the lake · 1 stop',
     'Oregon coast · Sat, Aug 2 · 2 stops · driven',
     'Fall <b>colors</b> & "more" · Tue, Oct 1 · 2 stops · driven',
   ]);
@@ -142,7 +148,7 @@ test('connecting Wendmark: the invitation, the address rule, the token, the list
   // The picker chooses another trip.
   await page.locator('#trip-picker').selectOption({ label: 'Weekend at the lake' });
   await expect.poll(() => text(page, '#trip-title')).toBe('Weekend at the lake');
-  await expect.poll(() => subtitle(page)).toMatch(/^1 stops · From Wendmark at /);
+  await expect.poll(() => subtitle(page)).toMatch(/^1 stop · From Wendmark at /);
   await page.close();
 });
 
@@ -221,21 +227,69 @@ describe('the feed\'s answers', () => {
     await page.close();
   });
 
-  test.each<[string, (t: TripService) => void, string]>([
-    ['a refused token', (t) => t.mode('refuse'), REFUSED_TEXT],
-    ['a refusal without a body', (t) => t.mode('empty-401'), 'Wendmark did not accept that token.'],
-    ['too many requests', (t) => t.mode('rate-limit'), RATE_TEXT],
-    ['an outage', (t) => t.fault({ kind: 'status', status: 503 }), 'Could not reach Wendmark. Check the address and the internet connection.'],
-    ['a list of the wrong shape', (t) => t.mode('bad-body' satisfies TripMode), 'Could not reach Wendmark. Check the address and the internet connection.'],
-    ['an empty account', (t) => t.setList({ trips: [] }), 'There are no trips on that account yet.'],
-  ])('the dialog with %s', async (_, make, said) => {
+  test.each<[string, (t: TripService) => void, string, boolean]>([
+    ['a refused token', (t) => t.mode('refuse'), `${REFUSED_TEXT} No token is saved.`, false],
+    ['a refusal without a body', (t) => t.mode('empty-401'), 'Wendmark did not accept that token. No token is saved.', false],
+    ['too many requests', (t) => t.mode('rate-limit'), `${RATE_TEXT} No token is saved.`, false],
+    ['an outage', (t) => t.fault({ kind: 'status', status: 503 }), 'Could not reach Wendmark. Check the address and the internet connection.', false],
+    ['a list of the wrong shape', (t) => t.mode('bad-body' satisfies TripMode), 'Could not reach Wendmark. Check the address and the internet connection.', false],
+    ['an empty account', (t) => t.setList({ trips: [] }), 'There are no trips on that account yet.', true],
+  ])('the dialog with %s', async (_, make, said, accepted) => {
     make(trip);
     const page = await livePage();
     await connect(page);
     await expect.poll(() => status(page)).toBe(said);
-    // A refusal leaves the settings saved.
-    expect(await page.evaluate(() => localStorage.getItem('rv-wendmark'))).toContain(trip.url);
+    // The token is kept only once the service has taken it: the pane asks for a trip, else still invites.
+    expect(await page.locator('#trip-token-set').isVisible()).toBe(accepted);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await subtitle(page)).toBe(accepted ? 'Pick a trip in Trip settings.' : 'Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.');
     await page.close();
+  });
+
+  test('a rejected token is not kept: the dialog says which token is in force, and the one saved before goes on', async () => {
+    const page = await livePage();
+    await connect(page, trip.url, 'wmk_wrong');
+    await expect.poll(() => status(page)).toBe('That token is not valid. No token is saved.');
+    expect(await page.locator('#trip-token-set').isVisible()).toBe(false);
+    expect(await page.locator('#trip-token').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    await connect(page);
+    await pick(page, 'Utah parks loop');
+    await page.locator('#trip-settings-button').click();
+    await page.locator('#trip-token').fill('wmk_wrong');
+    await page.getByRole('button', { name: 'Load my trips' }).click();
+    await expect.poll(() => status(page)).toBe('That token is not valid. The token saved before stays in use.');
+    expect(await page.locator('#trip-token-set').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    trip.clearRequests();
+    await reload(page);
+    await expect.poll(() => trip.requests().filter((r) => r.method === 'GET').map((r) => r.headers.authorization)).toEqual([`Bearer ${TRIP_TOKEN}`, `Bearer ${TRIP_TOKEN}`]);
+    await page.close();
+  });
+
+  test('a saved address that fails the address rule reads as the default, and its token is never sent', async () => {
+    // A name for the stand-in that is not this device: plain http:// to it is refused.
+    const mapped = await launch([`--host-resolver-rules=MAP wendmark.rig.test ${TRIP_HOST}`]);
+    try {
+      const page = await mapped.newPage();
+      const there = trip.url.replace(TRIP_HOST, 'wendmark.rig.test');
+      // As an older copy saved it, token and all.
+      await page.addInitScript(({ url, token }) => localStorage.setItem('rv-wendmark', JSON.stringify({ url, token, trip: 41, auto: true })), { url: there, token: TRIP_TOKEN });
+      await page.goto(served.url);
+      await page.locator('.pane-button[data-pane="1"]').click();
+      await page.locator('#trip-settings-button').click();
+      expect(await page.locator('#trip-url').inputValue()).toBe(trip.url);
+      expect(await page.locator('#trip-token-set').isVisible()).toBe(false);
+      await page.locator('#trip-token').fill(TRIP_TOKEN);
+      await page.getByRole('button', { name: 'Load my trips' }).click();
+      await expect.poll(() => status(page)).toContain('Pick the trip you are on:');
+      expect(trip.requests().filter((r) => (r.headers.host ?? '').startsWith('wendmark.rig.test'))).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('rv-wendmark'))).not.toContain('wmk_');
+      await page.close();
+    } finally {
+      await mapped.close();
+    }
   });
 
   test('the saved token is never shown, can be kept by leaving the field empty, and can be removed', async () => {
@@ -342,6 +396,104 @@ describe('the trip pane', () => {
     await page.close();
   });
 
+  /** The stop row that holds the focus (0 for the first), or −1 when the focus is elsewhere, with the focused button's name. */
+  const focusedRow = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      const row = el?.closest('.trip-stop, .stop-dialog');
+      const rows = [...document.querySelectorAll('.trip-stop')];
+      return [row?.classList.contains('stop-dialog') ? 'dialog' : rows.indexOf(row as Element), el?.getAttribute('aria-label') ?? el?.textContent ?? ''];
+    });
+
+  test('after Check in or Check out the focus stays with that stop, in the list and in the stop details', async () => {
+    const page = await demo();
+    await page.getByRole('button', { name: 'Check in at Colter Bay Campground' }).click();
+    expect(await focusedRow(page)).toEqual([3, 'Check out of Colter Bay Campground']);
+    await page.keyboard.press('Enter');
+    expect(await focusedRow(page)).toEqual([3, 'Check in at Colter Bay Campground']);
+    await page.getByRole('button', { name: 'Check in at Madison Campground' }).click();
+    // The "Here" card's button names the stop, and the focus goes to that stop's row.
+    await page.locator('.card-here').getByRole('button', { name: 'Check out of Madison Campground' }).click();
+    expect(await focusedRow(page)).toEqual([4, 'Check in at Madison Campground']);
+    await page.getByRole('button', { name: /^Bozeman: details/ }).click();
+    await page.getByRole('button', { name: 'Check in here at Bozeman' }).click();
+    expect(await focusedRow(page)).toEqual(['dialog', 'Check out of Bozeman']);
+    await page.close();
+  });
+
+  test('every button is named by its visible words and by what it acts on', async () => {
+    const page = await demo();
+    // A button's visible lines, each of which its spoken name must hold (a label shortened with "…" by its start).
+    const unnamed = (root: string) =>
+      page.locator(root).evaluate((el) =>
+        [...el.querySelectorAll('button, [role="button"]')].flatMap((b) => {
+          const name = (b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ');
+          const shown = [...b.querySelectorAll('*'), b].flatMap((n) => [...n.childNodes].filter((c) => c.nodeType === 3).map((c) => (c.textContent ?? '').trim().replace(/…$/, '')));
+          return shown.filter((t) => t !== '' && !name.includes(t)).map((t) => `"${name}" lacks "${t}"`);
+        }),
+      );
+    expect(await unnamed('#pane-trip')).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Check out of Gros Ventre Campground' }).count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Check in at Colter Bay Campground', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Colter Bay Campground: details. Next · Day 7, Tue, Jun 9, 2 nights · 31 mi, 42 min drive', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: /^Salt Lake City KOA: details/ }).click();
+    const dialog = page.locator('#stop-details');
+    await dialog.locator('.stop-visit').waitFor();
+    expect(await unnamed('#stop-details')).toEqual([]);
+    expect(await dialog.getByRole('button', { name: 'Delete this visit, Wed 10:36 AM to Fri 1:00 PM', exact: true }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Delete this visit' }).click();
+    expect(await dialog.getByRole('button', { name: 'Tap again to delete, Wed 10:36 AM to Fri 1:00 PM', exact: true }).count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: 'Check in here at Salt Lake City KOA', exact: true }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.locator('.pane-button[data-pane="2"]').click();
+    await page.locator('g.marker').nth(5).waitFor();
+    expect(await unnamed('#map-area')).toEqual([]);
+    await page.close();
+  });
+
+  test('the sample agrees with itself: the "Here" card and the stop details give one arrival and one present charge', async () => {
+    const page = await demo();
+    for (const scenario of ['Sunny day', 'Low battery']) {
+      await page.locator('.pane-button[data-pane="0"]').click();
+      await page.getByRole('button', { name: scenario, exact: true }).click();
+      await page.locator('.pane-button[data-pane="1"]').click();
+      await expect.poll(() => page.locator('.card-here dd').last().innerText()).toMatch(/^\d+% on arrival, \d+% now$/);
+      const [arrival, now] = ((await page.locator('.card-here dd').last().innerText()).match(/\d+/g) ?? []).map(Number);
+      await page.getByRole('button', { name: /^Gros Ventre Campground: details/ }).click();
+      const dialog = page.locator('#stop-details');
+      expect(await dialog.locator('.stop-visit').innerText()).toContain(`Battery ${arrival}% to ${now}%.`);
+      expect(await dialog.locator('.stop-battery').innerText()).toMatch(new RegExp(`(from|at) ${now}% now`));
+      await dialog.getByRole('button', { name: 'Close' }).click();
+    }
+    await page.close();
+  });
+
+  test('the planned days have passed only once the planned stay is over', async () => {
+    const page = await demo();
+    const dialog = page.locator('#stop-details');
+    const weather = async (name: string) => {
+      await page.getByRole('button', { name: new RegExp(`^${name}: details`) }).click();
+      await dialog.locator('.stop-weather .trip-tile').first().waitFor();
+      const said = [await dialog.locator('h3', { hasText: 'Weather' }).innerText(), await dialog.locator('.stop-weather').innerText()];
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      return said;
+    };
+    // Gros Ventre: three nights from Sat, Jun 6; today is Mon, Jun 8, its last night.
+    const [during, duringText] = await weather('Gros Ventre Campground');
+    expect(during).toBe('Weather for the planned days');
+    expect(duringText).not.toContain('The planned days have passed');
+    // Bear Lake: one night, Fri, Jun 5.
+    const [after, afterText] = await weather('Bear Lake State Park');
+    expect(after).toBe('Weather');
+    expect(afterText).toContain('The planned days have passed: the forecast from today.');
+    // The morning Gros Ventre's stay ends.
+    await page.clock.fastForward('20:00:00');
+    const [ended, endedText] = await weather('Gros Ventre Campground');
+    expect(ended).toBe('Weather');
+    expect(endedText).toContain('The planned days have passed: the forecast from today.');
+    await page.close();
+  });
+
   /** The map's marks of the stop checked in at and the next stop (drawn in that order), then its legend. */
   async function mapMarks(page: Page): Promise<string[]> {
     await page.locator('.pane-button[data-pane="2"]').click();
@@ -368,7 +520,7 @@ describe('the trip pane', () => {
     await page.clock.runFor(5 * 60_000);
     await expect.poll(() => rowStates(page)).toEqual(['here+power', 'next', '', '', '', '']);
     expect(await cards(page)).toEqual(['Here, checked in by location', 'Moab Valley RV Resort', 'Here', 'At Moab Valley RV Resort']);
-    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, next', '1. Home, checked in', 'Checked in: Home', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
+    expect(await mapMarks(page)).toEqual(['2. Next: Moab Valley RV Resort', '1. Here: Home', 'Checked in: Home', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
     // The details of the stop, open while the location check ends the visit, follow it.
     await page.locator('.trip-stop').first().locator('.stop-details').click();
     const dialog = page.locator('#stop-details');
@@ -386,19 +538,19 @@ describe('the trip pane', () => {
     expect(await dialog.locator('.stop-visit').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(await cards(page)).toEqual(['Here', 'Moab Valley RV Resort', 'Where we are', 'At Moab Valley RV Resort']);
-    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, next', 'Not checked in', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
+    expect(await mapMarks(page)).toEqual(['2. Next: Moab Valley RV Resort', 'Not checked in', 'Next: Moab Valley RV Resort', 'Visited', 'Ahead']);
 
     // By hand: in at the second stop from its row, out from the "Here" card.
     await page.locator('.trip-stop').nth(1).getByRole('button', { name: 'Check in' }).click();
     expect(await rowStates(page)).toEqual(['done+power', 'here+power', 'next', '', '', '']);
     expect(await cards(page)).toEqual(['Here', 'Goblin Valley lookout', 'Here']);
     expect(await text(page, '.card-next .card-note')).toBe('Wendmark has no location for this stop.');
-    // The next stop has no location, so no marker; the legend names it.
-    expect(await mapMarks(page)).toEqual(['2. Moab Valley RV Resort, checked in', 'Checked in: Moab Valley RV Resort', 'Next: Goblin Valley lookout', 'Visited', 'Ahead']);
+    // The next stop has no location, so no marker, and the legend does not name it.
+    expect(await mapMarks(page)).toEqual(['2. Here: Moab Valley RV Resort', 'Checked in: Moab Valley RV Resort', 'Visited', 'Ahead']);
     await page.locator('.card-here').getByRole('button', { name: 'Check out' }).click();
     expect(await rowStates(page)).toEqual(['done+power', 'done+power', 'next', '', '', '']);
     expect(await text(page, '.card-here .card-big')).toBe('Not checked in');
-    expect(await mapMarks(page)).toEqual(['Not checked in', 'Next: Goblin Valley lookout', 'Visited', 'Ahead']);
+    expect(await mapMarks(page)).toEqual(['Not checked in', 'Visited', 'Ahead']);
 
     await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
     await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
@@ -445,8 +597,8 @@ describe('the trip map', () => {
       '2. Bear Lake State Park',
       '5. Madison Campground',
       '6. Bozeman',
-      '4. Colter Bay Campground, next',
-      '3. Gros Ventre Campground, checked in',
+      '4. Next: Colter Bay Campground',
+      '3. Here: Gros Ventre Campground',
     ]);
     expect(await page.locator('.legend-item').allInnerTexts()).toEqual(['Checked in: Gros Ventre Campground', 'Next: Colter Bay Campground', 'Visited', 'Ahead']);
     await page.locator('g.marker[data-i="5"]').click();
@@ -566,6 +718,53 @@ describe('the trip map', () => {
     await page.close();
   });
 
+  test('home at the start and the end: two markers at least 44 px apart, each opening its own stop', async () => {
+    const page = await liveMap();
+    await page.locator('g.marker[data-i="5"]').waitFor();
+    const centre = (i: number) =>
+      page.locator(`g.marker[data-i="${i}"] .dot`).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+    const [first, last] = [await centre(0), await centre(5)];
+    expect(Math.hypot(first.x - last.x, first.y - last.y)).toBeGreaterThanOrEqual(44);
+    for (const [at, title] of [[first, '1. Home'], [last, '6. Home']] as const) {
+      await page.mouse.click(at.x, at.y);
+      await expect.poll(() => text(page, '#stop-title')).toBe(title);
+      await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+    }
+    await page.close();
+  });
+
+  test('the base map is dimmed on the dark screen', async () => {
+    const page = await liveMap();
+    await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+    const filter = () => page.locator('.map-svg image').evaluate((el) => getComputedStyle(el).filter);
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
+    await expect.poll(filter).toBe('none');
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    await expect.poll(filter).toMatch(/^brightness\(0\.\d+\)$/);
+    await page.close();
+  });
+
+  test.each<[string, 'as-html' | 'svg', number]>([
+    ['an image sent as a page is kept as an image', 'as-html', 1],
+    ['an SVG is no base map', 'svg', 0],
+  ])('%s', async (_, fault, images) => {
+    trip.mapFault(fault);
+    const page = await liveMap();
+    if (images === 1) {
+      await expect.poll(() => page.locator('.map-svg image').count()).toBe(1);
+      const href = (await page.locator('.map-svg image').getAttribute('href')) ?? '';
+      expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).type, href)).toBe('image/png');
+    } else {
+      await expect.poll(() => text(page, '#map-legend')).toContain('No base map from Wendmark right now.');
+      expect(await page.locator('.map-svg image').count()).toBe(0);
+    }
+    expect((page as Page & { alerts?: string[] }).alerts).toEqual([]);
+    await page.close();
+  });
+
   test('an image of another size than asked is no base map', async () => {
     trip.mapFault('wrong-size');
     const page = await liveMap();
@@ -596,6 +795,69 @@ describe('outside text', () => {
     }
     return out;
   }
+
+  test('a stop\'s link shows the host it goes to, whole and in ASCII, without a user part; anything else is plain text', async () => {
+    const long = 'x'.repeat(80);
+    trip.setTrip(41, {
+      id: 41,
+      name: 'Links',
+      stops: [
+        { name: 'Look-alike', lat: 40.7608, lon: -111.891, day_end: true, url: `https://www.paypal.com@b\u00fccher.example/${long}` },
+        { name: 'Long host', lat: 38.5977, lon: -109.5599, day_end: true, url: `https://${'h'.repeat(58)}.example/book` },
+        { name: 'Script', lat: 38.2836, lon: -111.2471, day_end: true, url: 'javascript:alert(1)' },
+      ],
+    });
+    const page = await livePage();
+    await connect(page);
+    await pick(page, 'Links');
+    const link = async (name: string) => {
+      await page.getByRole('button', { name: new RegExp(`^${name}: details`) }).click();
+      const dd = page.locator('#stop-details dt:text-is("Link") + dd');
+      const said = [await dd.innerText(), await dd.locator('a').count()];
+      await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();
+      return said;
+    };
+    expect(await link('Look-alike')).toEqual([`xn--bcher-kva.example/${'x'.repeat(38)}`, 1]);
+    expect(await link('Long host')).toEqual([`${'h'.repeat(58)}.example`, 1]);
+    expect(await link('Script')).toEqual(['javascript:alert(1)', 0]);
+    expect((page as Page & { alerts?: string[] }).alerts).toEqual([]);
+    await page.close();
+  });
+
+  test('at every size the trip pane wraps stop names between words, never inside one; a portrait tablet shows one or two columns', async () => {
+    const page = await browser.newPage({ viewport: { width: 768, height: 1024 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: new Date(2026, 5, 8, 13, 0) });
+    await page.goto(served.url + '#demo');
+    await page.locator('.pane-button[data-pane="1"]').click();
+    await page.locator('.card-next .trip-tile').first().waitFor();
+    /** Every word of the pane's texts that its lines split, as "word (in its box)". */
+    const brokenWords = () =>
+      page.locator('#pane-trip').evaluate((pane) => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(pane, NodeFilter.SHOW_TEXT);
+        for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const m of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (tops.size > 1) out.push(`${m[0]} (in ${node.parentElement?.className})`);
+          }
+        }
+        return out;
+      });
+    const columns = () =>
+      page.locator('#pane-trip').evaluate((pane) => new Set(['.trip-stops', '.card-here', '.card-next', '.card-stay'].map((q) => Math.round(pane.querySelector(q)?.getBoundingClientRect().left ?? -1))).size);
+    expect(await brokenWords()).toEqual([]);
+    expect(await columns()).toBeLessThanOrEqual(2);
+    for (const [width, height] of [[960, 600], [1280, 800], [1024, 768], [390, 844]] as const) {
+      await page.setViewportSize({ width, height });
+      expect([width, await brokenWords()]).toEqual([width, []]);
+    }
+    await page.close();
+  });
 
   test('a 300-character trip and stop name without a break stays inside every box, on a phone and a tablet', async () => {
     const long = (c: string) => c.repeat(300);

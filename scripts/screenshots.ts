@@ -40,25 +40,51 @@ try {
       await page.screenshot({ path: join(out, `sample-${view.name}-${width}x${height}.png`), fullPage: scrolls(width, height) });
     }
     await page.close();
-    if (width !== 1280) {
-      // The trip pane and the trip map on the sample trip, light, the motion of the map held still.
-      const trip = await browser.newPage({ viewport: { width, height } });
-      await trip.emulateMedia({ reducedMotion: 'reduce' });
-      await trip.goto(served.url + '#demo');
-      await trip.getByRole('button', { name: 'Light', exact: true }).click();
-      for (const [pane, name] of [[1, 'trip'], [2, 'map']] as const) {
-        await trip.locator(`.pane-button[data-pane="${pane}"]`).click();
-        await trip.waitForTimeout(500);
-        await trip.screenshot({ path: join(out, `sample-${name}-${width}x${height}.png`), fullPage: width < 700 });
-      }
-      await trip.close();
+    // The trip pane and the trip map on the sample trip, light, the motion of the map held still.
+    const trip = await browser.newPage({ viewport: { width, height } });
+    await trip.emulateMedia({ reducedMotion: 'reduce' });
+    await trip.goto(served.url + '#demo');
+    await trip.getByRole('button', { name: 'Light', exact: true }).click();
+    for (const [pane, name] of [[1, 'trip'], [2, 'map']] as const) {
+      await trip.locator(`.pane-button[data-pane="${pane}"]`).click();
+      await trip.waitForTimeout(500);
+      await trip.screenshot({ path: join(out, `sample-${name}-${width}x${height}.png`), fullPage: width < 700 });
     }
+    await trip.close();
     const live = await browser.newPage({ viewport: { width, height } });
     await live.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
     await live.goto(served.url);
     await live.waitForTimeout(1500);
     await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: scrolls(width, height) });
+
+    // A rig with four tanks, three temperature sensors and two alarms, the truck charging it.
+    await services.cerbo.fit(true);
+    services.cerbo.drive(true);
+    await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 1);
+    await services.cerbo.alarm('vebus/276/Alarms/Overload', 2);
+    await live.waitForTimeout(2500);
+    await live.screenshot({ path: join(out, `live-sensors-${width}x${height}.png`), fullPage: scrolls(width, height) });
     await live.close();
+    await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 0);
+    await services.cerbo.alarm('vebus/276/Alarms/Overload', 0);
+    services.cerbo.drive(false);
+    services.cerbo.shore(true);
+    await services.cerbo.fit(false);
+
+    // A second copy in the same browser, while the first one records.
+    const tablet = await browser.newContext({ viewport: { width, height } });
+    await tablet.addInitScript(() => {
+      if (location.protocol !== 'about:') localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
+    });
+    const recording = await tablet.newPage();
+    await recording.goto(served.url);
+    await recording.waitForTimeout(500);
+    const second = await tablet.newPage();
+    await second.goto(served.url);
+    await second.locator('#copy-note').waitFor();
+    await second.waitForTimeout(1500);
+    await second.screenshot({ path: join(out, `live-second-copy-${width}x${height}.png`), fullPage: scrolls(width, height) });
+    await tablet.close();
   }
 } finally {
   await browser.close();

@@ -5,7 +5,8 @@ import { startAll } from '../sim/main.ts';
 import { TRIP_TOKEN } from '../sim/trip.ts';
 
 // Fixed ports, so an address the owner saves in the dialogs still answers after a restart.
-const services = await startAll({ tripPort: 9004, vrmPort: 9005, vrmBrokerPort: 9006 });
+// The rig shows everything the dashboard can: tanks, temperatures and the charger from the truck.
+const services = await startAll({ tripPort: 9004, vrmPort: 9005, vrmBrokerPort: 9006, fitted: true });
 const settings: Record<string, string> = {
   VITE_CERBO_HOST: services.cerbo.host,
   VITE_FORECAST_API: services.weather.forecastApi,

@@ -371,3 +371,26 @@ test('without timers of its own the rig moves only when ticked, and stays alive 
   await s.ping();
   expect(published(s, from)).toEqual([]);
 });
+
+test('fitting the sensors publishes them; removing them publishes each of their topics once with an empty payload', async () => {
+  const c = await start();
+  const s = await mqtt(c, 'fittings');
+  s.send(subscribe(2, [`N/${PORTAL}/tank/#`, `N/${PORTAL}/temperature/#`, `N/${PORTAL}/system/0/Dc/Alternator/Power`]));
+  await s.next((g) => g.kind === 'SUBACK');
+  s.send(publish(`R/${PORTAL}/keepalive`, '{"keepalive-options":["suppress-republish"]}'));
+  await until(() => c.alive());
+  await c.fit(true);
+  await s.next((g) => g.topic === `N/${PORTAL}/system/0/Dc/Alternator/Power`);
+  await s.next((g) => g.topic === `N/${PORTAL}/temperature/26/Connected`);
+  const from = s.got.length;
+  await c.fit(false);
+  await s.next((g) => g.topic === `N/${PORTAL}/temperature/26/Temperature` && g.payload === '', from);
+  await s.ping();
+  const gone = published(s, from);
+  expect(gone.filter((line) => line.startsWith(`N/${PORTAL}/tank/20/`))).toEqual(
+    expect.arrayContaining([`N/${PORTAL}/tank/20/Level `, `N/${PORTAL}/tank/20/FluidType `]),
+  );
+  expect(gone.filter((line) => !line.endsWith(' ') && !line.includes('Alternator'))).toEqual([]);
+  expect(new Set(gone).size).toBe(gone.length);
+  expect(gone).toContain(`N/${PORTAL}/system/0/Dc/Alternator/Power {"value":null}`);
+});

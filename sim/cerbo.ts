@@ -5,7 +5,7 @@
 import { type AuthenticateError, type PublishPacket } from 'aedes';
 import { startBroker, type Received, type Traffic } from './broker.ts';
 import {
-  PORTAL, advance, applyWrite, initRig, payload, readings, setState,
+  PORTAL, advance, applyWrite, initRig, payload, readings, setAlarm, setState,
   type Item, type Meta, type Rig, type Value,
 } from './rig.ts';
 
@@ -26,6 +26,8 @@ export type CerboOptions = {
   tickMs?: number;
   soc?: number;
   shore?: boolean;
+  /** The tanks, temperature sensors and the charger from the truck are fitted. */
+  fitted?: boolean;
 };
 
 export type { Received, Traffic } from './broker.ts';
@@ -65,6 +67,13 @@ export type Cerbo = {
   /** Sockets stay open but not one byte goes out, not even PINGRESP. */
   silent(on: boolean): void;
   shore(plugged: boolean): void;
+  /** Fits (or removes) the tanks, temperature sensors and the charger from the truck; a device
+   * removed publishes its topics once with an empty payload, as on a real Cerbo. */
+  fit(on: boolean): Promise<void>;
+  /** The truck drives (unplugged from shore, its alternator feeding the charger), or is parked. */
+  drive(on: boolean): void;
+  /** Raises an alarm at a level (1 a warning, 2 an alarm) or clears it (0); refuses a key the rig has no alarm under. */
+  alarm(key: string, level: number): Promise<void>;
   /** Publishes one message to the subscribers, alive or not. */
   send(topic: string, payload: string): Promise<void>;
   /** Writes bytes as they are to every socket, even a silenced one. */
@@ -104,7 +113,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   const aliveMs = opts.aliveMs ?? 60_000;
   const log = opts.log ? (...a: unknown[]) => console.log('[cerbo]', ...a) : () => {};
 
-  let rig: Rig = initRig(clock(), { soc: opts.soc, shore: opts.shore });
+  let rig: Rig = initRig(clock(), { soc: opts.soc, shore: opts.shore, fitted: opts.fitted });
   const pins = new Map<string, Item>();
   let last = new Map<string, string>();
   let aliveUntil = 0;
@@ -163,9 +172,13 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
 
   // One queue for everything the device publishes, so that a full republish
   // is never overtaken by its own full_publish_completed.
-  function enqueue(list: [string, string, boolean?][]): Promise<void> {
+  // A device that stops publishing stops at once: what it had queued never goes out either.
+  function enqueue(list: [string, string, boolean?][], device = true): Promise<void> {
     outbox = outbox.then(async () => {
-      for (const [topic, text, retain] of list) await publishNow(topic, text, retain);
+      for (const [topic, text, retain] of list) {
+        if (device && quiet) return;
+        await publishNow(topic, text, retain);
+      }
     });
     return outbox;
   }
@@ -338,6 +351,33 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     if (isAlive() && !quiet) await enqueue([notification(key, item)]);
   }
 
+  // ---- the fittings, the truck and the alarms ----
+
+  async function fit(on: boolean): Promise<void> {
+    const before = new Set(snapshot().keys());
+    rig = { ...rig, fitted: on };
+    const after = snapshot();
+    const gone: [string, string, boolean][] = [...before].filter((key) => !after.has(key)).map((key) => [`N/${portal}/${key}`, '', false]);
+    for (const key of before) if (!after.has(key)) last.delete(key);
+    if (isAlive() && !quiet && gone.length > 0) await enqueue(gone);
+    tick();
+  }
+
+  function drive(on: boolean): void {
+    rig = { ...rig, driving: on, shore: on ? false : rig.shore };
+    tick();
+  }
+
+  async function alarm(key: string, level: number): Promise<void> {
+    const next = setAlarm(rig, clock(), key, level);
+    if (!next) throw new Error(`no alarm ${key} at level ${level}`);
+    rig = next;
+    const item = snapshot().get(key);
+    if (!item) return;
+    last.set(key, payload(item));
+    if (isAlive() && !quiet) await enqueue([notification(key, item)]);
+  }
+
   return {
     port,
     host,
@@ -357,7 +397,10 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
       rig = { ...rig, shore: plugged };
       tick();
     },
-    send: (topic, text) => enqueue([[topic, text]]),
+    fit,
+    drive,
+    alarm,
+    send: (topic, text) => enqueue([[topic, text]], false),
     sendRaw: mqtt.sendRaw,
     set,
     value: (key) => snapshot().get(key)?.value,

@@ -47,3 +47,22 @@ test('a switch in the query reads as off when it says false, for every service a
   await call('trip/notJson?on=0');
   expect((await fetch(`${services.trip.url}/nothing`)).headers.get('content-type')).toMatch(/json/);
 });
+
+test('the remote fits the tanks and sensors, drives the truck and raises and clears alarms', async () => {
+  services = await startAll({ host: '127.4.0.6', port: 0, controlPort: 0 });
+  expect((await call('cerbo/value?key=tank/20/Level')).json.result).toBeNull();
+  await call('cerbo/fitted', { on: true });
+  expect((await call('cerbo/value?key=tank/20/Level')).json.result).toBe(72);
+  await call('cerbo/driving', { on: true });
+  expect(services.cerbo.value('system/0/Ac/ActiveIn/Source')).toBe(240);
+  expect(services.cerbo.value('system/0/Dc/Alternator/Power')).toBeGreaterThan(0);
+  await call('cerbo/driving', { on: false });
+  expect(services.cerbo.value('system/0/Dc/Alternator/Power')).toBe(0);
+  await call('cerbo/alarm', { key: 'vebus/276/Alarms/Overload', level: 2 });
+  expect(services.cerbo.value('vebus/276/Alarms/Overload')).toBe(2);
+  await call('cerbo/alarm', { key: 'vebus/276/Alarms/Overload', level: 0 });
+  expect(services.cerbo.value('vebus/276/Alarms/Overload')).toBe(0);
+  expect(await call('cerbo/alarm', { key: 'vebus/276/Mode', level: 2 })).toMatchObject({ status: 400, json: { ok: false } });
+  await call('cerbo/fitted', { on: false });
+  expect((await call('cerbo/value?key=tank/20/Level')).json.result).toBeNull();
+});

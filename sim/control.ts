@@ -60,6 +60,9 @@ export function cerboActions(cerbo: Cerbo): Actions {
     strand: () => cerbo.strand(),
     reachable: (b) => cerbo.reachable(flag(b)),
     shore: (b) => cerbo.shore(flag(b, 'plugged')),
+    fitted: (b) => cerbo.fit(flag(b)),
+    driving: (b) => cerbo.drive(flag(b)),
+    alarm: (b) => cerbo.alarm(text(b, 'key'), typeof b['level'] === 'number' ? b['level'] : NaN),
     send: (b) => cerbo.send(text(b, 'topic'), typeof b['payload'] === 'string' ? b['payload'] : JSON.stringify(b['payload'] ?? '')),
     sendRaw: (b) => cerbo.sendRaw(bytesOf(b)),
     set: (b) => {

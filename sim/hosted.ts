@@ -23,6 +23,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** What the README asks of a web server on the rig: a page's own policy cannot refuse to be framed. */
+export const PLAIN_HEADERS: Readonly<Record<string, string>> = { 'X-Frame-Options': 'DENY' };
+
 export type HostedOptions = {
   /** The built site. */
   dir: string;
@@ -32,7 +35,10 @@ export type HostedOptions = {
   tls?: Certificate | 'self' | false;
   /** Host names the made certificate is for. */
   names?: readonly string[];
-  /** Send the headers of the site's headers file (the default); false serves bare files, as a plain web server on the rig would. */
+  /**
+   * Send the headers of the site's headers file (the default); false serves the files as a plain
+   * web server on the rig should, with only the header that keeps other pages from framing it.
+   */
   siteHeaders?: boolean;
 };
 
@@ -47,7 +53,7 @@ export type Hosted = StandIn & {
 
 export async function startHosted(opts: HostedOptions): Promise<Hosted> {
   const dir = await realpath(resolve(opts.dir));
-  const headers = opts.siteHeaders === false ? {} : parseHeadersFile(await readFile(join(dir, '_headers'), 'utf8'));
+  const headers = opts.siteHeaders === false ? { ...PLAIN_HEADERS } : parseHeadersFile(await readFile(join(dir, '_headers'), 'utf8'));
   const overrides = new Map<string, Reply>();
   const tls = opts.tls === false ? undefined : opts.tls === 'self' || opts.tls === undefined ? selfSigned(opts.names ?? ['localhost']) : opts.tls;
 
@@ -92,7 +98,7 @@ async function main(): Promise<Hosted | undefined> {
   const plain = values.tls === 'off';
   const names = values.name ?? [process.env.VITE_HOSTING_HOST ?? 'rvpower.example.net', 'localhost'];
   const hosted = await startHosted({ dir: values.dir ?? 'dist', host: values.host ?? '127.0.0.1', port: Number(values.port ?? (plain ? 8080 : 8443)), tls: plain ? false : 'self', names, siteHeaders: !plain });
-  process.stdout.write(`The built site at ${hosted.url}/${plain ? ' (plain HTTP, no site headers)' : ` for ${names.join(', ')} (self-signed)`}\n`);
+  process.stdout.write(`The built site at ${hosted.url}/${plain ? ' (plain HTTP, without the site headers)' : ` for ${names.join(', ')} (self-signed)`}\n`);
   return hosted;
 }
 

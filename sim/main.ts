@@ -8,7 +8,7 @@ import { cerboActions, faultActions, flag, startControl, type Actions, type Cont
 import { selfSigned } from './cert.ts';
 import { runScript } from './script.ts';
 import { startOpenMeteo, type Malformed, type OpenMeteo } from './openmeteo.ts';
-import { startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
+import { MAP_FAULTS, startTripService, TRIP_TOKEN, type TripMode, type TripService } from './trip.ts';
 import { demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 import { vrmStats, type Stats } from './vrmstats.ts';
 
@@ -30,12 +30,16 @@ export type SimOptions = {
   vrmPerSecond?: number;
   /** Port of the trip service stand-in (any free one by default: the dashboard is told the address). */
   tripPort?: number;
+  /** Address of the trip service stand-in (`host` by default); the page's policy takes a plain-HTTP trip service only at 127.0.0.1. */
+  tripHost?: string;
   /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
   tripOrigins?: readonly string[];
   refuse?: boolean;
   hang?: boolean;
   silent?: boolean;
   shore?: boolean;
+  /** The tanks, temperature sensors and the charger from the truck are fitted (off unless told). */
+  fitted?: boolean;
   ignoreWrites?: boolean;
   stopPublishing?: boolean;
   writeDelayMs?: number;
@@ -70,6 +74,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     // Without a charge of its own the rig goes on from VRM's statistics, so the history has no jump where they meet.
     soc: opts.soc ?? stats.stateAt((opts.clock ?? Date.now)()).soc,
     shore: opts.shore,
+    fitted: opts.fitted,
   });
   cerbo.refuseConnack(opts.refuse ?? false);
   cerbo.hangConnack(opts.hang ?? false);
@@ -99,7 +104,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
         perSecond: opts.vrmPerSecond,
       }),
     );
-    const trip = open(await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
+    const trip = open(await startTripService({ host: opts.tripHost ?? host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
     const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
     const control = opts.controlPort === null ? null : open(await startControl({ host, port: opts.controlPort ?? 9002, services }));
     return { cerbo, weather, vrm, vrmStats: stats, trip, control, close };
@@ -146,7 +151,7 @@ function tripActions(trip: TripService): Actions {
       trip.setTrip(body.id, body.body);
     },
     setList: (body) => trip.setList(body.body),
-    mapFault: (body) => trip.mapFault(body.kind === 'fail' || body.kind === 'wrong-size' ? body.kind : false),
+    mapFault: (body) => trip.mapFault(MAP_FAULTS.find((k) => k === body.kind) ?? false),
     reset: () => trip.reset(),
     requests: () => trip.requests().map((r) => ({ method: r.method, path: r.path, authorization: r.headers.authorization ?? null })),
   };
@@ -178,6 +183,7 @@ const HELP = `Usage: npx tsx sim/main.ts [options]
   --stop-publishing   no heartbeat and no values (PINGRESP still sent)
   --ignore-writes     take no writes
   --no-shore          start unplugged from shore power
+  --fitted            with four tanks, three temperature sensors and a charger from the truck
   --write-delay MS    delay before a write is echoed (default 800)
   --soc N             battery charge at start, % (default: where VRM's statistics end)
   --time ISO          run the rig's clock from this local time, e.g. 2025-06-21T11:00
@@ -210,6 +216,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
       'stop-publishing': { type: 'boolean' },
       'ignore-writes': { type: 'boolean' },
       'no-shore': { type: 'boolean' },
+      fitted: { type: 'boolean' },
       'write-delay': { type: 'string' },
       soc: { type: 'string' },
       time: { type: 'string' },
@@ -233,6 +240,7 @@ export function parseCli(argv: string[]): SimOptions | 'help' {
     stopPublishing: values['stop-publishing'],
     ignoreWrites: values['ignore-writes'],
     shore: !values['no-shore'],
+    fitted: values.fitted,
     writeDelayMs: number(values['write-delay'], '--write-delay'),
     soc: number(values.soc, '--soc'),
     log: values.log,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { advance, applyWrite, initRig, payload, readings, type Item, type Rig } from './rig.ts';
+import { advance, alarmKeys, applyWrite, initRig, payload, readings, setAlarm, setState, type Item, type Rig } from './rig.ts';
 
 const JUNE_MIDNIGHT = new Date(2025, 5, 21, 0, 0, 0).getTime();
 const HOUR = 3_600_000;
@@ -101,4 +101,71 @@ test('the same clock gives the same readings', () => {
   const a = text(readings(advance(initRig(t), t + HOUR), t + HOUR));
   expect(text(readings(advance(initRig(t), t + HOUR), t + HOUR))).toEqual(a);
   expect(text(readings(advance(initRig(t), t + HOUR + 1000), t + HOUR + 1000))).not.toEqual(a);
+});
+
+describe('a fitted rig', () => {
+  const noon = JUNE_MIDNIGHT + 12 * HOUR;
+  const keysOf = (rig: Rig, service: string) => [...readings(rig, noon).keys()].filter((k) => k.startsWith(`${service}/`));
+
+  test('four tanks, three temperature sensors, the battery temperature and the charger from the truck, all absent unfitted', () => {
+    const plain = readings(initRig(noon), noon);
+    expect([...plain.keys()].filter((k) => /^(tank|temperature|alternator)\//.test(k))).toEqual([]);
+    expect(plain.get('system/0/Dc/Battery/Temperature')?.value).toBeNull();
+    expect(plain.get('system/0/Dc/Alternator/Power')?.value).toBeNull();
+    const rig = initRig(noon, { fitted: true });
+    const r = readings(rig, noon);
+    expect(new Set(keysOf(rig, 'tank').map((k) => k.split('/')[1]))).toEqual(new Set(['20', '21', '22', '23']));
+    expect([20, 21, 22, 23].map((id) => num(r, `tank/${id}/FluidType`))).toEqual([1, 2, 5, 8]);
+    expect([24, 25, 26].map((id) => num(r, `temperature/${id}/TemperatureType`))).toEqual([1, 3, 4]);
+    expect(r.has('temperature/24/Humidity')).toBe(false);
+    expect(num(r, 'temperature/25/Humidity')).toBeGreaterThan(30);
+    expect(num(r, 'temperature/24/Temperature')).toBeLessThan(5);
+    expect(num(r, 'system/0/Dc/Battery/Temperature')).toBeGreaterThan(15);
+    // What remains follows the level, in m³.
+    expect(num(r, 'tank/20/Remaining')).toBeCloseTo(num(r, 'tank/20/Capacity') * 0.72, 3);
+    expect(num(r, 'tank/20/Capacity')).toBeCloseTo(0.1514, 4);
+    expect(num(r, 'system/0/Dc/Alternator/Power')).toBe(0);
+    expect(num(r, 'alternator/277/State')).toBe(0);
+  });
+
+  test('a tank level set from outside changes the tank, and what remains with it', () => {
+    const rig = setState(initRig(noon, { fitted: true }), 'tank/21/Level', 93);
+    if (!rig) throw new Error('refused');
+    const r = readings(rig, noon);
+    expect(num(r, 'tank/21/Level')).toBe(93);
+    expect(num(r, 'tank/21/Remaining')).toBeCloseTo(num(r, 'tank/21/Capacity') * 0.93, 3);
+  });
+
+  test('driving, the charger from the truck feeds the battery, and the balance counts it', () => {
+    const night = JUNE_MIDNIGHT + 2 * HOUR;
+    const rig = { ...initRig(night, { fitted: true, shore: false, soc: 60 }), driving: true };
+    const r = readings(rig, night);
+    const truck = num(r, 'system/0/Dc/Alternator/Power');
+    expect(truck).toBeGreaterThan(300);
+    expect(num(r, 'alternator/277/State')).toBe(3);
+    expect(num(r, 'system/0/Dc/Battery/Power')).toBeCloseTo(num(r, 'system/0/Dc/Pv/Power') + num(r, 'system/0/Dc/Vebus/Power') + truck - num(r, 'system/0/Dc/System/Power'), -1);
+    // An hour's drive charges the bank.
+    expect(advance(rig, night + HOUR).soc).toBeGreaterThan(rig.soc);
+    // Unfitted, driving gives nothing.
+    expect(readings({ ...rig, fitted: false }, night).get('system/0/Dc/Alternator/Power')?.value).toBeNull();
+  });
+
+  test('near full the charger gives only what the bank still takes', () => {
+    const night = JUNE_MIDNIGHT + 2 * HOUR;
+    const rig = { ...initRig(night, { fitted: true, shore: false, soc: 99 }), driving: true };
+    expect(num(readings(rig, night), 'system/0/Dc/Alternator/Power')).toBeLessThan(300);
+  });
+});
+
+test('alarms the remote raises stand over the rig’s own, until cleared; a key without an alarm is refused', () => {
+  const t = JUNE_MIDNIGHT + 12 * HOUR;
+  const rig = initRig(t, { soc: 50 });
+  expect(alarmKeys(rig, t)).toEqual(expect.arrayContaining(['battery/279/Alarms/LowVoltage', 'battery/279/Alarms/HighTemperature', 'vebus/276/Alarms/Ripple', 'solarcharger/280/Alarms/HighVoltage']));
+  const raised = setAlarm(rig, t, 'battery/279/Alarms/LowVoltage', 2);
+  if (!raised) throw new Error('refused');
+  expect(num(readings(raised, t), 'battery/279/Alarms/LowVoltage')).toBe(2);
+  const cleared = setAlarm(raised, t, 'battery/279/Alarms/LowVoltage', 0);
+  expect(cleared && num(readings(cleared, t), 'battery/279/Alarms/LowVoltage')).toBe(0);
+  expect(setAlarm(rig, t, 'battery/279/Soc', 2)).toBeUndefined();
+  expect(setAlarm(rig, t, 'battery/279/Alarms/LowVoltage', 3)).toBeUndefined();
 });

@@ -1,12 +1,15 @@
 // The RV's electrics as the stand-in Cerbo sees them: a 1000 Ah LiFePO4 bank,
 // two 400 W strings on their own MPPTs, a MultiPlus on shore power, AC and DC
-// loads. Everything is a function of the rig's state and the wall time, with
-// noise drawn from a hash of the second, so a fixed clock gives fixed readings
-// and a replayed clock gives the same day again.
+// loads; when fitted, four tanks, three temperature sensors and an Orion XS
+// that charges from the truck while driving. Everything is a function of the
+// rig's state and the wall time, with noise drawn from a hash of the second, so
+// a fixed clock gives fixed readings and a replayed clock gives the same day again.
 
 export const PORTAL = 'c0619ab1c2d3';
 export const BATTERY = '279';
 export const VEBUS = '276';
+/** The Orion XS: Venus lists a DC-DC charger among the alternators. */
+export const ALTERNATOR = '277';
 
 const AH = 1000;
 const R_OHM = 0.0025;
@@ -57,7 +60,16 @@ export type Rig = {
   limitMax: number;
   limitAdjustable: number;
   chargers: Charger[];
+  /** The tanks, temperature sensors and the DC-DC charger from the truck are fitted. */
+  fitted: boolean;
+  /** The truck is driving: its alternator feeds the DC-DC charger. */
+  driving: boolean;
+  tanks: Tank[];
+  /** Alarm levels the remote raised, by topic key; each stands until it is set to 0. */
+  alarms: Record<string, number>;
 };
+
+export type Tank = { id: string; fluid: number; capacityM3: number; level: number };
 
 export type Stage = 'bulk' | 'absorption' | 'float';
 
@@ -83,6 +95,8 @@ export type Flow = {
   batteryV: number;
   batteryA: number;
   stage: Stage;
+  /** From the truck, W. */
+  alternatorW: number;
 };
 
 // ---- deterministic noise -------------------------------------------------
@@ -273,7 +287,7 @@ function todaySoFar(c: Charger, t: number): DayLog {
   return d;
 }
 
-export type RigOptions = { soc?: number; shore?: boolean };
+export type RigOptions = { soc?: number; shore?: boolean; fitted?: boolean };
 
 export function initRig(t: number, opts: RigOptions = {}): Rig {
   const soc = Math.min(100, Math.max(0, opts.soc ?? 78.3));
@@ -299,6 +313,10 @@ export function initRig(t: number, opts: RigOptions = {}): Rig {
     limitMax: 50,
     limitAdjustable: 1,
     chargers,
+    fitted: opts.fitted ?? false,
+    driving: false,
+    tanks: initTanks(),
+    alarms: {},
   };
 }
 
@@ -343,7 +361,8 @@ export function flow(rig: Rig, t: number): Flow {
     solar = Math.min(availTotal, accept + dcLoad + drain);
     vebusDc = -drain;
   }
-  const batteryW = solar + vebusDc - dcLoad;
+  const alternatorW = truckW(rig, accept, solar + vebusDc - dcLoad);
+  const batteryW = solar + vebusDc + alternatorW - dcLoad;
 
   const stage = stageOf(rig);
   const v0 = ocv(rig.soc);
@@ -391,11 +410,17 @@ export function flow(rig: Rig, t: number): Flow {
     batteryV: v,
     batteryA: batteryW / v,
     stage,
+    alternatorW,
   };
 }
 
 function copy(rig: Rig): Rig {
-  return { ...rig, chargers: rig.chargers.map((c) => ({ ...c, days: c.days.map((d) => ({ ...d })) })) };
+  return {
+    ...rig,
+    chargers: rig.chargers.map((c) => ({ ...c, days: c.days.map((d) => ({ ...d })) })),
+    tanks: rig.tanks.map((k) => ({ ...k })),
+    alarms: { ...rig.alarms },
+  };
 }
 
 const STEP_MS = 60_000;
@@ -490,6 +515,8 @@ export function setState(rig: Rig, key: string, value: Value, meta: Meta = {}): 
     if (meta.max !== undefined) r.limitMax = meta.max;
     if (meta.min !== undefined) r.limitMin = meta.min;
     r.limitA = Math.fround(n);
+  } else if (n !== undefined && setTankLevel(r, key, n)) {
+    return r;
   } else {
     const m = /^solarcharger\/(\d+)\/(Mode|CustomName|ProductName)$/.exec(key);
     const c = m ? r.chargers.find((x) => x.id === m[1]) : undefined;
@@ -549,14 +576,14 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
   sys('Dc/Battery/TimeToGo', f(ttg, 1));
   sys('Dc/Battery/ConsumedAmphours', f(consumed, 0.1));
   sys('Dc/Battery/State', i(amps > 0.3 ? 1 : discharging ? 2 : 0));
-  sys('Dc/Battery/Temperature', NULL);
+  sys('Dc/Battery/Temperature', rig.fitted ? f(batteryC(t), 0.1) : NULL);
   sys('Dc/Pv/Power', f(solarW, 1));
   sys('Dc/Pv/Current', f(solarA, 0.1));
   sys('Dc/System/Power', f(fl.dcLoadW, 1));
   sys('Dc/Vebus/Power', f(fl.vebusDcW, 1));
   sys('Dc/Vebus/Current', f(vebusDcA, 0.1));
   sys('Dc/Charger/Power', NULL);
-  sys('Dc/Alternator/Power', NULL);
+  sys('Dc/Alternator/Power', rig.fitted ? f(fl.alternatorW, 1) : NULL);
   sys('Ac/Consumption/L1/Power', f(fl.acLoadW, 1));
   sys('Ac/Consumption/L2/Power', NULL);
   sys('Ac/Consumption/L3/Power', NULL);
@@ -605,12 +632,12 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
   bat('Dc/0/Voltage', f(v));
   bat('Dc/0/Current', f(amps, 0.1));
   bat('Dc/0/Power', f(batW, 1));
-  bat('Dc/0/Temperature', NULL);
+  bat('Dc/0/Temperature', rig.fitted ? f(batteryC(t), 0.1) : NULL);
   bat('TimeToGo', f(ttg, 1));
   bat('ConsumedAmphours', f(consumed, 0.1));
   bat('Capacity', f(AH, 0.1));
   bat('InstalledCapacity', f(AH, 0.1));
-  for (const a of ['LowVoltage', 'HighVoltage', 'LowSoc', 'LowStarterVoltage', 'HighStarterVoltage', 'MidVoltage']) {
+  for (const a of ['LowVoltage', 'HighVoltage', 'LowSoc', 'LowStarterVoltage', 'HighStarterVoltage', 'MidVoltage', 'HighTemperature', 'LowTemperature']) {
     bat(`Alarms/${a}`, i(a === 'LowSoc' && rig.soc < 10 ? 1 : 0));
   }
   bat('History/ChargeCycles', i(143));
@@ -643,6 +670,8 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
     sc('Mode', i(c.mode));
     sc('MppOperationMode', i(cf.mpp));
     sc('ErrorCode', i(0));
+    sc('Alarms/LowVoltage', i(0));
+    sc('Alarms/HighVoltage', i(0));
     sc('Pv/V', f(cf.pvV));
     sc('Yield/Power', f(cf.powerW, 1));
     sc('Yield/User', f(c.totalKwh, 0.01));
@@ -736,7 +765,123 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
   vb('DeviceInstance', i(Number(VEBUS)));
   vb('Connected', i(1));
   vb('Mgmt/Connection', s('VE.Bus'));
+
+  if (rig.fitted) fittedReadings(rig, t, fl, put);
+  raiseAlarms(rig, out);
   return out;
+}
+
+// ---- what a fitted rig adds: tanks, temperatures, the charger from the truck ----
+
+/** US gallons in a cubic metre. */
+const M3_PER_GALLON = 1 / 264.172;
+/** The Orion XS's output, set to 30 A of its 50, W. */
+const ORION_MAX_W = 30 * 13.8;
+
+function initTanks(): Tank[] {
+  // Fresh 40 gal, grey and black 30 gal each, and two 20 lb propane bottles (9.4 gal).
+  return [
+    { id: '20', fluid: 1, capacityM3: 40 * M3_PER_GALLON, level: 72 },
+    { id: '21', fluid: 2, capacityM3: 30 * M3_PER_GALLON, level: 41 },
+    { id: '22', fluid: 5, capacityM3: 30 * M3_PER_GALLON, level: 28 },
+    { id: '23', fluid: 8, capacityM3: 9.4 * M3_PER_GALLON, level: 63 },
+  ];
+}
+
+/** What the charger from the truck delivers, W: all it can in bulk, else what the bank still takes. */
+function truckW(rig: Rig, acceptW: number, otherW: number): number {
+  if (!rig.fitted || !rig.driving) return 0;
+  if (acceptW === Infinity) return ORION_MAX_W;
+  return Math.min(ORION_MAX_W, Math.max(0, acceptW - otherW));
+}
+
+/** A level set from outside changes the tank itself, so what remains follows it. */
+function setTankLevel(rig: Rig, key: string, level: number): boolean {
+  const m = /^tank\/(\d+)\/Level$/.exec(key);
+  const tank = m ? rig.tanks.find((k) => k.id === m[1]) : undefined;
+  if (!tank) return false;
+  tank.level = Math.min(100, Math.max(0, level));
+  return true;
+}
+
+/** The bank's temperature, °C: a few degrees over the day inside the trailer. */
+function batteryC(t: number): number {
+  return 17.5 + 2.5 * smooth('bank', t / 3_600_000);
+}
+
+function fittedReadings(rig: Rig, t: number, fl: Flow, put: (prefix: string, key: string, item: Item) => void): void {
+  for (const tank of rig.tanks) {
+    const tk = (k: string, item: Item) => put(`tank/${tank.id}`, k, item);
+    tk('Level', f(tank.level, 0.1));
+    tk('Remaining', f((tank.capacityM3 * tank.level) / 100, 0.0001));
+    tk('Capacity', f(tank.capacityM3, 0.0001));
+    tk('FluidType', i(tank.fluid));
+    tk('Status', i(0));
+    tk('Standard', i(1));
+    tk('CustomName', s(''));
+    tk('ProductName', s('Generic Tank Input'));
+    tk('ProductId', i(0xa161));
+    tk('DeviceInstance', i(Number(tank.id)));
+    tk('Connected', i(1));
+    tk('Mgmt/Connection', s('Tank input'));
+  }
+  const h = hourOf(t);
+  const outsideC = 13 + 9 * Math.sin(((h - 9) / 24) * 2 * Math.PI) + 0.3 * noise('outside', t);
+  const sensors: Array<{ id: string; type: number; c: number; humidity?: number; product: string }> = [
+    // The fridge's compressor runs a cycle of about 40 minutes.
+    { id: '24', type: 1, c: 2.2 + 1.6 * smooth('fridge', t / 1_200_000), product: 'Generic Temperature Input' },
+    { id: '25', type: 3, c: 20.5 + 1.5 * smooth('inside', t / 3_600_000), humidity: 42 + 4 * smooth('inside rh', t / 3_600_000), product: 'RuuviTag' },
+    { id: '26', type: 4, c: outsideC, humidity: 55 - 20 * Math.sin(((h - 9) / 24) * 2 * Math.PI), product: 'RuuviTag' },
+  ];
+  for (const x of sensors) {
+    const tp = (k: string, item: Item) => put(`temperature/${x.id}`, k, item);
+    tp('Temperature', f(x.c, 0.01));
+    tp('TemperatureType', i(x.type));
+    tp('Status', i(0));
+    if (x.humidity !== undefined) tp('Humidity', f(x.humidity, 0.1));
+    tp('CustomName', s(''));
+    tp('ProductName', s(x.product));
+    tp('DeviceInstance', i(Number(x.id)));
+    tp('Connected', i(1));
+  }
+  const al = (k: string, item: Item) => put(`alternator/${ALTERNATOR}`, k, item);
+  const on = fl.alternatorW > 0;
+  const starterV = rig.driving ? 14.1 + 0.05 * noise('starter', t) : 12.7;
+  al('State', i(on ? { bulk: 3, absorption: 4, float: 5 }[fl.stage] : 0));
+  al('ErrorCode', i(0));
+  al('Mode', i(1));
+  al('Dc/0/Voltage', f(fl.batteryV));
+  al('Dc/0/Current', f(fl.alternatorW / fl.batteryV, 0.1));
+  al('Dc/0/Power', f(fl.alternatorW, 1));
+  al('Dc/In/V', f(starterV));
+  al('Dc/In/I', f(on ? fl.alternatorW / 0.95 / starterV : 0, 0.1));
+  al('Dc/In/P', f(on ? fl.alternatorW / 0.95 : 0, 1));
+  al('ProductName', s('Orion XS 12V|12V-50A'));
+  al('CustomName', s(''));
+  al('DeviceInstance', i(Number(ALTERNATOR)));
+  al('Connected', i(1));
+  al('Mgmt/Connection', s('VE.Direct'));
+}
+
+/** Alarms the remote raised stand over what the rig itself reports. */
+function raiseAlarms(rig: Rig, out: Map<string, Item>): void {
+  for (const [key, level] of Object.entries(rig.alarms)) {
+    if (out.has(key)) out.set(key, i(level));
+  }
+}
+
+/** The alarm topics the rig publishes, one of which `setAlarm` may raise. */
+export function alarmKeys(rig: Rig, t: number): string[] {
+  return [...readings(rig, t).keys()].filter((key) => key.split('/')[2] === 'Alarms');
+}
+
+/** Raises an alarm (level 1 a warning, 2 an alarm) or clears it (0); undefined for a key the rig has no alarm under. */
+export function setAlarm(rig: Rig, t: number, key: string, level: number): Rig | undefined {
+  if (![0, 1, 2].includes(level) || !alarmKeys(rig, t).includes(key)) return undefined;
+  const r = copy(rig);
+  if (level === 0) delete r.alarms[key];
+  else r.alarms[key] = level;
+  return r;
 }
 
 function number(v: number, kind: Kind): string {

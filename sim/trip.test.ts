@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { RATE_TEXT, REFUSED_TEXT, startTripService, TRIP_TOKEN, type TripService } from './trip.ts';
+import { RATE_TEXT, REFUSED_TEXT, SCRIPTED_SVG, startTripService, TRIP_TOKEN, type TripService } from './trip.ts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 let trip: TripService;
@@ -110,10 +110,18 @@ describe('the base map', () => {
     expect((await get('trips/41/map.png?lat=39&lon=-111')).status).toBe(400);
   });
 
-  test('it fails, or answers another size, on request', async () => {
+  test('it fails, answers another size, or sends what is no plain image, on request', async () => {
+    const ask = () => get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=304');
     trip.mapFault('fail');
-    expect((await get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=304')).status).toBe(500);
+    expect((await ask()).status).toBe(500);
     trip.mapFault('wrong-size');
-    expect(size(new Uint8Array(await (await get('trips/41/map.png?lat=39&lon=-111&zoom=5&w=400&h=304')).arrayBuffer()))).toEqual([416, 304]);
+    expect(size(new Uint8Array(await (await ask()).arrayBuffer()))).toEqual([416, 304]);
+    trip.mapFault('as-html');
+    const page = await ask();
+    expect(page.headers.get('content-type')).toBe('text/html');
+    expect(size(new Uint8Array(await page.arrayBuffer()))).toEqual([400, 304]);
+    trip.mapFault('svg');
+    const svg = await ask();
+    expect([svg.headers.get('content-type'), await svg.text()]).toEqual(['image/svg+xml', SCRIPTED_SVG]);
   });
 });

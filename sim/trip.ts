@@ -34,14 +34,23 @@ export type TripService = {
   token: (t: string) => void;
   /** Replaces the answer for one trip with any JSON (or removes the trip with null). */
   setTrip: (id: number, body: unknown) => void;
-  /** While on, base map requests fail with a 500; 'wrong-size' answers an image of another size. */
-  mapFault: (f: 'fail' | 'wrong-size' | false) => void;
+  /**
+   * While on, base map requests fail with a 500; 'wrong-size' answers an image of another size,
+   * 'as-html' the right image under a text/html content type, 'svg' an SVG with a script.
+   */
+  mapFault: (f: MapFault | false) => void;
   /** Replaces the list answer with any JSON; undefined goes back to the trips' own list. */
   setList: (body: unknown) => void;
   requests: () => Logged[];
   clearRequests: () => void;
   reset: () => void;
 };
+
+export const MAP_FAULTS = ['fail', 'wrong-size', 'as-html', 'svg'] as const;
+export type MapFault = (typeof MAP_FAULTS)[number];
+
+/** An image that is a document: what a base map must never become in the page. */
+export const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><script>parent.alert("svg")</script><rect width="16" height="16"/></svg>';
 
 export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: Certificate };
 
@@ -162,7 +171,7 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
   let trips = sampleTrips(now());
   let list: unknown;
   const removed = new Set<number>();
-  let mapFault: 'fail' | 'wrong-size' | false = false;
+  let mapFault: MapFault | false = false;
 
   function authorized(req: Request): boolean {
     return req.headers.authorization === `Bearer ${token}`;
@@ -213,8 +222,9 @@ export async function startTripService(opts: TripOptions): Promise<TripService> 
           if (mapFault === 'fail') return { status: 500, json: { error: 'The map renderer is down.' } };
           const view = mapQuery(req.query);
           if (!view) return { status: 400, json: { error: 'lat, lon, zoom, w and h are required.' } };
+          if (mapFault === 'svg') return { body: SCRIPTED_SVG, type: 'image/svg+xml' };
           const w = mapFault === 'wrong-size' ? view.w + 16 : view.w;
-          return { body: drawMap({ ...view, w }, Array.isArray(trip.route) ? (trip.route as unknown[]) : []), type: 'image/png' };
+          return { body: drawMap({ ...view, w }, Array.isArray(trip.route) ? (trip.route as unknown[]) : []), type: mapFault === 'as-html' ? 'text/html' : 'image/png' };
         },
       },
       {

@@ -28,7 +28,7 @@ export let SECURE = false;
 export let HOSTED = false;
 export let LIVE = false;
 export let NATIVE = false;
-/** Tank and temperature sensors fitted: not on this rig. */
+/** The sample shows its tanks and temperatures; live they show whenever the Cerbo reports one. Off. */
 export const SENSORS = false;
 export let T0 = 0;
 

@@ -50,12 +50,42 @@ function common(s: Settings, h: PageHashes): Array<[string, string]> {
   ];
 }
 
+/** The Cerbo's broker: on its own port over the rig's network, or behind its web server's secure path. */
+const CERBO_SOCKETS = ['ws://*:9001', 'wss://*/websocket-mqtt'];
+
+/** The domain of VRM's numbered brokers: what follows the numbered label of the pattern. */
+export function vrmBrokerDomain(pattern: string): string {
+  const at = pattern.indexOf('{n}');
+  const rest = at < 0 ? pattern : pattern.slice(at + 3);
+  const dot = rest.indexOf('.');
+  return (dot < 0 ? rest : rest.slice(dot + 1)).toLowerCase();
+}
+
+type Copy = 'site' | 'page';
+
+/**
+ * Where each copy's page may connect. The hosted copy reaches the Cerbo only over its secure
+ * path, and otherwise only the named services. The copies served without the site's headers (the
+ * plain-HTTP copy on the rig, the native shell) reach the Cerbo on its port at whatever address
+ * the owner saved, VRM's brokers, and a trip service at any address the owner saves, over https
+ * or on this machine; their https also carries Open-Meteo and VRM's API.
+ */
+function connectSources(s: Settings, copy: Copy): string[] {
+  if (copy === 'site') return ["'self'", CERBO_SOCKETS[1]!, ...hostedHosts(s).map((host) => `https://${host}`)];
+  return ["'self'", ...CERBO_SOCKETS, `wss://*.${vrmBrokerDomain(s.vrmBroker)}/mqtt`, 'https:', 'http://localhost:*', 'http://127.0.0.1:*'];
+}
+
+/** The one page either copy frames: the Cerbo's own screen, over https from the hosted copy. */
+function frameSources(copy: Copy): string[] {
+  return copy === 'site' ? ['https://*/gui-v2/'] : ['http://*/gui-v2/', 'https://*/gui-v2/'];
+}
+
 /** The policy the hosting site sends with every file. */
 export function sitePolicy(s: Settings, h: PageHashes): string {
   return write([
     ...common(s, h),
-    ['connect-src', ["'self'", 'wss:', ...hostedHosts(s).map((host) => `https://${host}`)].join(' ')],
-    ['frame-src', 'https:'],
+    ['connect-src', connectSources(s, 'site').join(' ')],
+    ['frame-src', frameSources('site').join(' ')],
     ['frame-ancestors', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'"],
@@ -64,20 +94,38 @@ export function sitePolicy(s: Settings, h: PageHashes): string {
 
 /**
  * The page's own policy, for copies served without the site's headers. Its script, object and
- * base rules are the site's; but such a copy reaches the Cerbo at whatever address the owner
- * saved, over a plain socket on the rig's network, and the trip service at a saved address
- * that may be a plain one on the local machine, so it may connect anywhere over the web's own
- * schemes. The Cerbo's own screen is framed over plain HTTP there. A page's policy cannot name
- * who may frame it.
+ * base rules are the site's; what it may reach is what those copies reach. A page's policy
+ * cannot name who may frame it: the server of such a copy must (the README says how).
  */
 export function pagePolicy(s: Settings, h: PageHashes): string {
-  return write([...common(s, h), ['connect-src', "'self' ws: wss: http: https:"], ['frame-src', 'http: https:'], ['base-uri', "'none'"], ['form-action', "'self'"]]);
+  return write([
+    ...common(s, h),
+    ['connect-src', connectSources(s, 'page').join(' ')],
+    ['frame-src', frameSources('page').join(' ')],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+  ]);
+}
+
+/**
+ * The browser features the hosted page may use, each for itself alone (the Cerbo's screen in its
+ * frame gets none): the device's location, keeping the screen on and full screen. Every other
+ * powerful feature is refused outright.
+ */
+const USED_FEATURES = ['geolocation', 'screen-wake-lock', 'fullscreen'];
+const REFUSED_FEATURES = ['accelerometer', 'autoplay', 'bluetooth', 'camera', 'display-capture', 'encrypted-media', 'gyroscope', 'hid', 'idle-detection', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'serial', 'usb', 'xr-spatial-tracking'];
+
+export function permissionsPolicy(): string {
+  return [...USED_FEATURES.map((f) => `${f}=(self)`), ...REFUSED_FEATURES.map((f) => `${f}=()`)].join(', ');
 }
 
 /** Every header the hosting site sends with every file. */
 export function siteHeaders(s: Settings, h: PageHashes): Record<string, string> {
   return {
     'Content-Security-Policy': sitePolicy(s, h),
+    // A year: the hosted copy is only ever served over HTTPS.
+    'Strict-Transport-Security': 'max-age=31536000',
+    'Permissions-Policy': permissionsPolicy(),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Robots-Tag': 'noindex',
@@ -106,9 +154,26 @@ export function parseHeadersFile(text: string): Record<string, string> {
   return out;
 }
 
+/** Whether an address matches one policy source, by the rules browsers apply to the forms used above. */
+export function sourceMatches(source: string, u: URL, self: string | undefined): boolean {
+  if (source === "'self'") return self !== undefined && u.origin === self;
+  // A plain scheme allows its secure form too, as browsers do.
+  const upgraded = (scheme: string) => [scheme, scheme === 'http:' ? 'https:' : scheme === 'ws:' ? 'wss:' : scheme];
+  if (/^[a-z][a-z0-9+.-]*:$/.test(source)) return upgraded(source).includes(u.protocol);
+  const m = /^([a-z][a-z0-9+.-]*:)\/\/(\*|\*\.[^/:]+|[^/:*]+)(?::(\*|\d+))?(\/.*)?$/.exec(source);
+  if (!m) return false;
+  const [, scheme = '', host = '', port, path] = m;
+  if (!upgraded(scheme).includes(u.protocol)) return false;
+  const name = u.hostname.toLowerCase();
+  if (host !== '*' && !(host.startsWith('*.') ? name.endsWith(host.slice(1)) : name === host)) return false;
+  if (port !== '*' && u.port !== (port ?? '')) return false;
+  if (path === undefined || path === '/') return true;
+  return path.endsWith('/') ? u.pathname.startsWith(path) : u.pathname === path;
+}
+
 /**
- * Whether the page's policy lets it connect to an address: in the hosted copy only secure
- * sockets, its own site and the named https hosts; elsewhere any http, https, ws or wss address.
+ * Whether the page's policy lets it connect to an address: the same sources the policy is
+ * written from, so the two can never disagree.
  */
 export function canReach(url: string, hosted: boolean, s: Settings): boolean {
   let u: URL;
@@ -117,8 +182,6 @@ export function canReach(url: string, hosted: boolean, s: Settings): boolean {
   } catch {
     return false;
   }
-  if (!hosted) return ['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol);
-  if (u.protocol === 'wss:') return true;
-  if (u.protocol !== 'https:') return false;
-  return u.hostname === s.hostingHost.toLowerCase() || hostedHosts(s).includes(u.host);
+  const self = hosted ? `https://${s.hostingHost.toLowerCase()}` : undefined;
+  return connectSources(s, hosted ? 'site' : 'page').some((source) => sourceMatches(source, u, self));
 }

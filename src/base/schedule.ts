@@ -45,8 +45,10 @@ export const DELAYS = {
   networkWaitPageMs: 5_000,
   /** A saved web font is answered at once and renewed in the background. */
   networkWaitFontMs: 0,
-  /** The first readings of a connection are painted this soon after they begin arriving. */
-  firstPaintMs: 150,
+  /** A connection's first burst of readings has landed once none has come for this long. */
+  burstQuietMs: 300,
+  /** After the tablet woke, a link that brings not one packet within this long has died. */
+  wakeAnswerMs: 5_000,
   /** Every network request gives up after this long. */
   requestMs: 30_000,
   /** Trip feed and stop forecast requests give up sooner: the pane waits on them. */
@@ -59,6 +61,8 @@ export const DELAYS = {
   afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
   fixLinkMs: 15_000,
+  /** With no reading this long after start, the alert line says what to check. */
+  firstConnectionHelpMs: 30_000,
 } as const;
 
 export type Job = keyof typeof JOB_INTERVAL_MS;

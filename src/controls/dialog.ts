@@ -3,16 +3,19 @@
 // in flight; nothing leaves without a confirmation, and nothing leaves while not online.
 import { after, byId, DELAYS, make, makeButton, setAttr, setGlued, setText, show } from '../base/index.ts';
 import { CHARGER_OFF, cname, draw, MODES, vebusInstance } from '../dashboard/index.ts';
-import { num, online, value, write } from '../link/index.ts';
+import { MAX_INSTANCES, num, portalId, value, write } from '../link/index.ts';
 import {
-  amps, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, LOWEST_A, limitKey, modeKey, modeName, nextWant, PRESETS, readControls,
-  type ChargerView, type Reading, type Toggle,
+  amps, CHARGER_ON, chargerModeKey, chargerModeName, controlsView, echoed, limitKey, modeKey, modeName, nextWant, PRESETS, readControls, recheck, withinLimits,
+  type Change, type ChargerView, type Reading, type Toggle,
 } from './view.ts';
 
 type Format = (value: unknown) => string;
 
-/** The armed change: the key to write (without `W/<portal>/`), the value, and its words. */
-type Pending = { key: string; value: number; format: Format };
+/**
+ * The armed change (its key without `W/<portal>/`), its words, the control the confirmation
+ * panel sits under, and the button that armed it, where the focus goes back when it is withdrawn.
+ */
+type Pending = Change & { format: Format; near: HTMLElement; from: HTMLButtonElement };
 
 let want: number | undefined;
 let pendingChange: Pending | undefined;
@@ -52,8 +55,13 @@ function dialogParts(): Parts {
   if (parts) return parts;
   const presetBox = byId('ctl-presets');
   const modeBox = byId('ctl-modes');
-  const presets = PRESETS.map((a) => makeButton('dlg-button ctl-choice', String(a)));
-  const modes = MODES.map((m) => makeButton('dlg-button ctl-choice', m.name));
+  const presets = PRESETS.map((a) => makeButton('dlg-button ctl-choice', amps(a)));
+  // "On" and "Off" are also every charger's: these name what they act on.
+  const modes = MODES.map((m) => {
+    const b = makeButton('dlg-button ctl-choice', m.name);
+    b.setAttribute('aria-label', `Switch the inverter to ${m.name}`);
+    return b;
+  });
   presetBox.replaceChildren(...presets);
   modeBox.replaceChildren(...modes);
   parts = {
@@ -75,6 +83,8 @@ function dialogParts(): Parts {
     apply: byId('ctl-apply') as HTMLButtonElement,
     result: byId('ctl-result'),
   };
+  // The confirm button's label is short; the question says in full what it will do.
+  parts.apply.setAttribute('aria-describedby', 'ctl-question');
   return parts;
 }
 
@@ -83,9 +93,11 @@ function paintToggle(b: HTMLButtonElement, t: Toggle): void {
   b.disabled = !t.enabled;
 }
 
-function chargerRow(p: Parts, c: ChargerView): ChargerRow {
+function chargerRow(p: Parts, c: ChargerView): ChargerRow | undefined {
   let row = p.rows.get(c.id);
   if (row) return row;
+  // Rows are never removed, so a broker naming ever new chargers must not grow the list without end.
+  if (p.rows.size >= MAX_INSTANCES) return undefined;
   const box = make('div', 'ctl-charger');
   const words = make('div', 'ctl-charger-words');
   const name = make('span', 'ctl-charger-name');
@@ -94,8 +106,8 @@ function chargerRow(p: Parts, c: ChargerView): ChargerRow {
   const on = makeButton('dlg-button ctl-choice', 'On');
   const off = makeButton('dlg-button ctl-choice', 'Off');
   const id = c.id;
-  on.addEventListener('click', () => armCharger(id, CHARGER_ON));
-  off.addEventListener('click', () => armCharger(id, CHARGER_OFF));
+  on.addEventListener('click', () => armCharger(id, CHARGER_ON, box, on));
+  off.addEventListener('click', () => armCharger(id, CHARGER_OFF, box, off));
   const group = make('div', 'ctl-buttons');
   group.setAttribute('role', 'group');
   group.append(on, off);
@@ -131,6 +143,7 @@ export function controls(): void {
   });
   for (const c of v.chargers) {
     const row = chargerRow(p, c);
+    if (!row) continue;
     // Outside text: set as text, never as markup.
     setText(row.name, c.name);
     setGlued(row.status, c.status);
@@ -144,19 +157,35 @@ export function controls(): void {
   setGlued(p.result, result);
 }
 
-/** Arms a change: the confirmation panel asks the question, and the confirm button says what it does. */
-function ask(key: string, val: number, question: string, label: string, format: Format): void {
+/**
+ * Arms a change: the confirmation panel opens under the control it confirms, asks the question,
+ * and takes the focus on its confirm button, which says what it does.
+ */
+function ask(change: Pending, question: string, label: string): void {
   const p = dialogParts();
-  pendingChange = { key, value: val, format };
+  pendingChange = change;
   setGlued(p.question, question);
   setText(p.apply, label);
+  // The control that armed it reads the same words: this one says that it confirms them.
+  setAttr(p.apply, 'aria-label', `Confirm: ${label}`);
   result = '';
+  change.near.after(p.confirm);
   controls();
   p.confirm.scrollIntoView?.({ block: 'nearest' });
+  p.apply.focus();
+}
+
+/** The armed change is withdrawn by the owner (Cancel, Escape): the focus goes back to what armed it. */
+function withdraw(): void {
+  const back = pendingChange?.from;
+  pendingChange = undefined;
+  controls();
+  if (back && !back.disabled) back.focus();
+  else dialogParts().result.focus();
 }
 
 function stepWant(by: number): void {
-  if (want !== undefined) want = Math.min(shown?.max ?? want, Math.max(LOWEST_A, want + by));
+  if (want !== undefined && shown) want = withinLimits(want + by, shown);
   pendingChange = undefined;
   controls();
 }
@@ -167,42 +196,53 @@ function pickPreset(a: number): void {
   controls();
 }
 
-// The unit is the one known at the moment the change is armed.
+// The unit and the portal are the ones known at the moment the change is armed.
 function armLimit(): void {
+  const p = dialogParts();
   const id = vebusInstance();
   if (id === undefined || want === undefined) return;
   const to = want;
-  ask(limitKey(id), to, `Change the shore input limit from ${amps(num(limitKey(id)))} to ${to} A?`, `Set to ${to} A`, amps);
+  const change: Pending = { kind: 'limit', device: id, key: limitKey(id), value: to, portal: portalId(), format: amps, near: p.set, from: p.set };
+  ask(change, `Change the shore input limit from ${amps(num(limitKey(id)))} to ${to} A?`, `Set to ${to} A`);
 }
 
-function armMode(code: number): void {
+function armMode(code: number, from: HTMLButtonElement): void {
   const id = vebusInstance();
   const mode = MODES.find((m) => m.code === code);
   if (id === undefined || !mode) return;
-  ask(modeKey(id), code, `Switch the inverter to ${mode.name}? ${mode.explanation}`, `Switch to ${mode.name}`, modeName);
+  const change: Pending = { kind: 'mode', device: id, key: modeKey(id), value: code, portal: portalId(), format: modeName, near: byId('ctl-modes'), from };
+  ask(change, `Switch the inverter to ${mode.name}? ${mode.explanation}`, `Switch to ${mode.name}`);
 }
 
-function armCharger(id: string, to: number): void {
+function armCharger(id: string, to: number, near: HTMLElement, from: HTMLButtonElement): void {
   const name = cname(id);
-  if (to === CHARGER_ON) {
-    ask(chargerModeKey(id), to, `Switch on ${name}? It charges the battery whenever there is sun.`, 'Switch on', chargerModeName);
-  } else {
-    ask(chargerModeKey(id), to, `Switch off ${name}? Its panels stop charging the battery until you switch it back on.`, 'Switch off', chargerModeName);
-  }
+  const change: Pending = { kind: 'charger', device: id, key: chargerModeKey(id), value: to, portal: portalId(), format: chargerModeName, near, from };
+  if (to === CHARGER_ON) ask(change, `Switch on ${name}? It charges the battery whenever there is sun.`, 'Switch on');
+  else ask(change, `Switch off ${name}? Its panels stop charging the battery until you switch it back on.`, 'Switch off');
 }
 
-/** Sends the armed change and waits for the Cerbo's echo of it. */
+/**
+ * Sends the armed change and waits for the Cerbo's echo of it. What the question was asked about
+ * is checked again first: a change that may no longer go is withdrawn, with the reason.
+ */
 function apply(): void {
   const change = pendingChange;
-  if (!change || busy || !online()) return;
+  if (!change || busy) return;
   const p = dialogParts();
   pendingChange = undefined;
+  const refused = recheck(change, readControls());
+  if (refused !== undefined) {
+    result = refused;
+    controls();
+    p.result.focus();
+    return;
+  }
   busy = true;
   result = 'Sending to the Cerbo…';
   // The confirm button disappears under the finger: keep the focus inside the dialog, on the news.
   if (p.confirm.contains(document.activeElement)) p.result.focus();
   controls();
-  const sent = write(change.key, change.value);
+  const sent = write(change.key, change.value, change.portal);
   // The wait is timed on the monotonic clock: a tablet clock stepped either way must not cut it short or stretch it.
   const startedAt = performance.now();
   const check = (): void => {
@@ -239,19 +279,31 @@ function openControls(): void {
 export function wireControls(): void {
   const p = dialogParts();
   p.close.addEventListener('click', () => p.dialog.close());
-  // Escape, the close button or anything else: an armed change never outlives the dialog.
+  // The close button or anything else: an armed change never outlives the dialog.
   p.dialog.addEventListener('close', () => {
     pendingChange = undefined;
+  });
+  // Escape withdraws an armed change first; the next Escape closes the dialog.
+  p.dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || pendingChange === undefined) return;
+    event.preventDefault();
+    withdraw();
+  });
+  // Android's back gesture asks the dialog to close without a key.
+  p.dialog.addEventListener('cancel', (event) => {
+    if (pendingChange === undefined) return;
+    event.preventDefault();
+    withdraw();
   });
   p.minus.addEventListener('click', () => stepWant(-1));
   p.plus.addEventListener('click', () => stepWant(1));
   PRESETS.forEach((a, i) => p.presets[i]?.addEventListener('click', () => pickPreset(a)));
   p.set.addEventListener('click', armLimit);
-  MODES.forEach((m, i) => p.modes[i]?.addEventListener('click', () => armMode(m.code)));
-  p.cancel.addEventListener('click', () => {
-    pendingChange = undefined;
-    controls();
+  MODES.forEach((m, i) => {
+    const b = p.modes[i];
+    b?.addEventListener('click', () => armMode(m.code, b));
   });
+  p.cancel.addEventListener('click', withdraw);
   p.apply.addEventListener('click', apply);
   const opener = byId('controls-button');
   opener.hidden = false;

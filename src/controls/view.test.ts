@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put, recordingReader, subscribed } from '../link/testing.ts';
-import { amps, chargerModeKey, chargerModeName, controlsView, echoed, limitKey, modeKey, modeName, nextWant, readControls, type View } from './view.ts';
+import { amps, chargerModeKey, chargerModeName, controlsView, echoed, limitKey, modeKey, modeName, nextWant, readControls, recheck, type Change, type View } from './view.ts';
 
 const VB = 'vebus/276';
 const LIMIT = `${VB}/Ac/ActiveIn/CurrentLimit`;
@@ -68,6 +68,17 @@ describe('the shore input limit', () => {
       { minus: false, plus: false, presets: [false, false, false, false, false], set: false, modes: [false, true, true, true] },
     ],
     ['a limit that is no number', [[LIMIT, null, 50]], {}, { limitStatus: FIXED, amount: '– A', setLabel: 'Set to – A' }, { minus: false, plus: false, set: false }],
+    ['a maximum of 32.5, at 32: no half amp above', [[LIMIT, 16, 32.5]], { want: 32 }, {}, { plus: false, presets: [true, true, true, true, false] }],
+    [
+      'a maximum below the lowest step',
+      [[LIMIT, 3, 4]],
+      {},
+      { limitStatus: FIXED },
+      { minus: false, plus: false, presets: [false, false, false, false, false], set: false },
+    ],
+    ['a limit below the lowest step is offered as the lowest', [[LIMIT, 3, 50]], {}, { amount: '5 A', setLabel: 'Set to 5 A' }, { minus: false, set: true }],
+    ['a limit above the maximum is offered as the maximum', [[LIMIT, 60, 50]], {}, { amount: '50 A', setLabel: 'Set to 50 A' }, { plus: false, set: true }],
+    ['a chosen amount the maximum has since fallen below', [[LIMIT, 16, 20]], { want: 30 }, {}, { set: false }],
   ])('%s', (_, changes, local, texts, buttons) => {
     const v = view(changes, local);
     expect(v).toMatchObject(texts);
@@ -140,6 +151,34 @@ describe('not connected, or a change in flight', () => {
     expect(enabled(v)).toEqual(none);
     expect(v.limitStatus).toBe(`Now 16 A per leg. ${BREAKER}`);
     expect(v.modeStatus).toMatch(/^Now On\. Charges from shore/);
+  });
+});
+
+describe('a confirmed change, checked again', () => {
+  const PORTAL = 'c0619ab1c2d3';
+  const limit = (value: number, device = '276'): Change => ({ kind: 'limit', device, key: `vebus/${device}/Ac/ActiveIn/CurrentLimit`, value, portal: PORTAL });
+  const mode = (value: number): Change => ({ kind: 'mode', device: '276', key: `${VB}/Mode`, value, portal: PORTAL });
+  const charger = (value: number, device = '278'): Change => ({ kind: 'charger', device, key: `solarcharger/${device}/Mode`, value, portal: PORTAL });
+
+  test.each<[string, string | undefined, Change, Topic[], { online?: boolean; portal?: string }]>([
+    ['the limit to 20 A may go', undefined, limit(20), [], {}],
+    ['the inverter to Charger only may go', undefined, mode(1), [], {}],
+    ['a charger off may go', undefined, charger(4), [], {}],
+    ['another portal now', 'Not sent. The dashboard now hears another Cerbo: check its values before trying again.', limit(20), [], { portal: 'd41243b50dfc' }],
+    ['no portal now', 'Not sent. The dashboard now hears another Cerbo: check its values before trying again.', charger(4), [], { portal: '' }],
+    ['the link lost', `Not sent. ${NOT_CONNECTED}`, mode(1), [], { online: false }],
+    ['the limit no longer adjustable', `Not sent. ${FIXED}`, limit(20), [[`${VB}/Ac/ActiveIn/CurrentLimitIsAdjustable`, 0]], {}],
+    ['the limit no longer a number', `Not sent. ${FIXED}`, limit(20), [[LIMIT, null, 50]], {}],
+    ['a maximum that fell below the value', 'Not sent. The Cerbo now allows 5 to 16 A.', limit(20), [[LIMIT, 10, 16.5]], {}],
+    ['the limit already at the value', 'Not sent. The Cerbo already reports 20 A.', limit(20), [[LIMIT, 20, 50]], {}],
+    ['the mode no longer adjustable', `Not sent. ${FIXED}`, mode(1), [[`${VB}/ModeIsAdjustable`, 0]], {}],
+    ['the mode already at the value', 'Not sent. The Cerbo already reports Charger only.', mode(1), [[`${VB}/Mode`, 1]], {}],
+    ['the charger already off', 'Not sent. The Cerbo already reports Off.', charger(4), [['solarcharger/278/Mode', 4]], {}],
+    ['a charger no longer reported', 'Not sent. The Cerbo no longer reports that device.', charger(4, '280'), [], {}],
+    ['another inverter/charger now', 'Not sent. The Cerbo no longer reports that device.', limit(20, '277'), [], {}],
+  ])('%s: %s', (_, reason, change, changes, link) => {
+    fill([...RIG, ...changes]);
+    expect(recheck(change, readControls(undefined, link.online ?? true, link.portal ?? PORTAL))).toBe(reason);
   });
 });
 

@@ -2,7 +2,7 @@
 // every text, which buttons are pressed and which may be used. The dialog paints the record.
 import { formatWatts, upTo } from '../base/index.ts';
 import { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
-import { heardSince, liveTable, num, online, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
+import { heardSince, liveTable, num, online, portalId, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 
 export const PRESETS: readonly number[] = [8, 15, 20, 30, 50];
 /** The lowest limit the "−" button steps down to. */
@@ -16,11 +16,14 @@ const PANEL_V = 1;
 
 const NOT_CONNECTED = 'Not connected to the Cerbo.';
 const FIXED = 'The Cerbo reports that this cannot be changed here.';
+const GONE = 'Not sent. The Cerbo no longer reports that device.';
 
 /** What the dialog reads from the table at one refresh. */
 export type Reading = {
   /** Online and a VE.Bus unit is known. */
   connected: boolean;
+  /** The portal the link reads and writes. */
+  portal: string;
   vebus: string | undefined;
   limit: number | undefined;
   max: number;
@@ -38,6 +41,9 @@ export type Local = { want: number | undefined; busy: boolean };
 export type Toggle = { enabled: boolean; pressed: boolean };
 
 export type ChargerView = { id: string; name: string; status: string; on: Toggle; off: Toggle };
+
+/** A change the owner armed: which control, the device it was armed for, the key and value, and the portal it was meant for. */
+export type Change = { kind: 'limit' | 'mode' | 'charger'; device: string; key: string; value: number; portal: string };
 
 export type View = {
   limitStatus: string;
@@ -68,7 +74,7 @@ export function chargerModeKey(id: string): string {
 }
 
 /** Everything the dialog needs from the table, the link state and the power model. */
-export function readControls(t: TableReader = liveTable, isOnline: boolean = online()): Reading {
+export function readControls(t: TableReader = liveTable, isOnline: boolean = online(), portal: string = portalId()): Reading {
   const vebus = vebusInstance(t);
   const list = chargers(t).map((id) => ({
     id,
@@ -78,11 +84,12 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
     power: t.num(solarKey(id, SOLAR.power)),
   }));
   if (vebus === undefined) {
-    return { connected: false, vebus, limit: undefined, max: DEFAULT_MAX_A, limitAdjustable: false, mode: undefined, modeAdjustable: false, chargers: list };
+    return { connected: false, portal, vebus, limit: undefined, max: DEFAULT_MAX_A, limitAdjustable: false, mode: undefined, modeAdjustable: false, chargers: list };
   }
   const key = limitKey(vebus);
   return {
     connected: isOnline,
+    portal,
     vebus,
     limit: t.num(key),
     max: t.max(key) ?? DEFAULT_MAX_A,
@@ -106,13 +113,30 @@ export function chargerModeName(value: unknown): string {
   return value === CHARGER_ON ? 'On' : value === CHARGER_OFF ? 'Off' : 'unknown';
 }
 
-/** `want` taken from the Cerbo's limit while the dialog has none of its own. */
+/** The highest whole amps the owner may choose: the Cerbo's maximum, which need not be whole. */
+function highestA(r: Reading): number {
+  return Math.floor(r.max);
+}
+
+/** Whole amps within what the owner may choose, from the lowest step to the Cerbo's maximum. */
+export function withinLimits(a: number, r: Reading): number {
+  return Math.min(highestA(r), Math.max(LOWEST_A, a));
+}
+
+/** `want` taken from the Cerbo's limit while the dialog has none of its own, within what may be chosen. */
 export function nextWant(r: Reading, want: number | undefined): number | undefined {
-  return want === undefined && r.limit !== undefined ? Math.round(r.limit) : want;
+  if (want !== undefined || r.limit === undefined) return want;
+  const now = Math.round(r.limit);
+  return limitRange(r) ? withinLimits(now, r) : now;
+}
+
+/** Whether the Cerbo's maximum leaves any limit to choose: one below the lowest step leaves none. */
+function limitRange(r: Reading): boolean {
+  return highestA(r) >= LOWEST_A;
 }
 
 function limitChangeable(r: Reading, busy: boolean): boolean {
-  return r.connected && !busy && r.limitAdjustable && r.limit !== undefined;
+  return r.connected && !busy && r.limitAdjustable && r.limit !== undefined && limitRange(r);
 }
 
 function modeChangeable(r: Reading, busy: boolean): boolean {
@@ -142,10 +166,10 @@ export function controlsView(r: Reading, local: Local): View {
         : FIXED,
     amount: `${wanted} A`,
     minus: limitOk && want !== undefined && want > LOWEST_A,
-    plus: limitOk && want !== undefined && want < r.max,
+    plus: limitOk && want !== undefined && want < highestA(r),
     presets: PRESETS.map((a) => ({ amps: a, pressed: a === want, enabled: limitOk && a <= r.max })),
     setLabel: `Set to ${wanted} A`,
-    setEnabled: limitOk && want !== undefined && want !== r.limit,
+    setEnabled: limitOk && want !== undefined && want !== r.limit && want === withinLimits(want, r),
     modeStatus,
     modes: MODES.map((m) => ({ code: m.code, name: m.name, pressed: m.code === r.mode, enabled: modeOk && m.code !== r.mode })),
     chargers: r.chargers.map((c) => ({
@@ -157,6 +181,36 @@ export function controlsView(r: Reading, local: Local): View {
     })),
     confirm: act,
   };
+}
+
+/**
+ * Why an armed change may no longer be sent, checked again when the owner confirms it: the link
+ * or the portal may have changed, or the control or its value, since the question was asked.
+ * None when it may go.
+ */
+export function recheck(c: Change, r: Reading): string | undefined {
+  if (c.portal === '' || c.portal !== r.portal) return 'Not sent. The dashboard now hears another Cerbo: check its values before trying again.';
+  if (!r.connected) return `Not sent. ${NOT_CONNECTED}`;
+  switch (c.kind) {
+    case 'limit':
+      if (c.device !== r.vebus) return GONE;
+      if (!limitChangeable(r, false)) return `Not sent. ${FIXED}`;
+      if (c.value !== withinLimits(c.value, r)) return `Not sent. The Cerbo now allows ${LOWEST_A} to ${highestA(r)} A.`;
+      return c.value === r.limit ? `Not sent. The Cerbo already reports ${amps(r.limit)}.` : undefined;
+    case 'mode':
+      if (c.device !== r.vebus) return GONE;
+      if (!modeChangeable(r, false)) return `Not sent. ${FIXED}`;
+      return c.value === r.mode ? `Not sent. The Cerbo already reports ${modeName(r.mode)}.` : undefined;
+    case 'charger': {
+      const charger = r.chargers.find((x) => x.id === c.device);
+      if (!charger) return GONE;
+      return c.value === charger.mode ? `Not sent. The Cerbo already reports ${chargerModeName(charger.mode)}.` : undefined;
+    }
+    default: {
+      const never: never = c.kind;
+      return never;
+    }
+  }
 }
 
 /** Whether the sent value came back: only a notification for the key heard after the write counts. */

@@ -23,6 +23,15 @@ describe('chargers and the VE.Bus unit', () => {
     expect(chargers()).toEqual(['10', '278', '9']);
   });
 
+  test('at most 32 chargers, the first heard, however many a broker names', () => {
+    const keys = Array.from({ length: 1000 }, (_, i) => `solarcharger/${1000 - i}/Mode`);
+    const ids = chargers({ keysOf: () => keys });
+    expect(ids).toHaveLength(32);
+    expect(ids).toContain('1000');
+    expect(ids).toContain('969');
+    expect(ids).not.toContain('968');
+  });
+
   test('chargers after the table was cleared', () => {
     fill([['solarcharger/9/Mode', 1]]);
     expect(chargers()).toEqual(['9']);

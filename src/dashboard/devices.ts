@@ -1,6 +1,6 @@
 // The devices the Cerbo reports: the solar chargers and the VE.Bus inverter/charger, their
 // state codes, names and the modes the owner may choose, and the noise in their readings.
-import { liveTable, SOLAR, solarKey, VEBUS, type TableReader } from '../link/index.ts';
+import { liveTable, MAX_INSTANCES, SOLAR, solarKey, VEBUS, type TableReader } from '../link/index.ts';
 
 /** A battery power inside ±this many watts is idle: the monitor's noise, not a flow. */
 export const IDLE_W = 15;
@@ -8,6 +8,10 @@ export const IDLE_W = 15;
 export const SAMPLE_IDLE_W = 1;
 /** Solar power from this many watts on is a flow from the roof; less is the panels' dusk trickle. */
 export const SOLAR_FLOW_W = 5;
+/** Power from the truck from this many watts on is a flow from the hitch; less is the charger idling. */
+export const TRUCK_FLOW_W = 5;
+/** At or below this charge, %, the battery is low, and the time left counts down to the last line. */
+export const LOW_SOC_PCT = 20;
 
 export const CHARGER_STATES: Readonly<Record<number, string>> = {
   2: 'Fault',
@@ -59,15 +63,16 @@ let chargerIds: readonly string[] = [];
 
 /**
  * Instance ids of the solar chargers, every `solarcharger/<digits>/Mode` whatever its value,
- * sorted as text ("10" before "9"). The sorted list is kept until a Mode key arrives; the table
- * only ever adds keys, and clearing it starts a new key list.
+ * sorted as text ("10" before "9"); at most MAX_INSTANCES, the first heard. The sorted list is
+ * kept until a Mode key arrives; the table only ever adds keys, and clearing it starts a new key
+ * list.
  */
 export function chargers(t: Pick<TableReader, 'keysOf'> = liveTable): readonly string[] {
   const keys = t.keysOf('solarcharger', SOLAR.mode);
   if (keys !== chargerKeys || keys.length !== chargerCount) {
     chargerKeys = keys;
     chargerCount = keys.length;
-    chargerIds = keys.map(instanceOf).filter(isDigits).sort();
+    chargerIds = keys.map(instanceOf).filter(isDigits).slice(0, MAX_INSTANCES).sort();
   }
   return chargerIds;
 }

@@ -26,8 +26,8 @@ describe('liveModel from the topic table', () => {
         live: true, ready: false, soc: 0, sol: 0, ac: 0, dc: 0, sh: 0, bat: 0, v: 0, a: 0,
         on: false, gen: false, used: 0, ttg: 0, yld: 0, yday: 0, pv: 0,
         chg: 'Off', inv: 'Unknown', lim: undefined, acv: [], hz: undefined, err: undefined,
-        over: undefined, hot: undefined, t: undefined, w: 'No weather yet', i: '', wind: '', night: false,
-        vebusMode: undefined, chargers: [], legs: [0, 0],
+        t: undefined, w: 'No weather yet', i: '', wind: '', night: false,
+        vebusMode: undefined, chargers: [], legs: [0, 0], alt: undefined,
       },
     ],
     ['charge rounded to one decimal', [['system/0/Dc/Battery/Soc', 78.26]], { ready: true, soc: 78.3 }],
@@ -109,10 +109,9 @@ describe('liveModel from the topic table', () => {
         ['vebus/277/Ac/ActiveIn/CurrentLimit', 16],
         ['vebus/276/Ac/Out/L1/F', 59.98],
         ['vebus/276/VebusError', 0],
-        ['vebus/276/Alarms/Overload', 1],
-        ['vebus/276/Alarms/HighTemperature', 2],
+        ['vebus/277/VebusError', 3],
       ],
-      { lim: 30, hz: 59.98, err: 0, over: 1, hot: 2 },
+      { lim: 30, hz: 59.98, err: 0 },
     ],
     [
       'output voltages: every L1, then every L2',
@@ -132,8 +131,17 @@ describe('liveModel from the topic table', () => {
     ['the mode of the VE.Bus unit heard first', [['vebus/277/Mode', 1], ['vebus/276/Mode', 3]], { vebusMode: 1 }],
     ['a VE.Bus mode as text', [['vebus/277/Mode', '3']], { vebusMode: undefined }],
     ['a charge of 100 % is full', [['system/0/Dc/Battery/Soc', 100]], { ready: true, soc: 100 }],
-    ['a charge above 100 % is missing', [['system/0/Dc/Battery/Soc', 100.01]], { ready: false, soc: 0 }],
-    ['a negative charge is missing', [['system/0/Dc/Battery/Soc', -0.4]], { ready: false, soc: 0 }],
+    // A monitor's rounding puts the charge a point or two past either end: it is that end.
+    ['a charge of 100.4 % is full', [['system/0/Dc/Battery/Soc', 100.4]], { ready: true, soc: 100 }],
+    ['a charge of 102 % is full', [['system/0/Dc/Battery/Soc', 102]], { ready: true, soc: 100 }],
+    ['a charge past 102 % is missing', [['system/0/Dc/Battery/Soc', 102.01]], { ready: false, soc: 0 }],
+    ['a charge of −0.4 % is empty', [['system/0/Dc/Battery/Soc', -0.4]], { ready: true, soc: 0 }],
+    ['a charge of −2 % is empty', [['system/0/Dc/Battery/Soc', -2]], { ready: true, soc: 0 }],
+    ['a charge below −2 % is missing', [['system/0/Dc/Battery/Soc', -2.01]], { ready: false, soc: 0 }],
+    ['power from the truck', [['system/0/Dc/Alternator/Power', 240]], { alt: 240 }],
+    ['no power from the truck on a rig without a charger from it', [['system/0/Dc/Alternator/Power', null]], { alt: undefined }],
+    ['a charger from the truck drawing a little reads 0', [['system/0/Dc/Alternator/Power', -3]], { alt: 0 }],
+    ['power from the truck past 50 kW is missing', [['system/0/Dc/Alternator/Power', 50_001]], { alt: undefined }],
     ['50 kW is the most power a rig has', [['system/0/Dc/Battery/Power', -50_000], ['system/0/Dc/Pv/Power', 50_001]], { bat: -50_000, sol: 0 }],
     ['a shore power past 50 kW is missing', [['system/0/Ac/ActiveIn/L1/Power', 1e300], ['system/0/Ac/ActiveIn/L2/Power', 5]], { sh: 0, legs: [0, 5] }],
     ['battery voltage from 0 to 100 V', [['system/0/Dc/Battery/Voltage', 100.5], ['system/0/Dc/Battery/Current', -2_000]], { v: 0, a: -2_000 }],
@@ -148,7 +156,7 @@ describe('liveModel from the topic table', () => {
 });
 
 test('every key the model reads is covered by the subscription', () => {
-  fill([['solarcharger/278/Mode', 1], ['vebus/276/Mode', 3], ['battery/279/TimeToGo', 60]]);
+  fill([['solarcharger/278/Mode', 1], ['vebus/276/Mode', 3], ['battery/279/TimeToGo', 60], ['vebus/276/VebusError', 0]]);
   const read = new Set<string>();
   const recording = recordingReader(read);
   liveModel(undefined, NOON, recording);

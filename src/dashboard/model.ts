@@ -58,12 +58,8 @@ export type PowerModel = {
   acv: number[];
   /** AC output frequency, Hz. */
   hz: number | undefined;
-  /** VE.Bus error code; 0 means none. */
+  /** VE.Bus error code; 0 means none. (The units' alarms are read with the others', in alarms.ts.) */
   err: number | undefined;
-  /** Overload alarm level; 0 means none. */
-  over: number | undefined;
-  /** High-temperature alarm level; 0 means none. */
-  hot: number | undefined;
   /** Outside temperature, whole °F. */
   t: number | undefined;
   /** Weather text. */
@@ -75,12 +71,11 @@ export type PowerModel = {
   /** Today's sunrise and sunset at the place, local wall time YYYY-MM-DDTHH:MM; none when unknown. */
   sunrise: string | undefined;
   sunset: string | undefined;
-  /** Inside temperature, °F: only the sample scenarios have one. */
+  /** Inside temperature, °F: only the sample scenarios have one (live sensors are read apart). */
   inn: number | undefined;
-  /** Fridge temperature, °F: only the sample scenarios have one. */
-  fridge: number | undefined;
-  /** Battery temperature, °F: only the sample scenarios have one. */
-  cell: number | undefined;
+  /** Power from the truck, W: what the alternator services deliver (a DC-DC charger such as an
+   * Orion XS counts as one); none on a rig without one. */
+  alt: number | undefined;
 };
 const WEATHER_FRESH_MS = 3 * 3_600_000;
 
@@ -103,6 +98,8 @@ const MAX_AC_HZ = 100;
 const MAX_CONSUMED_AH = 10_000;
 /** A day's yield of one charger: 1,000 kWh would take some 100 kW of panels. */
 const MAX_DAILY_KWH = 1_000;
+/** A monitor's rounding can put the charge this many points past either end; further out is damage. */
+const SOC_SLACK_PCT = 2;
 /** VE.Bus error codes are small whole numbers. */
 const MAX_VEBUS_ERROR = 255;
 /** The weather text while there is no fresh reading at all. */
@@ -114,7 +111,7 @@ export function liveModel(
   now = Date.now(),
   t: TableReader = liveTable,
 ): PowerModel {
-  const socReading = within(t.num(SYSTEM.soc), 0, 100);
+  const socReading = charge(t.num(SYSTEM.soc));
   const source = t.num(SYSTEM.acSource) ?? 0;
   // Night follows today's sunrise and sunset at the place, whatever the snapshot's age, else the clock.
   const night = nightAt(snapshot, now);
@@ -149,15 +146,24 @@ export function liveModel(
     // 0 Hz is an output that is off, and shows as none.
     hz: within(first(t, 'vebus', VEBUS.outFrequency), 0, MAX_AC_HZ),
     err: errorCode(first(t, 'vebus', VEBUS.error)),
-    over: first(t, 'vebus', VEBUS.overload),
-    hot: first(t, 'vebus', VEBUS.hot),
     ...weatherFields(snapshot, now, night),
     sunrise: sun?.sunrise,
     sunset: sun?.sunset,
     inn: undefined,
-    fridge: undefined,
-    cell: undefined,
+    alt: truckPower(t.num(SYSTEM.alternatorPower)),
   };
+}
+
+/** The battery's charge, %: just past either end it is the end itself. */
+function charge(x: number | undefined): number | undefined {
+  if (within(x, -SOC_SLACK_PCT, 100 + SOC_SLACK_PCT) === undefined) return undefined;
+  return Math.min(100, Math.max(0, x as number));
+}
+
+/** Power from the truck, W: a charger that draws a little while idle reads as 0. */
+function truckPower(w: number | undefined): number | undefined {
+  const p = power(w);
+  return p === undefined ? undefined : Math.max(0, p);
 }
 
 /** A reading inside the bounds, ends included; anything else is missing. */

@@ -1,13 +1,23 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
-import { dayName } from '../base/index.ts';
-import { alert, details, frame, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './panels.ts';
+import { applyFlags, dayName, flagsFor } from '../base/index.ts';
+import { track } from './alarms.ts';
+import { alert, alerts, details, frame, raised, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './panels.ts';
 import { liveModel, type PowerModel } from './model.ts';
 import { sampleModel, type ModeKey } from './sample.ts';
 
 const NOW = new Date(2026, 5, 3, 13, 0).getTime();
 
-beforeEach(() => clearTable());
+beforeEach(() => {
+  clearTable();
+  track([], NOW);
+});
+
+/** The alert line's texts for a frame, as the repaint at `now` orders them. */
+function alertTexts(f: Frame, now = NOW): string[] {
+  const up = raised(f);
+  return alerts(f, up, track(up, now).onsets).map((e) => e.text);
+}
 
 function sample(key: ModeKey, jitter = 0): Frame {
   return frame(NOW, sampleModel(key), jitter);
@@ -27,7 +37,7 @@ describe('sample scenarios', () => {
     expect([r.solar.value, r.solar.sub]).toEqual(['640 W', '2.1 kWh today']);
     expect([r.loads.value, r.loads.sub]).toEqual(['212 W', 'AC 134 W, DC 78 W']);
     expect([r.shore.label, r.shore.value, r.shore.sub]).toEqual(['Shore power', 'Off', 'Not connected']);
-    expect(alert(f)).toEqual({ text: `Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`, serious: false });
+    expect(alertTexts(f)).toEqual([`Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`]);
     expect(statusLine(f)).toBe('Sample data. Preview:');
   });
 
@@ -62,8 +72,8 @@ describe('sample scenarios', () => {
     expect(f.m.wind).toBe('Wind 8 mph, gusts 14');
   });
 
-  test('low battery raises the alert', () => {
-    expect(alert(sample('low'))).toEqual({ text: 'Battery low at 18%. Reduce loads or start charging.', serious: true });
+  test('low battery comes first, and the frost note after it', () => {
+    expect(alertTexts(sample('low'))).toEqual(['Battery low at 18%. Reduce loads or start charging.', `Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`]);
   });
 
   test('the jitter moves only the solar figure, and never a solar of 0', () => {
@@ -93,15 +103,81 @@ describe('time left, live', () => {
 });
 
 describe('alert line, live', () => {
-  test.each<[string, Partial<PowerModel>, string | undefined]>([
-    ['a charge of exactly 20 %', { soc: 20, bat: 100 }, 'Battery low at 20%. Reduce loads or start charging.'],
-    ['a charge of 19.5 %', { soc: 19.5, bat: 100 }, 'Battery low at 19.5%. Reduce loads or start charging.'],
-    ['no battery reading yet', { ready: false, soc: 0 }, undefined],
-    ['error 0 and an overload', { err: 0, over: 1 }, 'Inverter overload. Reduce AC loads.'],
-    ['error 2', { err: 2, over: 1 }, 'Inverter error 2. Check the Victron app.'],
-    ['running hot', { hot: 1 }, 'Inverter is running hot.'],
-  ])('%s', (_, fields, text) => {
-    expect(alert(live(fields))?.text).toBe(text);
+  test.each<[string, Partial<PowerModel>, Array<[string, number]>, string[]]>([
+    ['a charge of exactly 20 %', { soc: 20, bat: 100 }, [], ['Battery low at 20%. Reduce loads or start charging.']],
+    ['a charge of 19.5 %', { soc: 19.5, bat: 100 }, [], ['Battery low at 19.5%. Reduce loads or start charging.']],
+    ['no battery reading yet', { ready: false, soc: 0 }, [], []],
+    ['error 0 and an overload', { err: 0 }, [['vebus/276/Alarms/Overload', 1]], ['Inverter overload. Reduce AC loads.']],
+    // The alarm first, then the warning.
+    ['error 2 and an overload warning', { err: 2 }, [['vebus/276/Alarms/Overload', 1]], ['Inverter error 2. Check the Victron app.', 'Inverter overload. Reduce AC loads.']],
+    ['running hot', {}, [['vebus/276/Alarms/HighTemperature', 1]], ['Inverter is running hot.']],
+    ['a second unit running hot', {}, [['vebus/276/Alarms/HighTemperature', 0], ['vebus/277/Alarms/HighTemperature', 2]], ['Inverter is running hot.']],
+    ['two units overloaded: named once', {}, [['vebus/276/Alarms/Overload', 2], ['vebus/277/Alarms/Overload', 1]], ['Inverter overload. Reduce AC loads.']],
+    ['an alarm level as text, and null', {}, [['vebus/276/Alarms/Overload', '2' as unknown as number], ['battery/279/Alarms/LowVoltage', null as unknown as number]], []],
+    [
+      'every alarm path of the battery monitor, the VE.Bus unit and a solar charger',
+      {},
+      [
+        ['battery/279/Alarms/LowVoltage', 1],
+        ['battery/279/Alarms/HighVoltage', 1],
+        ['battery/279/Alarms/LowSoc', 1],
+        ['battery/279/Alarms/HighTemperature', 1],
+        ['battery/279/Alarms/LowTemperature', 1],
+        ['battery/279/Alarms/MidVoltage', 2],
+        ['vebus/276/Alarms/LowBattery', 1],
+        ['vebus/276/Alarms/Ripple', 1],
+        ['solarcharger/278/Alarms/LowVoltage', 1],
+        ['solarcharger/280/Alarms/HighVoltage', 1],
+      ],
+      [
+        'Battery voltage is low.',
+        'Battery voltage is high.',
+        'The battery monitor reports a low charge.',
+        'Battery is too hot.',
+        'Battery is too cold.',
+        'The inverter/charger reports a low battery.',
+        'The inverter/charger sees high DC ripple. Check the battery cables.',
+        'A solar charger reports a low battery voltage.',
+        'A solar charger reports a high battery voltage.',
+      ],
+    ],
+  ])('%s', (_, fields, topics, texts) => {
+    for (const [key, value] of topics) put(key, value, undefined, NOW);
+    expect(alertTexts(live(fields))).toEqual(texts);
+  });
+
+  test('the most severe first, and among equals the oldest; each with the time it began', () => {
+    const at = (minutes: number) => NOW + minutes * 60_000;
+    const f = (now: number) => ({ ...live({ soc: 50 }), now });
+    const line = (now: number) => {
+      const up = raised(f(now));
+      return alerts(f(now), up, track(up, now).onsets).map((e) => `${e.text} ${e.level} ${e.since === undefined ? '' : whenText(e.since, now)}`);
+    };
+    put('battery/279/Alarms/LowVoltage', 1, undefined, NOW);
+    expect(line(at(0))).toEqual(['Battery voltage is low. 1 1:00 PM']);
+    put('vebus/276/Alarms/Ripple', 1, undefined, NOW);
+    put('vebus/276/Alarms/Overload', 2, undefined, NOW);
+    expect(line(at(5))).toEqual(['Inverter overload. Reduce AC loads. 2 1:05 PM', 'Battery voltage is low. 1 1:00 PM', 'The inverter/charger sees high DC ripple. Check the battery cables. 1 1:05 PM']);
+    // The older warning becomes an alarm: it keeps its start, and now leads.
+    put('battery/279/Alarms/LowVoltage', 2, undefined, NOW);
+    expect(line(at(6))[0]).toBe('Battery voltage is low. 2 1:00 PM');
+    // Cleared by the Cerbo (0, or a device gone with an empty payload), it leaves the line; back again, it begins anew.
+    put('battery/279/Alarms/LowVoltage', 0, undefined, NOW);
+    put('vebus/276/Alarms/Ripple', undefined, undefined, NOW);
+    expect(line(at(7))).toEqual(['Inverter overload. Reduce AC loads. 2 1:05 PM']);
+    put('battery/279/Alarms/LowVoltage', 1, undefined, NOW);
+    expect(line(at(9))).toEqual(['Inverter overload. Reduce AC loads. 2 1:05 PM', 'Battery voltage is low. 1 1:09 PM']);
+  });
+
+  test('the link comes before everything, and the frost note after everything', () => {
+    put('battery/279/Alarms/LowVoltage', 2, undefined, NOW - 25_000);
+    const f: Frame = { ...live({ soc: 15 }), quiet: true, rows: [{ weekday: 'Friday', iconKind: 'sun', high: 40, low: 25, rainChance: 0, windMax: 5, solarKwh: 1, date: '2026-06-05' }] };
+    expect(alertTexts(f)).toEqual([
+      'No readings from the Cerbo since 12:59 PM. Trying to reconnect.',
+      'Battery voltage is low.',
+      'Battery low at 15%. Reduce loads or start charging.',
+      'Freezing Friday night, low of 25°. Protect water lines.',
+    ]);
   });
 
   test('quiet: the time of the last reading, or the address being tried', () => {
@@ -110,6 +186,18 @@ describe('alert line, live', () => {
     put('system/0/Dc/Battery/Soc', 80, undefined, NOW - 25_000);
     expect(alert(f)?.text).toBe('No readings from the Cerbo since 12:59 PM. Trying to reconnect.');
     expect(statusLine(f)).toBe('Not connected');
+  });
+
+  describe('live, 30 seconds after start without a first reading', () => {
+    afterEach(() => applyFlags(flagsFor({ protocol: 'https:', hostname: 'preview.example', hash: '' }, false, 'rv.example', 0, 'dev')));
+
+    test.each([
+      [29_999, { text: 'Connecting to the Cerbo at 192.168.1.40.', serious: true }],
+      [30_000, { text: 'Cannot reach the Cerbo at 192.168.1.40. Check the address and that MQTT on LAN is on.', serious: true, setup: true }],
+    ])('%i ms: %o', (after, expected) => {
+      applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: '' }, false, 'rv.example', NOW - after, 'dev'));
+      expect(alert({ ...live({ ready: false }), quiet: true }, '192.168.1.40')).toEqual(expected);
+    });
   });
 
   test('a time of another day names its weekday', () => {
@@ -142,10 +230,42 @@ describe('readings and details, live', () => {
     expect(details(live(fields), reading)).toContainEqual(row);
   });
 
-  test('before the first battery reading every value is a dash', () => {
+  test('before the first battery reading every value is a dash, never a 0 it is not', () => {
     const f = live({ ready: false });
-    expect(Object.values(readings(f)).map((b) => b.value)).toEqual(['–', '–', '–', '–']);
+    expect(Object.values(readings(f)).map((b) => [b.value, b.sub])).toEqual([
+      ['–', 'Waiting for data'],
+      ['–', '– kWh today'],
+      ['–', 'AC – W, DC – W'],
+      ['–', '–'],
+    ]);
     expect(details(f, 'battery').every(([, v]) => v === '–')).toBe(true);
+  });
+
+  test.each([
+    [78.3, '78%'],
+    [78.5, '79%'],
+    [78, '78%'],
+    [99.6, '100%'],
+    [0.4, '0%'],
+  ])('a charge of %d%% shows as %s: always whole', (soc, text) => {
+    expect(readings(live({ soc })).battery.value).toBe(text);
+  });
+
+  test.each<[string, Partial<PowerModel>, [string, string][]]>([
+    ['no charger from the truck: no row', { alt: undefined, bat: 100 }, [['State', 'Charging'], ['Power', '+100 W'], ['Voltage', '13.20 V'], ['Current', '0.0 A'], ['Used', '0 of 1,000 Ah']]],
+    ['charging from the truck', { alt: 240, bat: 300, a: 22.1 }, [['State', 'Charging'], ['Power', '+300 W'], ['From the truck', '240 W'], ['Voltage', '13.20 V'], ['Current', '+22.1 A'], ['Used', '0 of 1,000 Ah']]],
+    ['parked, the truck gives nothing', { alt: 0, bat: -50 }, [['State', 'Discharging'], ['Power', '\u221250 W'], ['From the truck', '0 W'], ['Voltage', '13.20 V'], ['Current', '0.0 A'], ['Used', '0 of 1,000 Ah']]],
+  ])('battery details: %s', (_, fields, rows) => {
+    expect(details(live(fields), 'battery')).toEqual(rows);
+  });
+
+  test('the sample counts the truck in the battery power and the time to full', () => {
+    const m = { ...sampleModel('evening'), alt: 400 };
+    const f = frame(NOW, m, 0);
+    // 400 W from the truck against 278 W of loads.
+    expect(f.battery).toBe(122);
+    // 36 % of 12,800 Wh at 122 W.
+    expect(timeLeft(f)).toBe('Full in 37 h 46 min');
   });
 
   test('no text ever reads NaN, Infinity, undefined or −0', () => {
@@ -164,7 +284,7 @@ describe('readings from the Cerbo beyond what a rig can have', () => {
   function texts(topics: Array<[string, unknown]>): string[] {
     for (const [key, value] of topics) put(key, value, undefined, NOW);
     const f = { ...frame(NOW, liveModel(undefined, NOW), 0), quiet: false };
-    const out = [timeLeft(f), alert(f)?.text ?? '', ...Object.values(readings(f)).flatMap((b) => [b.value, b.sub])];
+    const out = [timeLeft(f), ...alertTexts(f), ...Object.values(readings(f)).flatMap((b) => [b.value, b.sub])];
     for (const r of ['battery', 'solar', 'loads', 'shore'] as const) out.push(...details(f, r).map(([name, v]) => `${name} ${v}`));
     return out;
   }
@@ -172,11 +292,12 @@ describe('readings from the Cerbo beyond what a rig can have', () => {
   const SOC: [string, unknown] = ['system/0/Dc/Battery/Soc', 50];
 
   test.each<[string, Array<[string, unknown]>, string[], string[]?]>([
-    ['a charge of 1e300', [['system/0/Dc/Battery/Soc', 1e300]], ['Waiting for data', '']],
-    ['a charge of −1e300', [['system/0/Dc/Battery/Soc', -1e300]], ['Waiting for data', '']],
+    ['a charge of 1e300', [['system/0/Dc/Battery/Soc', 1e300]], ['Waiting for data', '–']],
+    ['a charge of −1e300', [['system/0/Dc/Battery/Soc', -1e300]], ['Waiting for data', '–']],
     ['a charge of 2^53 + 2', [['system/0/Dc/Battery/Soc', 9007199254740994]], ['Waiting for data']],
-    ['a charge of −0.4', [['system/0/Dc/Battery/Soc', -0.4]], ['Waiting for data']],
-    ['a charge of 100.1', [['system/0/Dc/Battery/Soc', 100.1]], ['Waiting for data']],
+    ['a charge of −0.4', [['system/0/Dc/Battery/Soc', -0.4]], ['0%']],
+    ['a charge of 100.1', [['system/0/Dc/Battery/Soc', 100.1]], ['100%']],
+    ['a charge of 102.5', [['system/0/Dc/Battery/Soc', 102.5]], ['Waiting for data']],
     ['a charge of exactly 100', [['system/0/Dc/Battery/Soc', 100]], ['100%']],
     ['a battery power of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Dc/Battery/Power', 1e300]], ['Power 0 W']],
     ['a shore power of 1e300', [['system/0/Dc/Battery/Soc', 50], ['system/0/Ac/ActiveIn/Source', 3], ['system/0/Ac/ActiveIn/L1/Power', 1e300]], ['Power 0 W', 'Leg 1 0 W']],

@@ -1,20 +1,22 @@
 // The power pane's repaint: readings, details, the alert and status lines, the header's current
-// weather and the sunrise line. Pure functions turn the model into texts; `draw` writes them.
+// weather, the sunrise line and the sensors. Pure functions turn the model into texts; `draw`
+// writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, makeButton, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
-import { degrees, forecast, icon, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { degrees, forecast, icon, tick, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { raisedAlarms, track, type Onset, type Raised } from './alarms.ts';
+import { alertCandidates, orderAlerts, paintAlert, type AlertEntry } from './alertline.ts';
+import { chimeFor, chimeSetting, setChime } from './chime.ts';
 import { buildScene, updateScene } from './scene.ts';
-import { CHARGER_OFF, IDLE_W, MODES } from './devices.ts';
+import { CHARGER_OFF, IDLE_W, LOW_SOC_PCT, MODES } from './devices.ts';
 import { liveModel, NO_WEATHER_YET, type PowerModel } from './model.ts';
-import { mode, modes, SAMPLE_FIXED, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
+import { mode, modes, sampleJitter, sampleModel, setMode, type ModeKey } from './sample.ts';
+import { fitSensors, paintSensors } from './sensorpanel.ts';
+import { liveSensors, sampleSensors, tankAlerts, type Sensors } from './sensors.ts';
 
 export type Reading = 'battery' | 'solar' | 'loads' | 'shore';
 
 const READINGS: readonly Reading[] = ['battery', 'solar', 'loads', 'shore'];
-/** Water freezes at this many °F. */
-const FREEZING_F = 32;
-/** At or below this charge, % the battery is low and the time left counts down to the last line. */
-const LOW_SOC_PCT = 20;
 /** The line the time left counts down to once the charge is low, %. */
 const LAST_SOC_PCT = 10;
 /** A charge from this % on reads as full. */
@@ -29,28 +31,38 @@ export type Frame = {
   m: PowerModel;
   solar: number;
   load: number;
+  /** From the truck, W. */
+  truck: number;
   battery: number;
   /** Battery current, A, positive while charging. */
   current: number;
   target: number;
   quiet: boolean;
   rows: ForecastRow[];
+  /** The tanks and temperatures: the Cerbo's live; the sample's only in a build with the sensors flag. */
+  sensors: Sensors;
   now: number;
 };
 
-export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(undefined, now), jitter = sampleJitter()): Frame {
+const NO_SENSORS: Sensors = { tanks: [], temps: [] };
+
+export function frame(now = Date.now(), m: PowerModel = LIVE ? liveModel(undefined, now) : sampleModel(undefined, now), jitter = sampleJitter(), sensors: Sensors = m.live ? liveSensors() : SENSORS ? sampleSensors(mode()) : NO_SENSORS): Frame {
   const solar = m.live ? m.sol : m.sol !== 0 ? m.sol + jitter : 0;
   const load = m.ac + m.dc;
-  const battery = m.live ? m.bat : solar + m.sh - load;
+  const truck = m.alt ?? 0;
+  // The Cerbo measures what reaches the battery, the truck's share included; the sample adds it up.
+  const battery = m.live ? m.bat : solar + m.sh + truck - load;
   return {
     m,
     solar,
     load,
+    truck,
     battery,
     current: m.live ? m.a : m.v > 0 ? battery / m.v : 0,
     target: m.soc > LOW_SOC_PCT ? LOW_SOC_PCT : LAST_SOC_PCT,
     quiet: m.live && !readingsFresh(),
     rows: forecast(undefined, m.live, now),
+    sensors,
     now,
   };
 }
@@ -72,22 +84,30 @@ export function timeLeft(f: Frame): string {
   return `${formatDuration((((m.soc - f.target) / 100) * CAP) / -battery)} until ${f.target}%`;
 }
 
-export type Alert = { text: string; serious: boolean } | undefined;
+/** The link's message for the alert line; `setup` when tapping it should open the setup dialog. */
+export type Alert = { text: string; serious: boolean; setup?: boolean } | undefined;
 
 export function alert(f: Frame, host = cerboHost()): Alert {
-  const { m } = f;
   if (f.quiet) {
     const at = lastReadingAt();
     if (at > 0) return { text: `No readings from the Cerbo since ${whenText(at, f.now)}. Trying to reconnect.`, serious: true };
+    // Still nothing well after start: say what to check, and let a tap open the setup dialog.
+    if (LIVE && f.now - T0 >= DELAYS.firstConnectionHelpMs) return { text: `Cannot reach the Cerbo at ${host}. Check the address and that MQTT on LAN is on.`, serious: true, setup: true };
     return { text: `Connecting to the Cerbo at ${host}.`, serious: true };
   }
-  if ((!m.live || m.ready) && m.soc <= LOW_SOC_PCT) return { text: `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, serious: true };
-  if (m.err !== undefined && m.err !== 0) return { text: `Inverter error ${upTo(m.err, 0)}. Check the Victron app.`, serious: true };
-  if (m.over !== undefined && m.over !== 0) return { text: 'Inverter overload. Reduce AC loads.', serious: true };
-  if (m.hot !== undefined && m.hot !== 0) return { text: 'Inverter is running hot.', serious: true };
-  const cold = f.rows.find((r) => r.low !== null && r.low <= FREEZING_F);
-  if (cold && cold.low !== null) return { text: `Freezing ${cold.weekday} night, low of ${upTo(cold.low, 0)}°. Protect water lines.`, serious: false };
   return undefined;
+}
+
+/** Every entry of the alert line, in its order; `onsets` says when each warning and alarm began. */
+export function alerts(f: Frame, raised: readonly Raised[], onsets: ReadonlyMap<string, Onset>, host = cerboHost()): AlertEntry[] {
+  const link = alert(f, host);
+  return orderAlerts(alertCandidates(f, link && { text: link.text, setup: link.setup === true }, raised), onsets);
+}
+
+/** The warnings and alarms of the Cerbo's devices and of the tanks. */
+export function raised(f: Frame): Raised[] {
+  const tanks = tankAlerts(f.sensors.tanks).map((a): Raised => ({ ...a, level: 1 }));
+  return f.m.live ? [...raisedAlarms(), ...tanks] : tanks;
 }
 
 /** A time of today as "7:05 PM"; one of another day with its weekday, so an old time never looks fresh. */
@@ -115,21 +135,24 @@ export type Big = { label: string; value: string; sub: string };
 
 export function readings(f: Frame): Record<Reading, Big> {
   const { m } = f;
+  // Until the first battery reading nothing is known yet: no figure reads as a 0 it is not.
   const waiting = m.live && !m.ready;
   const off = m.live ? m.chargers.filter((c) => c.mode === CHARGER_OFF).length : 0;
   const big = (v: string) => (waiting ? NONE : v);
+  const amount = (x: number, decimals: number) => (waiting ? NONE : upTo(x, decimals));
   return {
-    battery: { label: 'Battery', value: big(`${upTo(m.soc, 1)}%`), sub: timeLeft(f) },
+    // Whole percent: the figure never grows a decimal from one second to the next.
+    battery: { label: 'Battery', value: big(`${upTo(m.soc, 0)}%`), sub: timeLeft(f) },
     solar: {
       label: 'Solar',
       value: big(formatWatts(f.solar)),
-      sub: off > 0 ? `${off} ${off === 1 ? 'charger' : 'chargers'} switched off` : `${upTo(m.yld, 2)} kWh today`,
+      sub: off > 0 ? `${off} ${off === 1 ? 'charger' : 'chargers'} switched off` : `${amount(m.yld, 2)} kWh today`,
     },
-    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${upTo(m.ac, 0)} W, DC ${upTo(m.dc, 0)} W` },
+    loads: { label: 'Loads', value: big(formatWatts(f.load)), sub: `AC ${amount(m.ac, 0)} W, DC ${amount(m.dc, 0)} W` },
     shore: {
       label: m.gen ? 'Generator' : 'Shore power',
       value: big(m.on ? formatWatts(m.sh) : 'Off'),
-      sub: m.on ? `Connected, ${m.lim === undefined ? NONE : upTo(m.lim, 1)} A limit` : 'Not connected',
+      sub: waiting ? NONE : m.on ? `Connected, ${m.lim === undefined ? NONE : upTo(m.lim, 1)} A limit` : 'Not connected',
     },
   };
 }
@@ -150,6 +173,8 @@ export function details(f: Frame, reading: Reading): Row[] {
           // The sample has no idle band, and its voltages are known to one decimal.
           ['State', live && idle(f) ? 'Idle' : f.battery > 0 ? 'Charging' : 'Discharging'],
           ['Power', signedWatts(f.battery)],
+          // Only a rig with a charger from the truck has the row.
+          ...(m.alt === undefined ? [] : [['From the truck', formatWatts(f.truck)] as Row]),
           ['Voltage', `${fixed(m.v, live ? 2 : 1)} V`],
           ['Current', signedAmps(f.current)],
           ['Used', `${formatCount(m.used)} of ${formatCount(AH)} Ah`],
@@ -217,8 +242,7 @@ type Parts = {
   detailsRows: HTMLElement;
   rowCells: Array<[HTMLElement, HTMLElement]>;
   rowsFor: string;
-  alert: HTMLElement;
-  alertText: HTMLElement;
+  chime: ChimeSwitches;
   sunLine: HTMLElement;
   sunrise: HTMLElement;
   sunset: HTMLElement;
@@ -267,8 +291,7 @@ function build(): Parts {
     detailsRows: byId('details-rows'),
     rowCells: [],
     rowsFor: '',
-    alert: byId('alert'),
-    alertText: byId('alert-text'),
+    chime: buildChime(byId('details')),
     sunLine: sunLineEl,
     sunrise,
     sunset,
@@ -284,7 +307,7 @@ function build(): Parts {
   };
 }
 
-/** Built once at start: the scenario buttons, and the side panel laid out for the details alone. */
+/** Built once at start: the scenario buttons and the scene. */
 export function buildFixed(): void {
   buildScene(byId('scene'));
   parts ??= build();
@@ -294,44 +317,50 @@ export function buildFixed(): void {
     button.addEventListener('click', () => {
       setMode(key);
       draw();
+      // The scenario happens at a time of its own: the header's clock follows at once.
+      tick();
     });
     box.append(button);
     parts.scenarios.push([key, button]);
   }
-  buildTanks();
-  show(byId('sensors'), SENSORS);
-  setClass(byId('side'), 'details-only', !SENSORS);
 }
 
-let temps: Array<[name: string, value: HTMLElement]> = [];
+type ChimeSwitches = { box: HTMLElement; on: HTMLButtonElement; onState: HTMLElement; quiet: HTMLButtonElement; quietState: HTMLElement };
 
-function buildTanks(): void {
-  const tanks = byId('tanks');
-  for (const [name, level] of SAMPLE_FIXED.tanks) {
-    const row = make('div', 'tank');
-    const bar = make('span', 'tank-bar');
-    const fill = make('span', 'tank-fill');
-    fill.style.width = `${level}%`;
-    bar.append(fill);
-    row.append(make('span', 'tank-name', name), bar, make('span', 'tank-level', `${level}%`));
-    tanks.append(row);
-  }
-  const box = byId('temps');
-  temps = ['Inside', 'Fridge', 'Battery'].map((name) => {
-    const cell = make('div', 'temp');
-    const value = make('span', 'temp-value');
-    cell.append(value, make('span', 'temp-name', name));
-    box.append(cell);
-    return [name, value];
+/** The chime's switch beside the battery's heading, and the quiet hours' under its details. */
+function buildChime(details: HTMLElement): ChimeSwitches {
+  const box = make('div', 'chime');
+  const toggle = (cls: string, label: string) => {
+    const button = makeButton(`chime-switch ${cls}`);
+    button.setAttribute('role', 'switch');
+    const state = make('span', 'chime-state');
+    button.append(make('span', 'chime-label', label), ' ', state);
+    box.append(button);
+    return [button, state] as const;
+  };
+  const [on, onState] = toggle('chime-on', 'Alarm chime');
+  const [quiet, quietState] = toggle('chime-quiet', 'Quiet 10 PM to 7 AM');
+  on.addEventListener('click', () => {
+    setChime({ on: !chimeSetting().on });
+    draw();
   });
+  quiet.addEventListener('click', () => {
+    setChime({ quiet: !chimeSetting().quiet });
+    draw();
+  });
+  details.append(box);
+  return { box, on, onState, quiet, quietState };
 }
 
-function paintTemps(m: PowerModel): void {
-  const values: Record<string, number | undefined> = { Inside: m.inn, Fridge: m.fridge, Battery: m.cell };
-  for (const [name, el] of temps) {
-    const v = values[name];
-    setText(el, degrees(v ?? null));
-  }
+function paintChime(c: ChimeSwitches): void {
+  const battery = selectedReading === 'battery';
+  const { on, quiet } = chimeSetting();
+  show(c.on, battery);
+  setAttr(c.on, 'aria-checked', String(on));
+  setText(c.onState, on ? 'On' : 'Off');
+  show(c.quiet, battery && on);
+  setAttr(c.quiet, 'aria-checked', String(quiet));
+  setText(c.quietState, quiet ? 'On' : 'Off');
 }
 
 export function draw(now = Date.now()): void {
@@ -346,12 +375,14 @@ export function draw(now = Date.now()): void {
     setText(p.sunrise, sun[0]);
     setText(p.sunset, sun[1]);
   }
-  const a = alert(f);
-  show(p.alert, a !== undefined);
-  if (a) {
-    setGlued(p.alertText, a.text);
-    setClass(p.alert, 'serious', a.serious);
-  }
+  const up = raised(f);
+  // Only what the Cerbo and the tanks raise is tracked, and only an alarm begins: the tanks'
+  // warnings and the dashboard's own messages never chime.
+  const { onsets, begun } = track(up, now);
+  const entries = alerts(f, up, onsets);
+  paintAlert(entries, now, whenText);
+  chimeFor(begun, now);
+  const alarmed = entries.some((e) => e.since !== undefined && e.level === 2);
   const big = readings(f);
   for (const r of READINGS) {
     const b = p.readings[r];
@@ -360,10 +391,14 @@ export function draw(now = Date.now()): void {
     setGlued(b.sub, big[r].sub);
     setAttr(b.button, 'aria-pressed', String(r === selectedReading));
   }
+  setClass(p.readings.battery.button, 'alarm', alarmed);
   paintDetails(p, f, big[selectedReading].label);
-  if (SENSORS) paintTemps(f.m);
+  paintChime(p.chime);
+  const sensors = f.sensors.tanks.length + f.sensors.temps.length > 0;
+  paintSensors(f.sensors, sensors);
+  if (sensors) fitSensors(`${innerWidth}x${innerHeight}|${p.rowsFor}|${chimeSetting().on}|${entries.length}`);
   // A failing scene leaves the numbers working, and is reported.
-  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet }));
+  guard(() => updateScene({ soc: f.m.soc, solar: f.solar, battery: f.battery, truck: f.truck, live: f.m.live, on: f.m.on, night: f.m.night, dark, icon: f.m.i, quiet: f.quiet }));
   // "Fix the connection" exists in the hosted copy alone.
   const fixShown = HOSTED && f.quiet && now - T0 >= DELAYS.fixLinkMs && validHost(cerboHost());
   show(p.fix, fixShown);

@@ -1,6 +1,6 @@
-// The sample mode's data: the four scenarios the preview steps through, and the small variation
-// of the solar power that makes it look alive.
-import { AH, iso } from '../base/index.ts';
+// The sample mode's data: the four scenarios the preview steps through, the time of day each
+// happens at, and the small variation of the solar power that makes it look alive.
+import { AH, iso, shiftShownTime } from '../base/index.ts';
 import type { IconKind } from '../weather/index.ts';
 import type { PowerModel } from './model.ts';
 
@@ -38,9 +38,36 @@ export function mode(): ModeKey {
   return chosen;
 }
 
-/** Chooses a scenario; a key that names none is ignored. */
-export function setMode(key: string): void {
+/**
+ * Chooses a scenario, and the time the page shows for it; a key that names none is ignored.
+ * Used in sample mode only.
+ */
+export function setMode(key: string, now = Date.now()): void {
   if (Object.hasOwn(modes, key)) chosen = key as ModeKey;
+  shiftShownTime(sampleShift(chosen, now));
+}
+
+/**
+ * The hours of the day each scenario fits (from, up to; a span may run past midnight), and the
+ * time it shows when the clock's own does not fit: a sunny day never shows 1 AM, an evening
+ * never noon. The scenario's night flag and the sample's sunrise (7:48) and sunset (5:39 PM)
+ * agree with every hour here.
+ */
+const WHEN: Readonly<Record<ModeKey, { from: number; to: number; at: [h: number, m: number] }>> = {
+  sunny: { from: 10, to: 16, at: [13, 0] },
+  evening: { from: 18, to: 23, at: [20, 30] },
+  plugged: { from: 9, to: 17, at: [11, 0] },
+  low: { from: 20, to: 5, at: [22, 30] },
+};
+
+/** How far the shown time runs from the clock's for a scenario: 0 while the clock's time fits it. */
+export function sampleShift(key: ModeKey, now: number): number {
+  const d = new Date(now);
+  const h = d.getHours() + d.getMinutes() / 60;
+  const { from, to, at } = WHEN[key];
+  const fits = from <= to ? h >= from && h < to : h >= from || h < to;
+  if (fits) return 0;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), at[0], at[1]).getTime() - now;
 }
 
 /**
@@ -62,7 +89,7 @@ export const SAMPLE_FIXED = {
   /** Battery temperature, °F, by night and by day. */
   cellNight: 58,
   cellDay: 66,
-  /** Tank levels, %. No sensors feed these yet: the section stays hidden on this rig. */
+  /** Tank levels, %. Shown only in a build with the sensors flag on. */
   tanks: [
     ['Fresh', 72],
     ['Grey', 41],
@@ -106,8 +133,6 @@ export function sampleModel(key: ModeKey = chosen, now = Date.now()): PowerModel
     acv: [...f.acv],
     hz: f.hz,
     err: undefined,
-    over: undefined,
-    hot: undefined,
     t: s.t,
     w: s.w,
     i: s.i,
@@ -115,8 +140,7 @@ export function sampleModel(key: ModeKey = chosen, now = Date.now()): PowerModel
     sunrise: `${today}T${f.sunrise}`,
     sunset: `${today}T${f.sunset}`,
     inn: s.inn,
-    fridge: f.fridge,
-    cell: s.night ? f.cellNight : f.cellDay,
+    alt: undefined,
   };
 }
 

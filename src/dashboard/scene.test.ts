@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { advance, flowRuns, moving, pines, pulseOpacity, rowTransform, runClip, sceneState, sceneWrites, type Motion, type Run, type SceneInput, type SceneState, type Surround } from './scene.ts';
 
-const base: SceneInput = { soc: 50, solar: 0, battery: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
+const base: SceneInput = { soc: 50, solar: 0, battery: 0, truck: 0, live: true, on: false, night: false, dark: false, icon: 'sun', quiet: false };
 
 function state(change: Partial<SceneInput>): SceneState {
   return sceneState({ ...base, ...change });
@@ -99,6 +99,16 @@ describe('sceneState', () => {
   });
 
   test.each([
+    [4.9, false],
+    [5, true],
+    [240, true],
+    [-300, false],
+    [NaN, false],
+  ])('from the truck %d W: flow shown %s', (truck, shown) => {
+    expect(state({ truck }).truckFlow).toBe(shown);
+  });
+
+  test.each([
     [true, true],
     [false, false],
   ])('shore on %s: grid flow %s', (on, shown) => {
@@ -145,6 +155,7 @@ describe('sceneWrites', () => {
     [{ icon: 'rain' }, [{ kind: 'flag', name: 'clouds-on', on: true }, { kind: 'flag', name: 'disc-on', on: false }]],
     [{ solar: 5 }, [{ kind: 'flag', name: 'solar-on', on: true }]],
     [{ on: true }, [{ kind: 'flag', name: 'shore-on', on: true }]],
+    [{ truck: 5 }, [{ kind: 'flag', name: 'truck-on', on: true }]],
     [{ battery: 15 }, [{ kind: 'battery', to: 'charging' }]],
     [{ soc: 80 }, [{ kind: 'cell', width: 40 }]],
     [{ quiet: true }, [{ kind: 'flag', name: 'quiet', on: true }]],
@@ -163,6 +174,9 @@ describe('moving', () => {
   test.each([
     { why: 'solar dots', change: { solar: 640 }, around: {}, want: true },
     { why: 'shore dots', change: { on: true }, around: {}, want: true },
+    { why: 'dots from the truck', change: { truck: 240 }, around: {}, want: true },
+    { why: 'the truck stale', change: { truck: 240, quiet: true }, around: {}, want: false },
+    { why: 'the truck under reduced motion', change: { truck: 240 }, around: { reduced: true }, want: false },
     { why: 'a pulsing cell alone', change: { battery: -200 }, around: {}, want: true },
     { why: 'no flow and a steady cell', change: {}, around: {}, want: false },
     { why: 'stale readings', change: { solar: 640, on: true, battery: 300, quiet: true }, around: {}, want: false },

@@ -1,5 +1,5 @@
 // The power scene: a pickup towing a travel trailer below the Tetons, with dots running from the
-// roof panels and the shore post to the battery. The drawing is built once; each repaint only
+// roof panels, the shore post and the truck's hitch to the battery. The drawing is built once; each repaint only
 // flips a few classes on the scene's root and the cell's width.
 //
 // The landscape is one SVG, but the parts that move (the dots and the pulsing cell) are HTML in an
@@ -11,7 +11,7 @@
 // cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
 // handful of steps a second. The timer runs only while something moves and someone can see it.
 import { after, cancel, DELAYS, make, makeSvg as el, type Delay } from '../base/index.ts';
-import { IDLE_W, SAMPLE_IDLE_W, SOLAR_FLOW_W } from './devices.ts';
+import { IDLE_W, SAMPLE_IDLE_W, SOLAR_FLOW_W, TRUCK_FLOW_W } from './devices.ts';
 import './scene.css';
 
 export type Palette = 'day' | 'dim' | 'night';
@@ -24,6 +24,8 @@ export type SceneInput = {
   solar: number;
   /** Battery power, W, positive while charging. */
   battery: number;
+  /** Power from the truck, W. */
+  truck: number;
   /** The model is live (not a sample). */
   live: boolean;
   /** Shore power (or a generator) is connected. */
@@ -47,6 +49,7 @@ export type SceneState = {
   battery: BatteryState;
   solarFlow: boolean;
   gridFlow: boolean;
+  truckFlow: boolean;
   quiet: boolean;
 };
 
@@ -115,6 +118,7 @@ const FLAGS = {
   disc: 'disc-on',
   solarFlow: 'solar-on',
   gridFlow: 'shore-on',
+  truckFlow: 'truck-on',
   quiet: 'quiet',
 } as const satisfies Record<string, string>;
 
@@ -128,6 +132,7 @@ const INITIAL: SceneState = {
   battery: 'idle',
   solarFlow: false,
   gridFlow: false,
+  truckFlow: false,
   quiet: false,
 };
 
@@ -135,7 +140,7 @@ type Built = {
   root: HTMLElement;
   cell: HTMLElement;
   overlay: HTMLElement;
-  /** Every row of dots, of both flows. */
+  /** Every row of dots, of every flow. */
   rows: HTMLElement[];
   fitted: string;
   shown: SceneState;
@@ -171,6 +176,7 @@ export function sceneState(s: SceneInput): SceneState {
     battery,
     solarFlow: finite(s.solar) >= SOLAR_FLOW_W,
     gridFlow: s.on,
+    truckFlow: finite(s.truck) >= TRUCK_FLOW_W,
     quiet: s.quiet,
   };
 }
@@ -178,7 +184,7 @@ export function sceneState(s: SceneInput): SceneState {
 /** Whether anything in the scene should move: a flow or the pulse shows, the readings are
  * fresh, and someone can see it without having asked for stillness. */
 export function moving(s: SceneState, around: Surround): boolean {
-  const something = s.solarFlow || s.gridFlow || s.battery !== 'idle';
+  const something = s.solarFlow || s.gridFlow || s.truckFlow || s.battery !== 'idle';
   return something && !s.quiet && !around.reduced && !around.hidden && around.inView;
 }
 
@@ -605,6 +611,14 @@ const GRID_FLOW: readonly Pt[] = [
   [433, 240],
 ];
 
+/** From the pickup's hitch back under the trailer's floor, and up into the battery beside the
+ * shore's run: the two never share a stretch, the shore's ending at x 433. */
+const TRUCK_FLOW: readonly Pt[] = [
+  [610, 270],
+  [447, 270],
+  [447, 240],
+];
+
 /** The straight runs of a path through `points`, source first. */
 export function flowRuns(points: readonly Pt[]): Run[] {
   const runs: Run[] = [];
@@ -722,7 +736,11 @@ export function buildScene(container: HTMLElement): void {
   const overlay = container.appendChild(make('div', 'sc-over'));
   overlay.setAttribute('aria-hidden', 'true');
   const cell = overlay.appendChild(make('div', 'sc-cell'));
-  const rows = [...drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW), ...drawFlow(overlay, 'sc-grid-flow', GRID_FLOW)];
+  const rows = [
+    ...drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW),
+    ...drawFlow(overlay, 'sc-grid-flow', GRID_FLOW),
+    ...drawFlow(overlay, 'sc-truck-flow', TRUCK_FLOW),
+  ];
 
   const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
   const built: Built = {

@@ -15,3 +15,9 @@ test.each<[string, boolean, HistoryRecord[], HistoryRecord[], boolean, string]>(
   ['VRM records, not saved', true, [rec(at(14))], [rec(at(9, 0, 0, 3, 2), 50, { d: 15 })], false, `From VRM, in 15-minute averages since Mar 3, 9:00 AM, then this device's own readings.${lost}`],
   ['nothing yet, not saved', true, [], [], false, `Recording has started. The first point appears within two minutes.${lost}`],
 ])('the note: %s', (_, live, own, vrm, saved, text) => expect(noteText(live, own, vrm, saved)).toBe(text));
+
+test('the note never names a time after now: a first record made under a clock that ran ahead reads as none yet', () => {
+  const now = at(14, 15, 30);
+  expect(noteText(true, [rec(at(14, 15, 0, 15))], [], true, now)).toBe('Recording has started. The first point appears within two minutes.');
+  expect(noteText(true, [rec(at(14, 15))], [], true, now)).toBe('Recording since Jun 14, 2:15 PM. Records while this dashboard is open and connected.');
+});

@@ -2,7 +2,7 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText } from '../base/index.ts';
+import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText, shownNow } from '../base/index.ts';
 import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
@@ -129,7 +129,7 @@ function headerName(s: Series): string {
 }
 
 /** Paints the dialog for the chosen range. */
-export function plots(now = Date.now()): void {
+export function plots(now = shownNow()): void {
   rangeButtons.forEach((b, i) => setAttr(b, 'aria-pressed', String(i === rangeIndex)));
   if (rangeIndex === DAILY) {
     ensurePanels('daily');
@@ -171,7 +171,7 @@ export function plots(now = Date.now()): void {
     summaries.push(text);
   });
   painted = { kind: 'series', t0, t1, w, left, list, frames, summaries };
-  setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved()));
+  setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved(), now));
   if (held !== undefined) readAt(held);
   else clearRead();
 }
@@ -202,13 +202,14 @@ function paintDaily(now: number): void {
   else clearRead();
 }
 
-export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: readonly HistoryRecord[], saved: boolean): string {
+export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: readonly HistoryRecord[], saved: boolean, now: number = Date.now()): string {
   if (!live) return 'Sample data. Touch a graph to read a moment in time.';
   const lost = saved ? '' : ' This browser is not letting the page save history, so it will be lost on reload.';
   const firstVrm = vrm[0];
   const firstOwn = own[0];
   if (firstVrm) return `From VRM, in 15-minute averages since ${since(firstVrm.t)}, then this device's own readings.${lost}`;
-  if (!firstOwn) return `Recording has started. The first point appears within two minutes.${lost}`;
+  // A first record after now was made under a clock that ran ahead; the next minute replaces it.
+  if (!firstOwn || firstOwn.t > now) return `Recording has started. The first point appears within two minutes.${lost}`;
   return `Recording since ${since(firstOwn.t)}. Records while this dashboard is open and connected.${lost}`;
 }
 
@@ -278,7 +279,7 @@ function leave(): void {
 }
 
 /** Opens the dialog: live, on the range that the history's reach calls for. */
-function openHistory(now = Date.now()): void {
+function openHistory(now = shownNow()): void {
   if (LIVE) rangeIndex = openingRange(allHist(), now);
   held = undefined;
   const d = dialog();

@@ -4,7 +4,7 @@ import { afterFirstPaint, every, guardAsync, LIVE } from '../base/index.ts';
 import { onVrmSet, vrmLoaded } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { repaintIfOpen, wireHistory } from './dialog.ts';
-import { loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
+import { joinCopies, loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
 import { vrmHistory } from './vrm.ts';
 
 export { historyLoaded, ownHistory } from './recorder.ts';
@@ -15,12 +15,14 @@ export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
 /**
  * Start-up: the dialog. Live: the store opened and the recorder from the start, the saved
  * history read once the dashboard has painted (43,200 records take a while to arrive), the open
- * minute written whenever the page is hidden or closed, and VRM's history with its refresh.
+ * minute written whenever the page is hidden or closed, the minutes another copy of the page
+ * records while it holds the recording, and VRM's history with its refresh.
  */
 export function startHistory(): void {
   wireHistory();
   onHistoryChanged(repaintIfOpen);
   if (!LIVE) return;
+  joinCopies();
   guardAsync(() => openStore());
   every('record', () => record());
   afterFirstPaint(() => guardAsync(() => loadHistory()));

@@ -1,14 +1,24 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { claimRecording, resetRecording } from '../base/index.ts';
+import { usePlatform } from '../platform/index.ts';
 import type { HistoryRecord } from './records.ts';
-import { historySaved, mergeLoaded, ownHistory, record, resetRecorder } from './recorder.ts';
+import { historySaved, mergeLoaded, ownHistory, record, resetRecorder, takeAnnounced } from './recorder.ts';
 
 // Local times in the test zone (America/Denver).
 const at = (h: number, m = 0, s = 0, day = 14) => new Date(2025, 5, day, h, m, s).getTime();
 const rec = (t: number, soc = 50): HistoryRecord => ({ t, soc, sol: 0, load: 0, sh: 0 });
 const MIN = 60_000;
 
+/** This copy records (it holds the lock), or another copy does. */
+function recordingIn(copy: 'here' | 'elsewhere'): void {
+  resetRecorder();
+  resetRecording();
+  usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
+  claimRecording();
+}
+
 describe('record', () => {
-  beforeEach(() => resetRecorder());
+  beforeEach(() => recordingIn('here'));
   const model = (soc: number, ready = true) => () => ({ ready, soc, sol: 200, ac: 30, dc: 12, sh: 5 });
 
   test('a pause: readings stop at 10:05:30 and return at 10:20:10, so 10:05 is written then, under its own time', () => {
@@ -32,11 +42,14 @@ describe('record', () => {
     expect(ownHistory()).toEqual([]);
   });
 
-  test('a clock stepped back appends nothing out of order or over a kept minute', () => {
-    const fresh = () => true;
-    for (const t of [at(10, 5), at(10, 6), at(10, 7), at(9, 50), at(9, 51), at(10, 7, 30), at(10, 8), at(10, 9)]) record(t, fresh, model(t / 1e10));
-    const times = ownHistory().map((r) => r.t);
-    expect(times).toEqual([at(10, 5), at(10, 6), at(10, 7), at(10, 8)]);
+  test.each<[string, number[], number[]]>([
+    // The minutes before the step were made under a clock that ran ahead: the present ones replace them.
+    ['a clock stepped back an hour', [at(10, 5), at(10, 6), at(10, 7), at(9, 50), at(9, 51), at(9, 52)], [at(9, 50), at(9, 51)]],
+    ['a clock stepped back within the last minute', [at(10, 5), at(10, 6), at(10, 6, 30), at(10, 5, 40), at(10, 6, 10), at(10, 7)], [at(10, 5), at(10, 6)]],
+    ['a clock that ran a day ahead, set right', [at(10, 5, 0, 15), at(10, 6, 0, 15), at(10, 7), at(10, 8), at(10, 9)], [at(10, 7), at(10, 8)]],
+  ])('%s: the minute being closed replaces every record after it, and recording goes on', (_, times, kept) => {
+    for (const t of times) record(t, () => true, model(50));
+    expect(ownHistory().map((r) => r.t)).toEqual(kept);
     expect(historySaved()).toBe(true);
   });
 
@@ -58,11 +71,35 @@ describe('loading the store beside the records made meanwhile', () => {
     ['all loaded when memory is empty', [rec(at(9)), rec(at(9, 1))], [], [at(9), at(9, 1)]],
     ['loaded records newer than the first in memory are not added twice', [rec(at(9)), rec(at(9, 1)), rec(at(9, 2))], [rec(at(9, 1)), rec(at(9, 2)), rec(at(9, 3))], [at(9), at(9, 1), at(9, 2), at(9, 3)]],
     ['a stored record of the wrong shape is left out', [rec(at(9)), { t: at(9, 1), soc: 'x' }, null, { t: 'a' }, rec(at(9, 2))], [], [at(9), at(9, 2)]],
+    ['a record after the latest is damaged and left out', [rec(at(9)), rec(at(9, 1)), rec(at(9, 3)), rec(at(10, 0, 0, 15))], [], [at(9), at(9, 1)]],
+    ['records the copy before wrote after the last in memory follow it', [rec(at(9)), rec(at(9, 1)), rec(at(9, 2))], [rec(at(9)), rec(at(9, 1))], [at(9), at(9, 1), at(9, 2)]],
   ])('%s', (_, stored, memory, times) => {
-    expect(mergeLoaded(stored, memory).map((r) => r.t)).toEqual(times);
+    expect(mergeLoaded(stored, memory, at(9, 2)).map((r) => r.t)).toEqual(times);
   });
 
   test('stored records keep only their five fields', () => {
     expect(mergeLoaded([{ ...rec(at(9)), d: 15, extra: 'x' }], [])).toEqual([rec(at(9))]);
+  });
+});
+
+describe('while another copy records', () => {
+  beforeEach(() => recordingIn('elsewhere'));
+  const model = () => ({ ready: true, soc: 60, sol: 200, ac: 30, dc: 12, sh: 5 });
+
+  test("its own minutes are not kept, the recording copy's are, each once, and a damaged one is not", () => {
+    for (let t = at(10); t <= at(10, 3); t += 2000) record(t, () => true, model);
+    expect(ownHistory()).toEqual([]);
+    takeAnnounced(rec(at(10)), at(10, 1));
+    takeAnnounced(rec(at(10, 1)), at(10, 2));
+    takeAnnounced(rec(at(10, 1), 61), at(10, 2));
+    takeAnnounced({ t: at(10, 2), soc: 'x' }, at(10, 3));
+    takeAnnounced(rec(at(10, 9)), at(10, 3));
+    expect(ownHistory()).toEqual([rec(at(10)), rec(at(10, 1), 61)]);
+  });
+
+  test('the recording copy ignores announcements', () => {
+    recordingIn('here');
+    takeAnnounced(rec(at(10)), at(10, 1));
+    expect(ownHistory()).toEqual([]);
   });
 });

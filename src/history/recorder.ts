@@ -3,12 +3,12 @@
 // store. The owner's history is the one thing here that cannot be fetched again, so a record
 // counts as saved only once its write has completed, and the open minute is written when the
 // page is hidden or closed.
-import { guardAsync } from '../base/index.ts';
+import { guardAsync, onRecordingChanged, recordingDecided, recordingHere } from '../base/index.ts';
 import { liveModel, type PowerModel } from '../dashboard/index.ts';
 import { readingsFresh } from '../link/index.ts';
-import { platform } from '../platform/index.ts';
-import { addSample, closeMinute, firstAtOrAfter, KEEP, storedRecord, type Accumulator, type HistoryRecord } from './records.ts';
-import { loadRecords, openHistoryStore, putRecord, storeOpen } from './store.ts';
+import { platform, type Channel } from '../platform/index.ts';
+import { addSample, AHEAD_MS, closeMinute, firstAtOrAfter, KEEP, storedRecord, type Accumulator, type HistoryRecord } from './records.ts';
+import { loadRecords, openHistoryStore, putRecord, storeOpen, type PutOptions } from './store.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -45,7 +45,7 @@ export function historyChanged(): void {
 
 type ModelReader = (snapshot: undefined, now: number) => Pick<PowerModel, 'ready' | 'soc' | 'sol' | 'ac' | 'dc' | 'sh'>;
 
-/** The 2-second sampler. */
+/** The 2-second sampler. Every copy samples, so that one taking over records its open minute whole. */
 export function record(now = Date.now(), fresh: (now: number) => boolean = () => readingsFresh(), model: ModelReader = liveModel): void {
   if (!fresh(now)) return;
   const m = model(undefined, now);
@@ -55,28 +55,45 @@ export function record(now = Date.now(), fresh: (now: number) => boolean = () =>
   if (step.closed) keep(step.closed, now);
 }
 
+/**
+ * A closed minute. Only the recording copy keeps it: the other copy gets the same minute from
+ * the recording copy's announcement, and would otherwise hold it twice.
+ */
 function keep(r: HistoryRecord, now: number): void {
-  const last = own[own.length - 1];
-  // A clock stepped back would put this minute out of order or over a kept one.
-  if (last && r.t <= last.t) return;
-  own.push(r);
-  while (own.length > 0 && own[0]!.t < now - KEEP) own.shift();
-  write(r, now);
+  if (!recordingHere()) return;
+  const replaced = place(r, now);
+  write(r, now, replaced);
+  channel?.post(r);
   historyChanged();
 }
 
-function write(r: HistoryRecord, now: number): void {
+/**
+ * Puts a record at the end of the list. Records at or after its minute were made under a clock
+ * that ran ahead (set forward for a while, then back): they are the wrong ones, and the present
+ * minute replaces them, so a wrong clock can never stop the recording. True when it replaced any.
+ */
+function place(r: HistoryRecord, now: number): boolean {
+  const wrong = firstAtOrAfter(own, r.t);
+  const replaced = wrong < own.length;
+  // A new list, so that whoever kept the merged history of the old one sees the change.
+  if (replaced) own = own.slice(0, wrong);
+  own.push(r);
+  while (own.length > 0 && own[0]!.t < now - KEEP) own.shift();
+  return replaced;
+}
+
+function write(r: HistoryRecord, now: number, clearAfter: boolean): void {
   if (!storeOpen()) return;
   // The store is pruned with a write once an hour, so months of running never fill it.
   const prune = now - lastPruneAt >= HOUR_MS;
   if (prune) lastPruneAt = now;
-  save(r, prune ? now - KEEP : undefined);
+  save(r, { pruneAt: prune ? now - KEEP : undefined, clearAfter });
 }
 
 /** A write that did not complete means the history is not being kept. */
-function save(r: HistoryRecord, pruneAt?: number): void {
+function save(r: HistoryRecord, opts: PutOptions): void {
   guardAsync(() =>
-    putRecord(r, pruneAt).then((ok) => {
+    putRecord(r, opts).then((ok) => {
       if (!ok) saved = false;
     }),
   );
@@ -88,11 +105,10 @@ function save(r: HistoryRecord, pruneAt?: number): void {
  * when it closes, its full record replaces this one under the same key.
  */
 export function saveOpenMinute(): void {
-  if (!accumulator || accumulator.n === 0 || !storeOpen()) return;
+  if (!accumulator || accumulator.n === 0 || !storeOpen() || !recordingHere()) return;
   const r = closeMinute(accumulator);
   const last = own[own.length - 1];
-  if (last && r.t <= last.t) return;
-  save(r);
+  save(r, { clearAfter: last !== undefined && last.t >= r.t });
 }
 
 /** Opens the store; a store that cannot be opened keeps this run's history in memory only. */
@@ -100,35 +116,86 @@ export async function openStore(): Promise<void> {
   if (!(await openHistoryStore())) saved = false;
 }
 
-/** Puts the stored records that are older than the first one in memory in front of it; checks each. */
-export function mergeLoaded(stored: readonly unknown[], list: readonly HistoryRecord[]): HistoryRecord[] {
+/**
+ * Lays the stored records around the ones in memory, checking each: those before the first in
+ * memory go in front, those after the last behind (a copy that takes over finds there what the
+ * recording copy wrote last), and a record after `latest` is left out as damaged.
+ */
+export function mergeLoaded(stored: readonly unknown[], list: readonly HistoryRecord[], latest = Infinity): HistoryRecord[] {
   const good: HistoryRecord[] = [];
   let lastT = -Infinity;
   for (const v of stored) {
     const r = storedRecord(v);
-    if (r && r.t > lastT) {
+    if (r && r.t > lastT && r.t <= latest) {
       good.push(r);
       lastT = r.t;
     }
   }
   const first = list[0];
-  if (!first) return good;
+  const last = list[list.length - 1];
+  if (!first || !last) return good;
   const older = good.slice(0, firstAtOrAfter(good, first.t));
-  return older.length === 0 ? [...list] : older.concat(list);
+  const newer = good.slice(firstAtOrAfter(good, last.t + 1));
+  return older.length === 0 && newer.length === 0 ? [...list] : [...older, ...list, ...newer];
 }
 
-/** Once at the start of live mode: prunes and reads the store in one transaction, keeping what the recorder added meanwhile. */
-export async function loadHistory(now = Date.now()): Promise<void> {
+/**
+ * Reads the store into memory, keeping what the recorder added meanwhile. The recording copy
+ * prunes the store in the same transaction: records older than 30 days, and damaged ones after
+ * now (which would otherwise hold every later minute back).
+ */
+async function readStore(now: number): Promise<void> {
+  const owner = recordingHere();
+  const latest = now + AHEAD_MS;
+  const stored = await loadRecords(now - KEEP, latest, owner);
+  if (stored === null) {
+    if (owner) saved = false;
+    return;
+  }
+  own = mergeLoaded(stored, own, latest);
+  if (owner) lastPruneAt = now;
+}
+
+/** Once at the start of live mode, when it is known which copy records. */
+export async function loadHistory(now: () => number = Date.now): Promise<void> {
   await openStore();
+  await recordingDecided();
   if (storeOpen()) {
-    const stored = await loadRecords(now - KEEP);
-    if (stored === null) saved = false;
-    else own = mergeLoaded(stored, own);
-    lastPruneAt = now;
-    guardAsync(() => platform.persist());
+    const owner = recordingHere();
+    await readStore(now());
+    // The copy that recorded may have closed while the store was read: read again as the owner.
+    if (!owner && recordingHere()) await readStore(now());
+    if (recordingHere()) guardAsync(() => platform.persist());
   }
   loaded = true;
   historyChanged();
+}
+
+/** This copy has begun to record: it reads what the copy before it wrote last, and prunes. */
+async function takeOver(now: number): Promise<void> {
+  if (!loaded || !storeOpen()) return;
+  await readStore(now);
+  historyChanged();
+}
+
+/** A minute announced by the recording copy; checked like a stored record, since it crosses from another page. */
+export function takeAnnounced(message: unknown, now = Date.now()): void {
+  if (recordingHere()) return;
+  const r = storedRecord(message);
+  if (!r || r.t > now + AHEAD_MS) return;
+  place(r, now);
+  historyChanged();
+}
+
+let channel: Channel | undefined;
+
+/** Live start: the announcements between the copies, and the change of which copy records. */
+export function joinCopies(): void {
+  channel = platform.channel('rv-history');
+  channel?.listen((message) => takeAnnounced(message));
+  onRecordingChanged(() => {
+    if (recordingHere()) guardAsync(() => takeOver(Date.now()));
+  });
 }
 
 /** For tests: a fresh recorder. */
@@ -138,4 +205,5 @@ export function resetRecorder(): void {
   saved = true;
   loaded = false;
   lastPruneAt = 0;
+  channel = undefined;
 }

@@ -27,6 +27,12 @@ export const KEEP = 2_592_000_000;
 
 export const MINUTE_MS = 60_000;
 export const VRM_PERIOD_MS = 15 * MINUTE_MS;
+/**
+ * A stored record this far after now cannot be a minute that has passed: it was made under a
+ * clock set forward, or the entry is damaged. Two minutes leave room for the open minute saved
+ * by a tablet whose clock has since been set back a little.
+ */
+export const AHEAD_MS = 2 * MINUTE_MS;
 
 /** The four series, in the order the charts show them. */
 export const SER: readonly Series[] = [

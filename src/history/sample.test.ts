@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { sampleModel } from '../dashboard/index.ts';
 import { dailyLayout, dailySummary } from './daily.ts';
 import { demoHistory, sampleDays } from './sample.ts';
 
@@ -18,6 +19,19 @@ describe('the sample history', () => {
     const peak = Math.max(...list.map((r) => r.sol));
     expect(peak).toBeGreaterThan(300);
     expect(peak).toBeLessThanOrEqual(800);
+  });
+
+  test.each(['sunny', 'evening', 'plugged', 'low'] as const)('%s: the last hour ends at the scenario’s charge, solar, loads and shore power', (key) => {
+    const s = sampleModel(key, now);
+    const week = demoHistory(now, s);
+    const last = week.at(-1);
+    expect(last && [last.soc, last.sol, last.load, last.sh]).toEqual([s.soc, s.sol, s.ac + s.dc, s.sh]);
+    // Before the last hour the week is the generated one, whatever the scenario.
+    const before = (r: { t: number }) => r.t <= now - 3_600_000;
+    expect(week.filter(before)).toEqual(demoHistory(now, sampleModel('sunny', now)).filter(before));
+    // Into it, step by step, with no jump.
+    const hour = week.filter((r) => r.t > now - 3_600_000);
+    for (let i = 1; i < hour.length; i++) expect(Math.abs((hour[i]?.soc ?? 0) - (hour[i - 1]?.soc ?? 0))).toBeLessThan(12);
   });
 });
 

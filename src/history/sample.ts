@@ -1,11 +1,19 @@
 // The sample data of the history: a week of records and 30 days of solar, made afresh on
 // demand and never stored, so the dialog reads the same with sample data as it does live.
 import { CAP } from '../base/index.ts';
+import { sampleModel, type PowerModel } from '../dashboard/index.ts';
 import { DAYS, noonBefore, type Day } from './daily.ts';
 import { minuteOf, MINUTE_MS, type HistoryRecord } from './records.ts';
 
-/** The sample week: 2,017 records, one every 5 minutes up to the current minute. Never stored. */
-export function demoHistory(now = Date.now()): HistoryRecord[] {
+/** Over this last stretch the generated week turns into the chosen scenario. */
+const BLEND_MS = 60 * MINUTE_MS;
+
+/**
+ * The sample week: 2,017 records, one every 5 minutes up to the current minute, its last hour
+ * ending at the chosen scenario's charge, solar, loads and shore power, so the charts end where
+ * the dashboard stands. Never stored.
+ */
+export function demoHistory(now = Date.now(), scenario: PowerModel = sampleModel(undefined, now)): HistoryRecord[] {
   const end = minuteOf(now);
   const out: HistoryRecord[] = [];
   let charge = 62;
@@ -23,9 +31,17 @@ export function demoHistory(now = Date.now()): HistoryRecord[] {
     const shore = day % 5 === 0 && h < 12 ? 900 : 0;
     // The 5-minute net energy as a share of the bank (12 five-minute steps an hour).
     charge = Math.min(100, Math.max(15, charge + (solar + shore - load) / 12 / (CAP / 100)));
-    out.push({ t, soc: charge, sol: solar, load, sh: shore });
+    out.push(blend({ t, soc: charge, sol: solar, load, sh: shore }, scenario, (t - (end - BLEND_MS)) / BLEND_MS));
   }
   return out;
+}
+
+/** A record moved a share `w` (0 to 1, eased at both ends) of the way to the scenario's figures. */
+function blend(r: HistoryRecord, s: PowerModel, w: number): HistoryRecord {
+  if (w <= 0) return r;
+  const k = Math.min(1, w) ** 2 * (3 - 2 * Math.min(1, w));
+  const to = (from: number, target: number) => from + (target - from) * k;
+  return { t: r.t, soc: to(r.soc, s.soc), sol: to(r.sol, s.sol), load: to(r.load, s.ac + s.dc), sh: to(r.sh, s.sh) };
 }
 
 /** The sample harvest of each of the last 30 days, oldest first: 2.1 kWh so far today. */

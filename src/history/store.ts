@@ -73,12 +73,12 @@ export function storeOpen(): boolean {
   return db !== undefined || everOpened;
 }
 
-/** Runs one read-write transaction; settles with `done`'s result on completion, with `failed` on an error, an abort or a refusal. */
-function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () => T, failed: T): Promise<T> {
+/** Runs one transaction; settles with `done`'s result on completion, with `failed` on an error, an abort or a refusal. */
+function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () => T, failed: T, mode: IDBTransactionMode = 'readwrite'): Promise<T> {
   return new Promise((resolve) => {
     let tx: IDBTransaction;
     try {
-      tx = connection.transaction(COLLECTION, 'readwrite');
+      tx = connection.transaction(COLLECTION, mode);
     } catch {
       // A connection that is closing refuses new transactions: open afresh next time.
       forget(connection);
@@ -103,8 +103,15 @@ function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () =>
   });
 }
 
-/** Adds or replaces one record, and with `pruneAt` deletes every record at or before it, in one transaction. True once it completed. */
-export async function putRecord(r: HistoryRecord, pruneAt?: number): Promise<boolean> {
+export type PutOptions = {
+  /** Deletes every record at or before this time too. */
+  pruneAt?: number;
+  /** Deletes every record after the one written too: records made under a clock that ran ahead. */
+  clearAfter?: boolean;
+};
+
+/** Adds or replaces one record, deleting others as asked, in one transaction. True once it completed. */
+export async function putRecord(r: HistoryRecord, opts: PutOptions = {}): Promise<boolean> {
   // Started in this very task when the store is open: the write of a page being closed cannot wait.
   const c = db ?? (await connection());
   if (!c) return false;
@@ -112,24 +119,33 @@ export async function putRecord(r: HistoryRecord, pruneAt?: number): Promise<boo
     c,
     (m) => {
       m.put({ t: r.t, soc: r.soc, sol: r.sol, load: r.load, sh: r.sh });
-      if (pruneAt !== undefined) m.delete(IDBKeyRange.upperBound(pruneAt));
+      if (opts.pruneAt !== undefined) m.delete(IDBKeyRange.upperBound(opts.pruneAt));
+      if (opts.clearAfter) m.delete(IDBKeyRange.lowerBound(r.t, true));
       return () => true;
     },
     false,
   );
 }
 
-/** In one transaction: deletes every record at or before `cutoff`, then reads every one at or after it, in key order. Null on failure. */
-export async function loadRecords(cutoff: number): Promise<unknown[] | null> {
+/**
+ * Reads every record from `cutoff` to `latest`, in key order; null on failure. With `prune`, in
+ * the same read-write transaction it first deletes every record at or before `cutoff` and every
+ * one after `latest`; without, it only reads (a copy that does not record never writes).
+ */
+export async function loadRecords(cutoff: number, latest: number, prune: boolean): Promise<unknown[] | null> {
   const c = await connection();
   if (!c) return null;
   return transact<unknown[] | null>(
     c,
     (m) => {
-      m.delete(IDBKeyRange.upperBound(cutoff));
-      const req = m.getAll(IDBKeyRange.lowerBound(cutoff));
+      if (prune) {
+        m.delete(IDBKeyRange.upperBound(cutoff));
+        m.delete(IDBKeyRange.lowerBound(latest, true));
+      }
+      const req = m.getAll(IDBKeyRange.bound(cutoff, latest));
       return () => (Array.isArray(req.result) ? (req.result as unknown[]) : null);
     },
     null,
+    prune ? 'readwrite' : 'readonly',
   );
 }

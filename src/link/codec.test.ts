@@ -13,6 +13,7 @@ import {
   publish,
   publishTopic,
   sub,
+  unsub,
   utf8Bytes,
   writeValue,
   type Reader,
@@ -104,12 +105,23 @@ describe('packets sent', () => {
     );
   });
 
-  test('full SUBSCRIBE: the 23 topics in order, 925 body bytes for a 12-character portal', () => {
+  test('UNSUBSCRIBE of the serial filter once the portal is known: 25 bytes', () => {
+    expect(unsub(3, [SERIAL_FILTER])).toEqual(
+      hexBytes(
+        'A2', // UNSUBSCRIBE with the required flags 0010
+        '17', // remaining length 23
+        '00 03', // packet id 3
+        '00 13', ascii('N/+/system/0/Serial'), // filter, with no QoS byte after it
+      ),
+    );
+  });
+
+  test('full SUBSCRIBE: the 26 topics in order, 1002 body bytes for a 12-character portal', () => {
     const portal = 'c0619ab1c2d3';
     const filters = TOPICS.map((t) => `N/${portal}/${t}`);
     const p = sub(2, filters);
-    expect(hex(p.subarray(0, 5))).toBe('82 9d 07 00 02'); // type, remaining length 925, packet id 2
-    expect(p.length).toBe(3 + 925);
+    expect(hex(p.subarray(0, 5))).toBe('82 ea 07 00 02'); // type, remaining length 1002, packet id 2
+    expect(p.length).toBe(3 + 1002);
     const back: string[] = [];
     for (let at = 5; at < p.length; ) {
       const n = p[at]! * 256 + p[at + 1]!;
@@ -118,12 +130,12 @@ describe('packets sent', () => {
       at += 3 + n;
     }
     expect(back).toEqual(filters);
-    expect(TOPICS).toHaveLength(23);
+    expect(TOPICS).toHaveLength(26);
     expect(TOPICS[0]).toBe('system/0/Serial');
   });
 
-  test.each([1, 5, 20])('full SUBSCRIBE body is 649 + 23 × %i bytes', (p) => {
-    const body = 649 + 23 * p;
+  test.each([1, 5, 20])('full SUBSCRIBE body is 690 + 26 × %i bytes', (p) => {
+    const body = 690 + 26 * p;
     expect(sub(2, TOPICS.map((t) => `N/${'x'.repeat(p)}/${t}`)).length).toBe(1 + 2 + body);
   });
 

@@ -1,10 +1,10 @@
-// The MQTT 3.1.1 subset spoken with the broker: the four packets the dashboard sends (CONNECT,
-// SUBSCRIBE, PUBLISH at QoS 0, PINGREQ) and a reader that cuts the received byte stream into
+// The MQTT 3.1.1 subset spoken with the broker: the packets the dashboard sends (CONNECT,
+// SUBSCRIBE, UNSUBSCRIBE, PUBLISH at QoS 0, PINGREQ) and a reader that cuts the received byte stream into
 // packets. Everything goes out at QoS 0 and nothing is ever acknowledged, so the reader only has
 // to frame packets and the connection reads CONNACK and PUBLISH bodies with the helpers below.
 
 /** MQTT control packet types: the high four bits of a packet's first byte. */
-export const PACKET = { CONNECT: 1, CONNACK: 2, PUBLISH: 3, SUBSCRIBE: 8, PINGREQ: 12 } as const;
+export const PACKET = { CONNECT: 1, CONNACK: 2, PUBLISH: 3, SUBSCRIBE: 8, UNSUBSCRIBE: 10, PINGREQ: 12 } as const;
 
 const encoder = new TextEncoder();
 // Not fatal: a broken byte in a topic or payload becomes U+FFFD instead of an exception.
@@ -82,6 +82,13 @@ export function sub(id: number, filters: readonly string[]): Uint8Array {
   const parts: Uint8Array[] = [Uint8Array.of((id >> 8) & 0xff, id & 0xff)];
   for (const f of filters) parts.push(mqttString(f), Uint8Array.of(0));
   return pkt((PACKET.SUBSCRIBE << 4) | 0b0010, join(parts));
+}
+
+/** UNSUBSCRIBE (with the flag bits 0010 MQTT requires): the packet id, then each filter, with no QoS byte. */
+export function unsub(id: number, filters: readonly string[]): Uint8Array {
+  const parts: Uint8Array[] = [Uint8Array.of((id >> 8) & 0xff, id & 0xff)];
+  for (const f of filters) parts.push(mqttString(f));
+  return pkt((PACKET.UNSUBSCRIBE << 4) | 0b0010, join(parts));
 }
 
 /** PUBLISH at QoS 0, not retained: the topic, then the payload to the end, no packet id. */

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startCerbo, type Cerbo } from '../../sim/cerbo.ts';
+import { publish as rawPublish } from '../../sim/wire.ts';
 
 type Link = typeof import('./index.ts');
 type Table = typeof import('./table.ts');
@@ -133,6 +134,9 @@ describe('first connection on the local route', () => {
     expect(subscribes[0]).toBe('SUBSCRIBE N/+/system/0/Serial');
     expect(subscribes[1]).toContain(`N/${cerbo.portal}/system/0/Dc/#`);
     expect(received.indexOf(`PUBLISH R/${cerbo.portal}/keepalive`)).toBeGreaterThan(received.indexOf(subscribes[1]!));
+    // The wildcard that found the portal is dropped once the portal's own filters are in.
+    expect(received.filter((r) => r.startsWith('UNSUBSCRIBE'))).toEqual(['UNSUBSCRIBE N/+/system/0/Serial']);
+    expect(received.indexOf('UNSUBSCRIBE N/+/system/0/Serial')).toBeGreaterThan(received.indexOf(subscribes[1]!));
     expect(link.online()).toBe(true);
     expect(table.heard('system/0/Serial')).toBe(true);
   });
@@ -155,6 +159,139 @@ describe('first connection on the local route', () => {
     expect(link.online(last + 19_999)).toBe(true);
     expect(link.online(last + 20_000)).toBe(false);
     expect(link.online(last - 1)).toBe(false);
+  });
+});
+
+describe('one portal per connection', () => {
+  const OTHER = 'd41243b50dfc';
+  const LIMIT = 'vebus/276/Ac/ActiveIn/CurrentLimit';
+
+  /** Sends raw publishes to every socket, then a marker of the learned portal, and waits until the marker is in. */
+  async function straight(topics: [topic: string, payload: string][]): Promise<void> {
+    for (const [topic, payload] of topics) cerbo.sendRaw(rawPublish(topic, payload));
+    cerbo.sendRaw(rawPublish(`N/${cerbo.portal}/test/0/Marker`, `{"value":${topics.length}}`));
+    await until(() => expect(table.num('test/0/Marker')).toBe(topics.length));
+  }
+
+  test('another portal’s serial and readings are never stored and never move the portal; keepalives and writes go to the learned one', async () => {
+    await onlineLink();
+    const limit = table.num(LIMIT);
+    cerbo.clearReceived();
+    await straight([
+      [`N/${OTHER}/system/0/Serial`, `{"value":"${OTHER}"}`],
+      [`N/${OTHER}/${LIMIT}`, '{"value":99}'],
+      [`N/${OTHER}/solarcharger/100/Mode`, '{"value":4}'],
+    ]);
+    expect([table.portalId(), table.num(LIMIT), table.heard('solarcharger/100/Mode')]).toEqual([cerbo.portal, limit, false]);
+    connection.keepaliveTick();
+    expect(link.write(LIMIT, 20, OTHER).sent).toBe(false);
+    expect(link.write(LIMIT, 20, cerbo.portal).sent).toBe(true);
+    await until(() => expect(cerbo.received().filter((r) => r.startsWith('PUBLISH'))).toEqual([`PUBLISH R/${cerbo.portal}/keepalive`, `PUBLISH W/${cerbo.portal}/${LIMIT}`]));
+  });
+
+  test('a serial whose portal could not stand in a topic teaches no portal', async () => {
+    const odd = await startCerbo({ host: '127.0.0.24', port: 9001, portal: 'rig!1' });
+    try {
+      await freshLink('127.0.0.24');
+      link.connect();
+      await settle(500);
+      expect([table.portalId(), table.heard('system/0/Serial'), table.lastReadingAt()]).toEqual(['', false, 0]);
+      expect(odd.received().filter((r) => r.startsWith('SUBSCRIBE'))).toEqual(['SUBSCRIBE N/+/system/0/Serial']);
+    } finally {
+      await odd.close();
+    }
+  });
+
+  test('a new socket that learns another portal starts from an empty table, keeping the maxima', async () => {
+    await onlineLink();
+    await cerbo.set('solarcharger/100/Mode', 4);
+    await until(() => expect(table.heard('solarcharger/100/Mode')).toBe(true));
+    await cerbo.close();
+    cerbo = await startCerbo({ host: '127.0.0.21', port: 9001, portal: OTHER });
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => expect(link.online()).toBe(true));
+    expect([table.portalId(), table.heard('solarcharger/100/Mode'), table.max(LIMIT)]).toEqual([OTHER, false, 50]);
+  });
+});
+
+describe('the first numbers', () => {
+  test('are announced once the charge is in, and again when the full republish completes', async () => {
+    await freshLink('127.0.0.21');
+    const calls: string[] = [];
+    link.onFirstReadings(() => calls.push(`${table.num('system/0/Dc/Battery/Soc') === undefined ? 'no charge' : 'charge'}, ${table.heard('full_publish_completed') ? 'complete' : 'arriving'}`));
+    link.connect();
+    await until(() => expect(calls).toHaveLength(2));
+    await quiet();
+    expect(calls).toEqual(['charge, arriving', 'charge, complete']);
+  });
+
+  test('a burst that never says it is complete has landed once the readings pause for 300 ms', async () => {
+    await freshLink('127.0.0.21');
+    const calls: number[] = [];
+    link.onFirstReadings(() => calls.push(at()));
+    cerbo.stopPublishing(true);
+    link.connect();
+    await until(() => expect(table.portalId()).toBe(cerbo.portal));
+    await settle();
+    const from = at();
+    cerbo.sendRaw(rawPublish(`N/${cerbo.portal}/system/0/Dc/Battery/Soc`, '{"value":80}'));
+    await until(() => expect(calls).toEqual([from]));
+    await vi.advanceTimersByTimeAsync(150);
+    cerbo.sendRaw(rawPublish(`N/${cerbo.portal}/system/0/Dc/Pv/Power`, '{"value":300}'));
+    await until(() => expect(table.num('system/0/Dc/Pv/Power')).toBe(300));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(calls).toEqual([from]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual([from, from + 450]);
+  });
+});
+
+describe('time the monotonic clock did not count', () => {
+  type Wake = typeof import('./wake.ts');
+  async function wakeAfter(ms: number): Promise<{ wake: Wake; woke: number; gap: number }> {
+    const wake = await import('./wake.ts');
+    wake.checkClocks();
+    // The wall clock moves on while the monotonic one stands, as through an Android sleep.
+    vi.setSystemTime(Date.now() + ms);
+    return { wake, woke: at(), gap: wake.checkClocks() };
+  }
+
+  test('after a sleep of 90 s a dead link is asked once, ended 5 s later, and the next socket opens 5 s after that', async () => {
+    await onlineLink();
+    cerbo.silent(true);
+    await quiet();
+    cerbo.clearReceived();
+    const { woke, gap } = await wakeAfter(90_000);
+    expect(gap).toBe(90_000);
+    // The readings are stale at once by the wall clock, though the monotonic one saw no time pass.
+    expect(link.online()).toBe(false);
+    await until(() => expect(cerbo.received()).toEqual([`PUBLISH R/${cerbo.portal}/keepalive`, 'PINGREQ']));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(events.filter((e) => e.startsWith('closed'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events).toEqual(['open ws://127.0.0.21:9001/ @0', `closed @${woke + 5_000}`, `open ws://127.0.0.21:9001/ @${woke + 10_000}`]);
+  });
+
+  test('a link that answers after the sleep stays, and its readings are fresh again', async () => {
+    await onlineLink();
+    await wakeAfter(90_000);
+    await until(() => expect(link.online()).toBe(true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(events.filter((e) => e.startsWith('closed'))).toEqual([]);
+  });
+
+  test.each([
+    ['stepped back an hour', -3_600_000],
+    ['moved on by less than a second', 900],
+  ])('a wall clock %s checks nothing', async (_, step) => {
+    await onlineLink();
+    cerbo.clearReceived();
+    const { gap } = await wakeAfter(step);
+    expect(gap).toBe(0);
+    await settle();
+    expect(cerbo.received()).toEqual([]);
   });
 });
 
@@ -324,6 +461,56 @@ describe('with a VRM link', () => {
   });
 });
 
+test('a probe whose accepting CONNACK comes in two messages returns the link to the Cerbo', async () => {
+  vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 });
+  await freshLink('127.0.0.21', { host: '127.0.0.22' });
+  cerbo.refuseConnack(true);
+  link.connect();
+  await settle(300);
+  await vi.advanceTimersByTimeAsync(300);
+  await until(() => expect(link.online() && link.onCloud()).toBe(true));
+  cerbo.refuseConnack(false);
+  // The probe meets a Cerbo whose CONNACK is cut after its second byte; the link that follows is real.
+  const { platform, usePlatform } = await import('../platform/index.ts');
+  const real = platform.openSocket;
+  usePlatform({
+    openSocket: (url) => {
+      usePlatform({ openSocket: real });
+      events.push(`probe ${url} @${at()}`);
+      return splitConnack();
+    },
+  });
+  connection.probeLocal();
+  await until(() => expect(connection.linkRoute()).toBe('local'));
+  await until(() => expect(link.online()).toBe(true));
+  expect(link.onCloud()).toBe(false);
+  expect(events.filter((e) => e.startsWith('probe'))).toHaveLength(1);
+});
+
+/** A socket that opens, and answers a CONNECT with an accepting CONNACK in two messages, one tick apart. */
+function splitConnack(): globalThis.WebSocket {
+  const message = (bytes: number[]) => ({ data: Uint8Array.from(bytes).buffer }) as MessageEvent;
+  const fake = {
+    readyState: 1,
+    onopen: null as ((e: Event) => void) | null,
+    onmessage: null as ((e: MessageEvent) => void) | null,
+    onclose: null,
+    onerror: null,
+    send(bytes: Uint8Array) {
+      if (bytes[0] !== 0x10) return;
+      setImmediate(() => {
+        fake.onmessage?.(message([0x20, 0x02]));
+        setImmediate(() => fake.onmessage?.(message([0x00, 0x00])));
+      });
+    },
+    close() {
+      fake.readyState = 3;
+    },
+  };
+  setImmediate(() => fake.onopen?.(new Event('open')));
+  return fake as unknown as globalThis.WebSocket;
+}
+
 test('a change of address empties the table at once and keeps the maxima', async () => {
   await freshLink('127.0.0.21');
   link.connect();
@@ -340,11 +527,11 @@ describe('writes', () => {
 
   test('a write leaves once, on the current socket, as QoS 0 not retained, only while online', async () => {
     await freshLink('127.0.0.21');
-    expect(link.write(LIMIT, 20).sent).toBe(false);
+    expect(link.write(LIMIT, 20, cerbo.portal).sent).toBe(false);
     link.connect();
     await until(() => expect(link.online()).toBe(true));
     cerbo.clearReceived();
-    const sent = link.write(LIMIT, 20);
+    const sent = link.write(LIMIT, 20, cerbo.portal);
     expect(sent.sent).toBe(true);
     expect(link.heardSince(LIMIT, sent.mark)).toBe(false);
     await until(() => expect(cerbo.packets().filter((p) => p.kind.startsWith('PUBLISH W/'))).toHaveLength(1));
@@ -363,7 +550,7 @@ describe('writes', () => {
   ])('%s is never sent', async (_, key, value) => {
     await onlineLink();
     cerbo.clearReceived();
-    expect(link.write(key, value).sent).toBe(false);
+    expect(link.write(key, value, cerbo.portal).sent).toBe(false);
     await settle();
     expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
   });
@@ -372,7 +559,7 @@ describe('writes', () => {
     await onlineLink();
     cerbo.stopPublishing(true);
     await quiet();
-    expect(link.write(LIMIT, 20, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);
+    expect(link.write(LIMIT, 20, cerbo.portal, Date.now(), table.lastReadingMono() + 20_000).sent).toBe(false);
     await settle();
     expect(cerbo.received().filter((r) => r.startsWith('PUBLISH W/'))).toEqual([]);
   });

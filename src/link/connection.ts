@@ -1,12 +1,12 @@
 // The broker link: one socket at a time to the Cerbo (route "local") or to VRM's cloud broker
-// (route "vrm"), learning the portal id, subscribing, keeping the link alive, filling the topic
-// table and reconnecting after a drop.
+// (route "vrm"), learning the portal id once per socket, subscribing, keeping the link alive,
+// filling the topic table and reconnecting after a drop.
 import { closeSocket, platform } from '../platform/index.ts';
 import { after, cancel, type Delay, DELAYS, SECURE } from '../base/index.ts';
-import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, writeValue, type Reader } from './codec.ts';
+import { connackCode, feed, hello, keepalive, newReader, PACKET, payloadValue, PINGREQ, publishTopic, sub, unsub, writeValue, type Reader } from './codec.ts';
 import { cerboHost } from './host.ts';
 import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from './table.ts';
-import { SERIAL_FILTER, SYSTEM, TOPICS } from './topics.ts';
+import { FULL_PUBLISH_COMPLETED, SERIAL_FILTER, SYSTEM, TOPICS, validPortal } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
 export type Route = 'local' | 'vrm';
@@ -16,19 +16,32 @@ type Link = {
   cloud: boolean;
   /** CONNACK accepted. */
   up: boolean;
-  subbed: boolean;
   ended: boolean;
+  /**
+   * The portal this socket learned (on the local route from its first serial, on the cloud from
+   * the VRM record); empty until then. Only this portal's notifications are read, and only it is
+   * written to and kept alive.
+   */
+  portal: string;
   reader: Reader;
   connectTimeout: Delay | undefined;
   watchdog: Delay | undefined;
+  /** The 5-second wait for an answer after the tablet woke. */
+  wakeCheck: Delay | undefined;
+  /** The wait for the first burst of readings to go quiet. */
+  burstCheck: Delay | undefined;
+  /** Packets of every type received on this socket. */
+  packets: number;
   /** Monotonic times (`performance.now()`): a step of the wall clock must not move a deadline. */
   lastPacketAt: number;
   /** When the link came up or last brought a reading, whichever is later. */
   lastReadingTick: number;
   /** When the keepalive was first sent after `lastReadingTick`; 0 while it has not been. */
   askedAt: number;
-  /** Notifications other than the serial heard on this socket. */
-  readings: number;
+  /** The battery's charge has arrived on this socket. */
+  chargeHeard: boolean;
+  /** The first burst of readings has landed: the full republish completed or went quiet. */
+  landed: boolean;
 };
 
 const OPEN = 1;
@@ -60,12 +73,15 @@ export function linkUp(): boolean {
   return isOpen(current) && current.up;
 }
 
-/** The link is up, knows its portal and its readings are fresh: the only state in which a write may leave. */
-export function online(mono = performance.now()): boolean {
-  return isOpen(current) && current.up && portalId() !== '' && readingsFresh(mono);
+/** The link is up, has learned its portal and its readings are fresh: the only state in which a write may leave. */
+export function online(mono = performance.now(), wall = Date.now()): boolean {
+  return isOpen(current) && current.up && current.portal !== '' && readingsFresh(mono, wall);
 }
 
-/** Called once per connection, as soon as its first readings have arrived. */
+/**
+ * Called twice per connection: as soon as the battery's charge has arrived, so the first number
+ * shows at once, and again once the first burst of readings has landed.
+ */
 export function onFirstReadings(run: () => void): void {
   firstReadings = run;
 }
@@ -88,15 +104,16 @@ const WRITABLE = /^(?:vebus\/\d+\/(?:Ac\/ActiveIn\/CurrentLimit|Mode)|solarcharg
 export type Sent = { sent: boolean; at: number; mark: number };
 
 /**
- * Publishes one setting on the current socket, only while online: QoS 0, not retained, never
- * queued, so nothing is replayed on a later socket. The mark lets the caller tell the Cerbo's
- * echo from a value the table already held.
+ * Publishes one setting on the current socket, only while online and only to the portal the
+ * owner's change was made for, which must be the one this socket learned: QoS 0, not retained,
+ * never queued, so nothing is replayed on a later socket. The mark lets the caller tell the
+ * Cerbo's echo from a value the table already held.
  */
-export function write(key: string, value: number, now = Date.now(), mono = performance.now()): Sent {
+export function write(key: string, value: number, portal: string, now = Date.now(), mono = performance.now()): Sent {
   const mark = arrivalMark();
   const link = current;
-  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(mono)) return { sent: false, at: now, mark };
-  return { sent: send(link, writeValue(portalId(), key, value)), at: now, mark };
+  if (!WRITABLE.test(key) || !Number.isFinite(value) || !isOpen(link) || !online(mono, now) || portal !== link.portal) return { sent: false, at: now, mark };
+  return { sent: send(link, writeValue(link.portal, key, value)), at: now, mark };
 }
 
 export function connect(): void {
@@ -109,15 +126,19 @@ export function connect(): void {
     socket: undefined,
     cloud,
     up: false,
-    subbed: false,
     ended: false,
+    portal: '',
     reader: newReader(),
     connectTimeout: undefined,
     watchdog: undefined,
+    wakeCheck: undefined,
+    burstCheck: undefined,
+    packets: 0,
     lastPacketAt: 0,
     lastReadingTick: 0,
     askedAt: 0,
-    readings: 0,
+    chargeHeard: false,
+    landed: false,
   };
   current = link;
   try {
@@ -147,6 +168,7 @@ export function connect(): void {
 
 function packet(link: Link, type: number, qos: number, body: Uint8Array): void {
   if (link.ended) return;
+  link.packets++;
   link.lastPacketAt = performance.now();
   if (type === PACKET.CONNACK) connack(link, body);
   else if (type === PACKET.PUBLISH) publish(link, qos, body);
@@ -165,8 +187,8 @@ function connack(link: Link, body: Uint8Array): void {
   watch(link);
   const vrm = vrmRecord();
   if (link.cloud && vrm) {
-    setPortal(vrm.pid);
-    subAll(link);
+    // A record whose portal could not stand in a topic subscribes nothing.
+    if (validPortal(vrm.pid)) learn(link, vrm.pid);
   } else {
     send(link, sub(1, [SERIAL_FILTER]));
   }
@@ -177,31 +199,77 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   const first = topic.indexOf('/');
   const second = first < 0 ? -1 : topic.indexOf('/', first + 1);
   if (second < 0) return;
-  const { value, max } = payloadValue(body, payloadStart);
   const key = topic.slice(second + 1);
   const portal = topic.slice(first + 1, second);
-  if (portalId() !== portal) setPortal(portal);
-  if (!link.subbed) subAll(link);
+  if (link.portal === '') {
+    // The first serial names this socket's portal; nothing is read before it.
+    if (key !== SYSTEM.serial || !validPortal(portal)) return;
+    learn(link, portal);
+  } else if (portal !== link.portal) {
+    // Another installation on the same broker: never stored, never followed.
+    return;
+  }
+  const { value, max } = payloadValue(body, payloadStart);
   // The table keeps the wall-clock time: it is shown as the time of the last reading.
   put(key, value, max, Date.now());
   if (key === SYSTEM.serial) return;
   link.lastReadingTick = link.lastPacketAt;
   link.askedAt = 0;
-  if (++link.readings === 1) firstReadings?.();
+  burst(link, key);
 }
 
-function subAll(link: Link): void {
-  link.subbed = true;
-  const prefix = 'N/' + portalId() + '/';
-  send(link, sub(2, TOPICS.map((filter) => prefix + filter)));
+/**
+ * The socket's portal is known: subscribe to its topics, drop the wildcard that found it, and ask
+ * for every value. Readings of another installation heard on an earlier socket are forgotten
+ * first, so they never mix with this one's.
+ */
+function learn(link: Link, portal: string): void {
+  link.portal = portal;
+  if (portalId() !== portal) {
+    if (portalId() !== '') clearTable();
+    setPortal(portal);
+  }
+  const prefix = 'N/' + portal + '/';
+  // With the readings, the Cerbo's word that a full republish is complete: it ends the first burst.
+  send(link, sub(2, [...TOPICS, FULL_PUBLISH_COMPLETED].map((filter) => prefix + filter)));
+  // The portal's own serial filter is in the full subscription, so no serial is missed between the two.
+  if (!link.cloud) send(link, unsub(3, [SERIAL_FILTER]));
   alive(false);
 }
 
-/** The keepalive request on the current socket, once the portal is known. */
+// The first numbers are painted as soon as the battery's charge is in, and again once the burst
+// has landed: when the Cerbo says its full republish is complete, or when the readings pause.
+function burst(link: Link, key: string): void {
+  if (key === SYSTEM.soc && !link.chargeHeard) {
+    link.chargeHeard = true;
+    firstReadings?.();
+  }
+  if (link.landed) return;
+  if (key === FULL_PUBLISH_COMPLETED) land(link);
+  else if (link.burstCheck === undefined) waitForQuiet(link);
+}
+
+function waitForQuiet(link: Link): void {
+  const due = link.lastReadingTick + DELAYS.burstQuietMs;
+  link.burstCheck = after(Math.max(0, due - performance.now()), () => {
+    link.burstCheck = undefined;
+    if (link.ended || link.landed) return;
+    if (performance.now() >= link.lastReadingTick + DELAYS.burstQuietMs) land(link);
+    else waitForQuiet(link);
+  });
+}
+
+function land(link: Link): void {
+  link.landed = true;
+  cancel(link.burstCheck);
+  link.burstCheck = undefined;
+  firstReadings?.();
+}
+
+/** The keepalive request on the current socket, once that socket has learned its portal. */
 export function alive(options: boolean): void {
-  const portal = portalId();
-  if (isOpen(current) && portal !== '') {
-    send(current, keepalive(portal, options));
+  if (isOpen(current) && current.portal !== '') {
+    send(current, keepalive(current.portal, options));
     asked(current);
   }
 }
@@ -251,6 +319,26 @@ export function checkSilentLink(now = performance.now()): void {
   if (current && stalled(current, now)) end(current);
 }
 
+/**
+ * After time that the monotonic clock did not count (the tablet slept, or its clock was set
+ * forward), an up link may have died unseen: ask for every value and for a PINGRESP, and end the
+ * socket when not one packet answers within the wait. The next one opens by the reconnection
+ * table.
+ */
+export function checkLinkNow(): void {
+  const link = current;
+  if (!isOpen(link) || !link.up) return;
+  const heard = link.packets;
+  // The Cerbo stopped publishing while the tablet slept: the empty keepalive brings every value.
+  alive(false);
+  send(link, PINGREQ);
+  if (link.wakeCheck !== undefined) return;
+  link.wakeCheck = after(DELAYS.wakeAnswerMs, () => {
+    link.wakeCheck = undefined;
+    if (link.packets === heard) end(link);
+  });
+}
+
 // The one end handling of a socket, run at once when the program gives up on it and again
 // (harmlessly) by its close and error events: handlers are detached before the close, so a late
 // message from a dropped socket never reaches the table.
@@ -259,6 +347,8 @@ function end(link: Link): void {
   link.ended = true;
   cancel(link.connectTimeout);
   cancel(link.watchdog);
+  cancel(link.wakeCheck);
+  cancel(link.burstCheck);
   if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;
@@ -300,7 +390,13 @@ export function probeLocal(): void {
   } catch {
     return;
   }
-  const close = () => closeSocket(probe);
+  const reader = newReader();
+  let done = false;
+  const close = () => {
+    done = true;
+    cancel(limit);
+    closeSocket(probe);
+  };
   const limit = after(DELAYS.probeTimeoutMs, close);
   probe.onopen = () => {
     try {
@@ -309,16 +405,23 @@ export function probeLocal(): void {
       /* the time-out closes it */
     }
   };
+  // The answer is read as the link reads its own: a CONNACK split over messages, or late, is the
+  // same CONNACK. The first whole packet decides.
   probe.onmessage = (event: MessageEvent) => {
-    cancel(limit);
-    close();
     const data: unknown = event.data;
-    if (!(data instanceof ArrayBuffer)) return;
-    const bytes = new Uint8Array(data);
+    if (done || !(data instanceof ArrayBuffer)) return;
+    let accepted = false;
+    const whole = feed(reader, new Uint8Array(data), (type, _qos, body) => {
+      if (done) return;
+      accepted = type === PACKET.CONNACK && connackCode(body) === 0;
+      close();
+    });
+    if (!whole) close();
     // A CONNACK that accepts the login: the Cerbo answers directly again.
-    if (bytes[0] === PACKET.CONNACK << 4 && bytes[3] === 0 && route === 'vrm') {
+    if (accepted && route === 'vrm') {
       route = 'local';
       restartLink();
     }
   };
+  probe.onclose = probe.onerror = close;
 }

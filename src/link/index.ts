@@ -2,10 +2,11 @@
 // writer stays inside this folder.
 import { every, guardAsync, LIVE, NATIVE } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
-import { checkSilentLink, connect, keepaliveTick, probeLocal } from './connection.ts';
-import { loadHost } from './host.ts';
+import { checkSilentLink, connect, hostChanged, keepaliveTick, probeLocal } from './connection.ts';
+import { cerboHost, loadHost } from './host.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
+import { checkClocks } from './wake.ts';
 
 export {
   alive,
@@ -27,13 +28,15 @@ export {
   keysOf,
   lastReadingAt,
   max,
+  MAX_INSTANCES,
   num,
   phases,
+  portalId,
   readingsFresh,
   sum,
   value,
 } from './table.ts';
-export { BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, VEBUS, vebusKey } from './topics.ts';
+export { ALARMS, BATTERY, dailyYield, PHASED, SOLAR, solarKey, SYSTEM, TANK, TEMPERATURE, VEBUS, vebusKey } from './topics.ts';
 export {
   isNone,
   onVrmSet,
@@ -45,6 +48,7 @@ export {
   vrmRecord,
   type VrmRecord,
 } from './vrm.ts';
+export { checkClocks } from './wake.ts';
 
 /** The read-only view of the topic table that models take as an argument (a fake in tests). */
 export type TableReader = {
@@ -58,15 +62,31 @@ export type TableReader = {
 
 export const liveTable: TableReader = { num, value, keysOf, all, phases, max };
 
-/** Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link. */
+/** Another copy of the page saved a Cerbo address: this copy takes it up and links to it. */
+export function takeSavedHost(): void {
+  const was = cerboHost();
+  loadHost();
+  if (cerboHost() !== was) hostChanged();
+}
+
+/**
+ * Start-up: the saved Cerbo address and VRM record, the VRM probe, and in live mode the link,
+ * looked at again whenever the page shows or resumes (the dashboard's repaint looks too).
+ */
 export function startLink(): void {
   loadHost();
   every('vrmProbe', probeLocal);
   if (LIVE) {
     every('keepalive', keepaliveTick);
+    checkClocks();
     document.addEventListener('visibilitychange', () => {
-      if (platform.visible()) checkSilentLink();
+      if (!platform.visible()) return;
+      checkClocks();
+      checkSilentLink();
     });
+    // A page restored from the back-forward cache, or resumed from a frozen state (Android).
+    window.addEventListener('pageshow', () => checkClocks());
+    document.addEventListener('resume', () => checkClocks());
   }
   // Outside the native app a saved record is never read, so the link never leaves the Cerbo.
   // Inside it, the record and its credential are joined before the first connection.

@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from 'vitest';
-import { all, clearTable, heard, keysOf, lastReadingAt, max, num, phases, put, readingsFresh, sum, value } from './table.ts';
+import { all, clearTable, heard, keysOf, lastReadingAt, max, MAX_INSTANCES, num, phases, put, readingsFresh, sum, value } from './table.ts';
 
 beforeEach(() => clearTable());
 
@@ -51,21 +51,29 @@ test('the serial is not a reading; a null maximum is no maximum', () => {
   expect([max('vebus/276/Ac/ActiveIn/CurrentLimit'), lastReadingAt()]).toEqual([50, 61]);
 });
 
-test.each([
-  [1_000, 1_000, true],
-  [1_000, 20_999, true],
-  [1_000, 21_000, false],
-  [1_000, 999, false],
-])('a reading at %d on the monotonic clock is fresh at %d: %s', (at, now, fresh) => {
-  put('system/0/Dc/Battery/Soc', 80, undefined, Date.UTC(2026, 5, 3, 18), at);
-  expect(readingsFresh(now)).toBe(fresh);
+const WALL = Date.UTC(2026, 5, 3, 18);
+
+test.each<[string, boolean, number, number]>([
+  ['at once', true, 0, 0],
+  ['19.999 s later on both clocks', true, 19_999, 19_999],
+  ['20 s later on the monotonic clock', false, 20_000, 20_000],
+  ['20 s later on the wall clock alone (a sleep, or a clock set forward)', false, 500, 20_000],
+  ['with the wall clock stepped back an hour', true, 500, -3_600_000],
+  ['an hour later on the monotonic clock with the wall clock stepped back', false, 3_600_000, 0],
+  ['from the monotonic clock’s future', false, -1, 0],
+])('a reading looked at %s: fresh %s', (_, fresh, monoAfter, wallAfter) => {
+  put('system/0/Dc/Battery/Soc', 80, undefined, WALL, 1_000);
+  expect(readingsFresh(1_000 + monoAfter, WALL + wallAfter)).toBe(fresh);
 });
 
-test('nothing heard is never fresh; the wall time of a reading does not count', () => {
-  expect(readingsFresh(5_000)).toBe(false);
-  const wall = Date.UTC(2026, 5, 3, 18);
-  // A wall clock an hour behind the reading (a tablet clock stepped back) changes nothing.
-  put('system/0/Dc/Battery/Soc', 80, undefined, wall + 3_600_000, 1_000);
-  expect(lastReadingAt()).toBe(wall + 3_600_000);
-  expect(readingsFresh(1_500)).toBe(true);
+test('nothing heard is never fresh', () => {
+  expect(readingsFresh(5_000, WALL)).toBe(false);
+});
+
+test('each service lists at most 32 instances of a path, the first heard; the rest are still read by key', () => {
+  for (let id = 0; id < 40; id++) put(`solarcharger/${id}/Mode`, 1, undefined, 1);
+  expect(MAX_INSTANCES).toBe(32);
+  expect(keysOf('solarcharger', 'Mode')).toEqual(Array.from({ length: 32 }, (_, id) => `solarcharger/${id}/Mode`));
+  expect(all('solarcharger', 'Mode')).toHaveLength(32);
+  expect(num('solarcharger/39/Mode')).toBe(1);
 });

@@ -3,6 +3,11 @@
 
 /** A reading counts as fresh for this long after it arrived. */
 const FRESH_MS = 20_000;
+/**
+ * The most instances of one service that are listed (a rig has a handful): the ones heard first.
+ * A broker that names thousands must not make the page build thousands of rows or sums.
+ */
+export const MAX_INSTANCES = 32;
 
 /** Topic key → the last value; `undefined` marks a topic heard with no usable value. */
 const table = new Map<string, unknown>();
@@ -11,7 +16,8 @@ const maxima = new Map<string, unknown>();
 /**
  * Service → path → keys of every instance, in first-arrival order. Kept as keys arrive so that
  * `all` is a lookup and not a scan of the thousands of history topics; two lookups with the
- * callers' constant strings are cheaper than joining them into one key on every call.
+ * callers' constant strings are cheaper than joining them into one key on every call. Each list
+ * holds at most MAX_INSTANCES keys.
  */
 const byPath = new Map<string, Map<string, string[]>>();
 
@@ -41,12 +47,13 @@ export function lastReadingMono(): number {
 
 /**
  * Whether the latest reading is fresh: the one test shared by the dashboard, recorder and
- * controls. Its age is measured on the monotonic clock, so a tablet clock stepped back or ahead
- * never makes live readings look stale, nor old ones fresh.
+ * controls. It goes stale once 20 s have passed on either clock. The monotonic clock alone stops
+ * while an Android tablet sleeps, so a reading from before the sleep would still look fresh;
+ * the wall clock alone can be stepped back, which must never keep an old reading fresh.
  */
-export function readingsFresh(mono = performance.now()): boolean {
+export function readingsFresh(mono = performance.now(), wall = Date.now()): boolean {
   const age = mono - readingMono;
-  return readingAt > 0 && age >= 0 && age < FRESH_MS;
+  return readingAt > 0 && age >= 0 && age < FRESH_MS && wall - readingAt < FRESH_MS;
 }
 
 /** The raw value at a key: a number, a text, null, or undefined when absent or never heard. */
@@ -133,8 +140,8 @@ function index(key: string): void {
   let paths = byPath.get(service);
   if (!paths) byPath.set(service, (paths = new Map()));
   const keys = paths.get(path);
-  if (keys) keys.push(key);
-  else paths.set(path, [key]);
+  if (!keys) paths.set(path, [key]);
+  else if (keys.length < MAX_INSTANCES) keys.push(key);
 }
 
 export function setPortal(id: string): void {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BATTERY, covers, dailyYield, PHASED, SOLAR, solarKey, subscribed, SYSTEM, VEBUS, vebusKey } from './topics.ts';
+import { ALARMS, BATTERY, covers, dailyYield, PHASED, SOLAR, solarKey, subscribed, SYSTEM, TANK, TEMPERATURE, TOPICS, VEBUS, vebusKey } from './topics.ts';
 
 test.each([
   ['system/0/Dc/#', 'system/0/Dc/Battery/Soc', true],
@@ -23,6 +23,16 @@ test('every named key and path is subscribed', () => {
     ...Object.values(VEBUS).map((path) => vebusKey('276', path)),
     dailyYield('278', 0),
     dailyYield('278', 29),
+    ...Object.values(TANK).map((path) => `tank/20/${path}`),
+    ...Object.values(TEMPERATURE).map((path) => `temperature/24/${path}`),
+    ...Object.entries(ALARMS).flatMap(([service, paths]) => paths.map((path) => `${service}/7/${path}`)),
   ];
   expect(keys.filter((key) => !subscribed(key))).toEqual([]);
+});
+
+test('no two filters overlap, so no notification comes twice', () => {
+  const overlapping = TOPICS.flatMap((a, i) => TOPICS.filter((b, j) => i !== j && covers(a, b)).map((b) => `${a} covers ${b}`));
+  expect(overlapping).toEqual([]);
+  // The check itself: a filter that covers another is caught.
+  expect(covers('vebus/+/Alarms/+', 'vebus/+/Alarms/Overload')).toBe(true);
 });

@@ -19,12 +19,17 @@ export const TOPICS: readonly string[] = [
   'vebus/+/ModeIsAdjustable',
   'vebus/+/Ac/ActiveIn/CurrentLimitIsAdjustable',
   'vebus/+/VebusError',
-  'vebus/+/Alarms/Overload',
-  'vebus/+/Alarms/HighTemperature',
+  // Every alarm of the unit, the overload and high-temperature ones among them: one filter, so
+  // no notification comes twice through two that overlap.
+  'vebus/+/Alarms/+',
   'vebus/+/Ac/ActiveIn/CurrentLimit',
   'vebus/+/Ac/Out/L1/V',
   'vebus/+/Ac/Out/L2/V',
   'vebus/+/Ac/Out/L1/F',
+  'battery/+/Alarms/+',
+  'solarcharger/+/Alarms/+',
+  'tank/#',
+  'temperature/#',
 ];
 
 /**
@@ -32,6 +37,19 @@ export const TOPICS: readonly string[] = [
  * subscriber, even one that has sent no keepalive, and the portal id is the topic's second segment.
  */
 export const SERIAL_FILTER = 'N/+/system/0/Serial';
+
+/** The key the Cerbo publishes after the last value of a full republish. */
+export const FULL_PUBLISH_COMPLETED = 'full_publish_completed';
+
+const PORTAL_ID = /^[0-9A-Za-z]{1,64}$/;
+
+/**
+ * A portal id that may stand in the topics the dashboard sends: letters and digits (Victron's are
+ * 12 hex digits), so never an MQTT wildcard, a separator or an empty segment.
+ */
+export function validPortal(id: string): boolean {
+  return PORTAL_ID.test(id);
+}
 
 /** The system service's readings, as keys of the topic table. */
 export const SYSTEM = {
@@ -46,6 +64,10 @@ export const SYSTEM = {
   acSource: 'system/0/Ac/ActiveIn/Source',
   acInL1: 'system/0/Ac/ActiveIn/L1/Power',
   acInL2: 'system/0/Ac/ActiveIn/L2/Power',
+  /** The battery's temperature, °C, from its monitor or a sensor the system uses for it. */
+  batteryTemperature: 'system/0/Dc/Battery/Temperature',
+  /** What the alternator services deliver, W: a DC-DC charger from the truck counts as one. */
+  alternatorPower: 'system/0/Dc/Alternator/Power',
 } as const;
 
 /** Prefixes under `system/0/` whose phases' powers (`<prefix>/L1/Power` to L3) add up to a total. */
@@ -76,14 +98,38 @@ export const VEBUS = {
   state: 'State',
   mode: 'Mode',
   error: 'VebusError',
-  overload: 'Alarms/Overload',
-  hot: 'Alarms/HighTemperature',
   inputLimit: 'Ac/ActiveIn/CurrentLimit',
   modeAdjustable: 'ModeIsAdjustable',
   inputLimitAdjustable: 'Ac/ActiveIn/CurrentLimitIsAdjustable',
   outL1Voltage: 'Ac/Out/L1/V',
   outL2Voltage: 'Ac/Out/L2/V',
   outFrequency: 'Ac/Out/L1/F',
+} as const;
+
+/** Paths read under `tank/<instance>/`: the level in %, the volumes in m³. */
+export const TANK = {
+  level: 'Level',
+  fluidType: 'FluidType',
+  capacity: 'Capacity',
+  remaining: 'Remaining',
+  customName: 'CustomName',
+  status: 'Status',
+} as const;
+
+/** Paths read under `temperature/<instance>/`: the temperature in °C, the humidity in %. */
+export const TEMPERATURE = {
+  temperature: 'Temperature',
+  type: 'TemperatureType',
+  customName: 'CustomName',
+  status: 'Status',
+  humidity: 'Humidity',
+} as const;
+
+/** The alarm paths the dashboard names, by service; each holds 0 (fine), 1 (warning) or 2 (alarm). */
+export const ALARMS = {
+  battery: ['Alarms/LowVoltage', 'Alarms/HighVoltage', 'Alarms/LowSoc', 'Alarms/HighTemperature', 'Alarms/LowTemperature'],
+  vebus: ['Alarms/LowBattery', 'Alarms/Overload', 'Alarms/HighTemperature', 'Alarms/Ripple'],
+  solarcharger: ['Alarms/LowVoltage', 'Alarms/HighVoltage'],
 } as const;
 
 /** The table key of a solar charger's reading: `solarcharger/<instance>/<path>`. */

@@ -3,7 +3,7 @@
 // under rv-vrm without its token; the token lives in the platform's protected credential
 // storage and is joined to the record when it is loaded.
 import { platform } from '../platform/index.ts';
-import { config, defaultFetch, getJson, guard, isFiniteNumber, isRecord, store, type Answer, type FetchJson } from '../base/index.ts';
+import { config, defaultFetch, getJson, guard, isFiniteNumber, isRecord, store, vrmBrokerDomain, type Answer, type FetchJson } from '../base/index.ts';
 import { HOST_CHARS } from './host.ts';
 import { portalId } from './table.ts';
 
@@ -39,21 +39,13 @@ export function numberedHost(identifier: string, pattern: string = config.vrmBro
   return pattern.replace('{n}', String(total % 128));
 }
 
-/** The domain of the numbered brokers: what follows the numbered label of the pattern. */
-function brokerDomain(pattern: string = config.vrmBroker): string {
-  const at = pattern.indexOf('{n}');
-  const rest = at < 0 ? pattern : pattern.slice(at + 3);
-  const dot = rest.indexOf('.');
-  return (dot < 0 ? rest : rest.slice(dot + 1)).toLowerCase();
-}
-
 /**
  * Whether a host may receive the token as a broker password: host characters only, inside the
  * numbered brokers' domain. Anything else (another domain, a port, a path) is refused.
  */
 export function acceptedBroker(host: unknown, pattern: string = config.vrmBroker): host is string {
   if (typeof host !== 'string' || !HOST_CHARS.test(host)) return false;
-  const domain = brokerDomain(pattern);
+  const domain = vrmBrokerDomain(pattern);
   const lower = host.toLowerCase();
   return domain !== '' && HOST_CHARS.test(domain) && lower.endsWith('.' + domain) && lower.length > domain.length + 1;
 }

@@ -4,6 +4,8 @@ import { kindOf, MARKER, respond, savePage, worthKeeping, type Kind, type Net } 
 const ORIGIN = 'https://rv.example.net';
 const FONTS = ['fonts.example.com', 'files.example.com'];
 const PAGE = `<!doctype html><head>${MARKER} content="tarnwick"></head>`;
+/** The page as saved before: this dashboard too, of an earlier build. */
+const SAVED = `${PAGE}<p>saved</p>`;
 
 test.each([
   ['GET', `${ORIGIN}/`, 'navigate', 'page'],
@@ -22,9 +24,10 @@ test.each([
   expect(kindOf({ method, url, mode }, ORIGIN, FONTS)).toBe(kind);
 });
 
-function answer(body: string, status = 200, type = 'text/html; charset=utf-8', redirected = false): Response {
+/** An answer; a redirected one ends at `to` (this site's own page unless told). */
+function answer(body: string, status = 200, type = 'text/html; charset=utf-8', redirected = false, to = `${ORIGIN}/moved`): Response {
   const res = new Response(status === 204 ? null : body, { status, headers: { 'Content-Type': type } });
-  if (redirected) Object.defineProperty(res, 'redirected', { value: true });
+  if (redirected) Object.defineProperties(res, { redirected: { value: true }, url: { value: to } });
   return res;
 }
 
@@ -53,11 +56,15 @@ function fakeNet(saved: Record<string, string> = {}) {
   const cache = {
     match: async (k: RequestInfo | URL) => {
       const text = store.get(keyOf(k));
-      return text === undefined ? undefined : answer(text);
+      return text === undefined ? undefined : answer(text, 200, keyOf(k) === '/' ? 'text/html; charset=utf-8' : 'text/css');
     },
     put: async (k: RequestInfo | URL, res: Response) => {
       store.set(keyOf(k), await res.text());
       log.push(`saved ${keyOf(k)}`);
+    },
+    delete: async (k: RequestInfo | URL) => {
+      log.push(`deleted ${keyOf(k)}`);
+      return store.delete(keyOf(k));
     },
   } as unknown as Cache;
   const net: Net = {
@@ -118,7 +125,7 @@ describe('answering the page', () => {
   });
 
   test('a good answer within the wait wins and replaces the saved copy', async () => {
-    const f = fakeNet({ '/': 'old' });
+    const f = fakeNet({ '/': SAVED });
     const got = respond(navigation(), 'page', 5_000, f.net);
     await f.give(answer(PAGE));
     expect(await (await got).text()).toBe(PAGE);
@@ -130,32 +137,62 @@ describe('answering the page', () => {
     ['it answers with an error', (f: ReturnType<typeof fakeNet>) => f.give(answer(PAGE, 503))],
     ['a portal answers in its place', (f: ReturnType<typeof fakeNet>) => f.give(answer('<title>Welcome</title>'))],
   ])('the saved copy comes at once when %s, and stays saved', async (_name, happen) => {
-    const f = fakeNet({ '/': 'saved' });
+    const f = fakeNet({ '/': SAVED });
     const got = respond(navigation(), 'page', 5_000, f.net);
     await happen(f);
-    expect(await (await got).text()).toBe('saved');
-    expect(f.store.get('/')).toBe('saved');
+    expect(await (await got).text()).toBe(SAVED);
+    expect(f.store.get('/')).toBe(SAVED);
     expect(f.log).toEqual([`fetch ${ORIGIN}/ follow`, 'wait 5000']);
   });
 
   test('while the network hangs the saved copy comes when the wait ends; a late answer is still saved', async () => {
-    const f = fakeNet({ '/': 'saved' });
+    const f = fakeNet({ '/': SAVED });
     const got = respond(navigation(), 'page', 5_000, f.net);
     await f.elapse();
-    expect(await (await got).text()).toBe('saved');
+    expect(await (await got).text()).toBe(SAVED);
     await f.give(answer(PAGE));
     await Promise.all(f.kept);
     expect(f.store.get('/')).toBe(PAGE);
   });
 
+  test('a page redirected to another site is never given as this one: the saved copy is', async () => {
+    const f = fakeNet({ '/': SAVED });
+    const got = respond(navigation(), 'page', 5_000, f.net);
+    await f.give(answer(PAGE, 200, 'text/html', true, 'https://elsewhere.example.org/'));
+    expect(await (await got).text()).toBe(SAVED);
+    expect(f.store.get('/')).toBe(SAVED);
+  });
+
+  test('without a saved copy, a page redirected to another site sends the browser there', async () => {
+    const f = fakeNet();
+    const got = respond(navigation(), 'page', 5_000, f.net);
+    await f.give(answer(PAGE, 200, 'text/html', true, 'https://elsewhere.example.org/welcome'));
+    const res = await got;
+    expect([res.status, res.headers.get('Location')]).toEqual([302, 'https://elsewhere.example.org/welcome']);
+    expect(f.store.size).toBe(0);
+  });
+
+  test.each([
+    ['the network answers', (f: ReturnType<typeof fakeNet>) => f.give(answer(PAGE)), PAGE],
+    ['the network fails', (f: ReturnType<typeof fakeNet>) => f.fail(), 'Failed to fetch'],
+  ])('a saved copy that would not be kept now (a portal page) is deleted when %s', async (_name, happen, outcome) => {
+    const f = fakeNet({ '/': '<title>Welcome</title>' });
+    const got = respond(navigation(), 'page', 5_000, f.net);
+    await happen(f);
+    if (outcome === PAGE) expect(await (await got).text()).toBe(PAGE);
+    else await expect(got).rejects.toThrow(outcome);
+    expect(f.log).toContain('deleted /');
+    expect(f.store.get('/')).toBe(outcome === PAGE ? PAGE : undefined);
+  });
+
   test('a redirected page is passed on, as an answer of its own, and not saved', async () => {
-    const f = fakeNet({ '/': 'saved' });
+    const f = fakeNet({ '/': SAVED });
     const got = respond(navigation(), 'page', 5_000, f.net);
     await f.give(answer(PAGE, 200, 'text/html', true));
     const res = await got;
     expect(res.redirected).toBe(false);
     expect(await res.text()).toBe(PAGE);
-    expect(f.store.get('/')).toBe('saved');
+    expect(f.store.get('/')).toBe(SAVED);
   });
 });
 

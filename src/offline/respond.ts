@@ -62,6 +62,25 @@ export type Net = {
 
 type Fetched = { res: Response; good: boolean };
 
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The rule for what is saved, and for a saved copy before it is given: worth keeping, not
+ * redirected, and for the page, this site's own. A copy that fails it was saved by an older
+ * worker, or put there by something else.
+ */
+async function keepable(kind: Kind, res: Response, origin: string): Promise<boolean> {
+  if (res.redirected) return false;
+  if (kind === 'page' && res.url !== '' && !sameOrigin(res.url, origin)) return false;
+  return worthKeeping(kind, res);
+}
+
 /**
  * The page is asked for again as a plain GET that follows redirects: a page load itself may not
  * be answered with a redirected answer, so a redirected page is passed on as a new answer with
@@ -75,10 +94,16 @@ function unredirected(res: Response): Response {
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
-async function fetchAndKeep(req: Request, kind: Kind, key: string | Request, net: Net): Promise<Fetched> {
+/**
+ * What the network's answer is worth. A page answer redirected to another site (a captive
+ * portal's sign-in, a hijacked address) is never shown as this site's page: the saved copy wins
+ * over it, and without one the browser is sent to that address, as it would be without a worker.
+ */
+async function fetchAndKeep(req: Request, kind: Kind, key: string | Request, origin: string, net: Net): Promise<Fetched> {
   const res = await net.fetch(kind === 'page' ? pageRequest(req) : req);
+  if (kind === 'page' && res.redirected && !sameOrigin(res.url, origin)) return { res: Response.redirect(res.url, 302), good: false };
   const good = await worthKeeping(kind, res);
-  if (good && !res.redirected) {
+  if (good && (await keepable(kind, res, origin))) {
     try {
       await (await net.cache()).put(key, res.clone());
     } catch {
@@ -88,12 +113,23 @@ async function fetchAndKeep(req: Request, kind: Kind, key: string | Request, net
   return { res: kind === 'page' && res.redirected ? unredirected(res) : res, good };
 }
 
-async function saved(key: string | Request, net: Net): Promise<Response | undefined> {
+/** The saved copy, when it passes the rule of what is saved; one that fails is deleted. */
+async function saved(key: string | Request, kind: Kind, origin: string, net: Net): Promise<Response | undefined> {
+  let cache: Cache;
+  let copy: Response | undefined;
   try {
-    return await (await net.cache()).match(key, { ignoreVary: true });
+    cache = await net.cache();
+    copy = await cache.match(key, { ignoreVary: true });
   } catch {
     return undefined;
   }
+  if (!copy || (await keepable(kind, copy, origin))) return copy;
+  try {
+    await cache.delete(key, { ignoreVary: true });
+  } catch {
+    /* refused: it is checked again next time */
+  }
+  return undefined;
 }
 
 /**
@@ -102,10 +138,11 @@ async function saved(key: string | Request, net: Net): Promise<Response | undefi
  * a failure or a bad answer gives the saved copy at once, and so does the end of the wait.
  */
 export async function respond(req: Request, kind: Kind, waitMs: number, net: Net): Promise<Response> {
+  const origin = new URL(req.url).origin;
   const key = kind === 'page' ? PAGE_KEY : req;
-  const network = fetchAndKeep(req, kind, key, net);
+  const network = fetchAndKeep(req, kind, key, origin, net);
   net.keep(network.catch(() => undefined));
-  const copy = await saved(key, net);
+  const copy = await saved(key, kind, origin, net);
   if (!copy) return (await network).res;
   if (waitMs <= 0) return copy;
   return new Promise<Response>((resolve) => {
@@ -126,6 +163,6 @@ export async function respond(req: Request, kind: Kind, waitMs: number, net: Net
 /** Installing saves the page; it fails when the page cannot be had, so that a later start tries again. */
 export async function savePage(origin: string, net: Net): Promise<void> {
   const res = await net.fetch(new Request(new URL(PAGE_KEY, origin).href, { cache: 'no-store', credentials: 'same-origin', headers: { Accept: 'text/html' } }));
-  if (res.redirected || !(await worthKeeping('page', res))) throw new Error('the page could not be saved');
+  if (!(await keepable('page', res, origin))) throw new Error('the page could not be saved');
   await (await net.cache()).put(PAGE_KEY, res);
 }

@@ -32,6 +32,26 @@ export type Platform = {
   registerWorker: (url: string) => Promise<void>;
   /** The native app's build number, or 0 outside it or when the shell does not say. */
   appVersion: () => number;
+  /** Sounds the alarm chime once. Never throws; where the browser allows no sound, nothing is heard. */
+  chime: () => void;
+  /** Lets the page make sound from now on: browsers allow it only from inside the owner's tap. */
+  wakeAudio: () => void;
+  /**
+   * Holds an exclusive lock of the page's origin until the page closes: `held` runs once this
+   * copy has it, `waiting` first when another copy of the page holds it. Where the browser has
+   * no Web Locks (a page served over plain HTTP from a LAN address is not a secure context),
+   * this copy holds it at once.
+   */
+  holdLock: (name: string, on: { held: () => void; waiting: () => void }) => void;
+  /** Messages to and from the other copies of the page in this browser; undefined where there is no channel. */
+  channel: (name: string) => Channel | undefined;
+  /** Runs when another copy of the page changes the settings store: with the key, or null when the whole store was cleared. */
+  onStored: (run: (key: string | null) => void) => void;
+};
+
+export type Channel = {
+  post: (message: unknown) => void;
+  listen: (run: (message: unknown) => void) => void;
 };
 
 export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
@@ -244,6 +264,63 @@ function writeTo(kind: StorageKind, key: string, text: string | null): void {
   }
 }
 
+/** A lock request's callback keeps the lock for as long as its promise is pending: here, for the page's life. */
+function forever(): Promise<void> {
+  return new Promise<void>(() => {});
+}
+
+function browserLock(name: string, on: { held: () => void; waiting: () => void }): void {
+  let locks: LockManager | undefined;
+  try {
+    locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  } catch {
+    locks = undefined;
+  }
+  if (!locks?.request) {
+    queueMicrotask(on.held);
+    return;
+  }
+  const manager = locks;
+  const hold = () => {
+    on.held();
+    return forever();
+  };
+  // A refused request (an opaque origin) leaves this copy as the only one that can record.
+  manager
+    .request(name, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      on.waiting();
+      manager.request(name, hold).catch(() => undefined);
+      return undefined;
+    })
+    .catch(() => on.held());
+}
+
+function browserChannel(name: string): Channel | undefined {
+  let c: BroadcastChannel;
+  try {
+    c = new BroadcastChannel(name);
+  } catch {
+    return undefined;
+  }
+  return {
+    post: (message) => {
+      try {
+        c.postMessage(message);
+      } catch {
+        /* closed or refused: the other copies read the store when they take over */
+      }
+    },
+    listen: (run) => c.addEventListener('message', (e) => run(e.data)),
+  };
+}
+
+function onStored(run: (key: string | null) => void): void {
+  globalThis.addEventListener?.('storage', (e: StorageEvent) => {
+    if (e.storageArea === storage('localStorage')) run(e.key);
+  });
+}
+
 /** The native shell's location service, read defensively: its answer crosses a bridge. */
 async function nativeLocate(ask: LocateOptions, locate: NonNullable<NativeBridge['locate']>): Promise<Located> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -273,6 +350,52 @@ async function nativeLocate(ask: LocateOptions, locate: NonNullable<NativeBridge
 function deviceLocate(ask: LocateOptions): Promise<Located> {
   const bridge = nativeBridge();
   return bridge?.locate ? nativeLocate(ask, bridge.locate) : browserLocate(ask);
+}
+
+// The chime is made, not played from a file: two soft tones falling a fifth, 0.9 s in all.
+const CHIME_TONES: ReadonlyArray<[hz: number, startS: number, lengthS: number]> = [
+  [880, 0, 0.45],
+  [587.33, 0.4, 0.5],
+];
+const CHIME_GAIN = 0.25;
+let audio: AudioContext | undefined;
+
+function audioContext(): AudioContext | undefined {
+  try {
+    audio ??= new AudioContext();
+  } catch {
+    return undefined;
+  }
+  return audio;
+}
+
+function wakeAudio(): void {
+  const context = audioContext();
+  if (context?.state === 'suspended') context.resume().catch(() => undefined);
+}
+
+function chime(): void {
+  const context = audioContext();
+  if (!context) return;
+  try {
+    wakeAudio();
+    const t0 = context.currentTime + 0.05;
+    for (const [hz, start, length] of CHIME_TONES) {
+      const tone = context.createOscillator();
+      const gain = context.createGain();
+      tone.type = 'sine';
+      tone.frequency.value = hz;
+      // A quick rise and a long fall, so the tone rings rather than clicks.
+      gain.gain.setValueAtTime(0, t0 + start);
+      gain.gain.linearRampToValueAtTime(CHIME_GAIN, t0 + start + 0.02);
+      gain.gain.exponentialRampToValueAtTime(0.0001, t0 + start + length);
+      tone.connect(gain).connect(context.destination);
+      tone.start(t0 + start);
+      tone.stop(t0 + start + length + 0.05);
+    }
+  } catch {
+    /* no sound here */
+  }
 }
 
 function browserPlatform(): Platform {
@@ -325,6 +448,11 @@ function browserPlatform(): Platform {
       const v = nativeBridge()?.versionCode;
       return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
     },
+    chime,
+    wakeAudio,
+    holdLock: browserLock,
+    channel: browserChannel,
+    onStored,
   };
 }
 

@@ -10,6 +10,7 @@ import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
 import { mapShownWhen, renderMap, renderTrip, startTrip, useHistory } from '../trip/index.ts';
 import { startWeather } from '../weather/index.ts';
+import { startCopies } from './copies.ts';
 import { currentPane, onPaneShown, PANE, panes, renderShownPane, wirePanes } from './panes.ts';
 import { loadFonts, stayOn, wireFullScreen, wireThemeButtons } from './screen.ts';
 
@@ -56,7 +57,7 @@ function keepAwake(): void {
 }
 
 /** The start steps, in start-up order. */
-const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startControls, startTripWithHistory, startPanes, keepAwake, startOffline];
+const STEPS: ReadonlyArray<() => void> = [loadTheme, decideFlags, startScreen, startLink, startHistory, startWeather, startDashboard, startControls, startTripWithHistory, startCopies, startPanes, keepAwake, startOffline];
 
 export function start(): void {
   for (const step of STEPS) guard(step);

@@ -6,10 +6,10 @@ import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { platform } from '../platform/index.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, FLOOR, forecastState, placeClock, stayText } from './forecasts.ts';
-import { tileRow } from './pane.ts';
-import type { Stop, StopForecast, Trip } from './types.ts';
+import { chargeNow, tileRow } from './pane.ts';
+import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
-import { checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion, type Position } from './visits.ts';
+import { addDays, checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion, type Position } from './visits.ts';
 
 let detailsStop = -1;
 let paintedVersion = -1;
@@ -18,18 +18,36 @@ let parts: Parts | undefined;
 
 const LINK_LIMIT = 60;
 
+export type StopLink = { text: string; href?: string };
+
 /**
- * A stop's link text, or none when the address as sent does not begin with "http://" or
- * "https://" exactly: an https link without its scheme and a "www." after it, an http link with
- * its scheme so a plain link never looks secure; cut to 60 characters.
+ * A stop's link, read as a URL: an http or https address becomes a link whose text names where
+ * it goes: its host in full (in the ASCII form the browser sends, so a look-alike letter shows
+ * as punycode) without any user part, then as much of the rest as fits in 60 characters; a
+ * plain http link keeps its scheme so it never looks secure. Anything else is plain text.
  */
-export function linkText(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  let text: string;
-  if (url.startsWith('https://')) text = url.slice('https://'.length).replace(/^www\./, '');
-  else if (url.startsWith('http://')) text = url;
-  else return undefined;
-  return text.slice(0, LINK_LIMIT);
+export function stopLink(url: unknown): StopLink | undefined {
+  if (typeof url !== 'string' || url.trim() === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return { text: [...url].slice(0, LINK_LIMIT).join('') };
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.host === '') return { text: [...url].slice(0, LINK_LIMIT).join('') };
+  const lead = u.protocol === 'http:' ? `http://${u.host}` : u.host;
+  const rest = `${u.pathname === '/' ? '' : u.pathname}${u.search}${u.hash}`;
+  return { text: lead + [...rest].slice(0, Math.max(0, LINK_LIMIT - lead.length)).join(''), href: u.href };
+}
+
+/** Whether the planned stay at stop `i` is over by `today`: from the day after its last planned night (the day after a stop without one). */
+export function stayEnded(trip: Trip, i: number, today: string): boolean {
+  const s = trip.stops[i];
+  const date = planOf(i, trip).date;
+  if (!s || !date) return false;
+  const nights = s.day_end ? (s.nights ? s.nights : 1) : 1;
+  const end = addDays(date, nights);
+  return end !== undefined && today >= end;
 }
 
 /** The planned row: the day with its date and nights, or the day alone for an overnight stop without a date. */
@@ -57,8 +75,8 @@ export function detailRows(trip: Trip, i: number): Array<[string, string]> {
     ['State', s.state],
     ['Elevation', isFiniteNumber(s.elevation_ft) ? `${formatCount(s.elevation_ft)} ft` : undefined],
     ['Recommended by', s.recommended_by],
-    ['Link', linkText(s.url)],
-    ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}, ${fixed(s.lon, 4)}` : undefined],
+    ['Link', stopLink(s.url)?.text],
+    ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}°, ${fixed(s.lon, 4)}°` : undefined],
   ];
   return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '');
 }
@@ -107,6 +125,7 @@ function tap(b: HTMLButtonElement): void {
       if (b.dataset.armed !== 'yes') {
         b.dataset.armed = 'yes';
         b.textContent = 'Tap again to delete';
+        b.setAttribute('aria-label', `Tap again to delete, ${b.dataset.span ?? ''}`);
         return;
       }
       deleteVisit(Number(b.dataset.visit));
@@ -115,12 +134,15 @@ function tap(b: HTMLButtonElement): void {
       return;
   }
   stopInfo(i, true);
+  // The button tapped is painted anew: focus goes to this stop's check button, not the page.
+  parts?.body.querySelector<HTMLElement>('button[data-act="in"], button[data-act="out"]')?.focus();
 }
 
 export function wireDetails(): void {
   parts = build();
 }
 
+/** The battery line's charge: the model's, without the pane's fall-back to the last minute record. */
 function charge(): number | null {
   if (!LIVE) return sampleModel().soc;
   const m = liveModel();
@@ -147,17 +169,8 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
     });
     return;
   }
-  const today = placeClock(state, now).date;
-  const ahead = state.days.filter((d) => d.t >= today);
-  if (plan.date && !ahead.some((d) => d.t === plan.date)) {
-    box.append(
-      make(
-        'p',
-        'card-note',
-        plan.date < today ? 'The planned days have passed: the forecast from today.' : `Planned for ${fmtD(plan.date)}, ${days(plan.date, now)} days away: past the 16-day forecast, so here it is from today.`,
-      ),
-    );
-  }
+  const note = weatherNote(trip, i, state, now);
+  if (note) box.append(make('p', 'card-note', note));
   box.append(tileRow(tilesFor(state, plan.date, now, true)));
   const said = batteryLine(trip, i, position(trip), charge(), dailyUse(now).k, state, now);
   if (!said) return;
@@ -168,31 +181,60 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
 }
 
 /**
+ * The note over the tiles when the planned date is not among them: the planned stay is over,
+ * or it lies past the forecast. During the stay (arrived on a day before today) there is none:
+ * the tiles from today are the rest of the planned days.
+ */
+export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number): string | undefined {
+  const date = planOf(i, trip).date;
+  const today = placeClock(f, now).date;
+  if (!date || f.days.some((d) => d.t >= today && d.t === date)) return undefined;
+  if (stayEnded(trip, i, today)) return 'The planned days have passed: the forecast from today.';
+  if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the 16-day forecast, so here it is from today.`;
+  return undefined;
+}
+
+/**
  * How long the battery would last at stop `i`, by the projection the pane uses: one sentence, or
  * three parts with the span in the middle (shown in bold); none without a charge or a forecast.
  */
 export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number): [string] | [string, string, string] | undefined {
   const p = stopProjection(trip, i, pos, soc, k, f, now);
   if (soc === null || !p.r) return undefined;
-  if (p.r.d <= 0) return [`The battery is at or below ${FLOOR}% now: charge first.`];
+  if (p.r.d <= 0) return [`The battery is at ${round(soc)}% now, at or below ${FLOOR}%: charge first.`];
   const text = stayText(p.r);
   const when = p.from === 'now' ? 'now' : p.from === 'arrival' ? 'on arrival' : 'tomorrow';
   return ['Battery would last ', text.charAt(0).toLowerCase() + text.slice(1), ` here (until ${FLOOR}%, from ${round(soc)}% ${when}, ${fixed(k, 1)} kWh a day).`];
 }
 
-function visitSection(v: ReturnType<typeof stopVisits>[number], now: number): HTMLElement {
+/** "Sat 8:12 PM to now": the span of a visit, as its section and its delete button name it. */
+function visitSpan(v: Visit): string {
+  return `${formatWeekdayTime(v.in)} to ${v.out === null ? 'now' : formatWeekdayTime(v.out)}`;
+}
+
+/**
+ * The used-energy line of a visit. An open visit's battery runs to the charge now, the one the
+ * trip pane shows, so the two never disagree; a closed one to its last record's.
+ */
+export function visitLine(e: EnergyTotals, open: boolean, now: number | null): string {
+  let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
+  if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
+  const end = open && now !== null ? now : e.soc1;
+  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? '–' : round(end)}%`;
+  return `${used}.`;
+}
+
+function visitSection(v: Visit, now: number): HTMLElement {
   const e = visitEnergy(v, now);
   const sec = make('section', 'stop-visit');
   const when = make('p');
   when.append(make('b', undefined, formatWeekdayTime(v.in)), ' to ', make('b', undefined, v.out === null ? 'now' : formatWeekdayTime(v.out)), `, ${span((v.out ?? now) - v.in)}${v.how === 'auto' ? ' (checked in by location)' : ''}`);
-  let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
-  if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
-  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${e.soc1 === null ? '–' : round(e.soc1)}%`;
-  used += '.';
   const del = makeButton('trip-button', 'Delete this visit');
   del.dataset.act = 'delete';
   del.dataset.visit = String(v.in);
-  sec.append(when, make('p', undefined, used), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
+  del.dataset.span = visitSpan(v);
+  del.setAttribute('aria-label', `Delete this visit, ${visitSpan(v)}`);
+  sec.append(when, make('p', undefined, visitLine(e, v.out === null, chargeNow(now).soc)), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
   return sec;
 }
 
@@ -211,16 +253,16 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   const table = make('dl', 'card-rows');
   for (const [label, value] of detailRows(trip, i)) {
     const dd = make('dd');
-    if (label === 'Link' && typeof s.url === 'string') {
+    const href = label === 'Link' ? stopLink(s.url)?.href : undefined;
+    if (href !== undefined) {
       const a = make('a', undefined, value);
-      a.href = s.url;
+      a.href = href;
       a.rel = 'noopener noreferrer';
       a.referrerPolicy = 'no-referrer';
       a.target = '_blank';
-      const url = s.url;
       a.addEventListener('click', (event) => {
         event.preventDefault();
-        platform.openExternal(url);
+        platform.openExternal(href);
       });
       dd.append(a);
     } else dd.textContent = value;
@@ -229,12 +271,13 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   out.push(table);
   if (s.notes) out.push(make('h3', undefined, 'Notes'), make('p', 'stop-notes', s.notes));
   const plan = planOf(i, trip);
-  out.push(make('h3', undefined, `Weather${plan.date && plan.date >= iso(0, now) ? ' for the planned days' : ''}`));
+  out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now)) ? ' for the planned days' : ''}`));
   const box = make('div', 'stop-weather');
   weather(trip, i, s, box, now);
   out.push(box, make('h3', undefined, 'Power here'));
   const open = pos.open;
   const check = makeButton('trip-button', i === pos.here ? 'Check out' : 'Check in here');
+  check.setAttribute('aria-label', i === pos.here ? `Check out of ${s.name}` : `Check in here at ${s.name}`);
   check.dataset.act = i === pos.here ? 'out' : 'in';
   if (i === pos.here && open) check.dataset.visit = String(open.in);
   out.push(check);

@@ -1,9 +1,10 @@
 // The trip settings dialog: the service's address, the feed token, check-in by location, and the
 // trips of the account to pick from. The saved token is never put back into the page: its field
 // stays empty, with a line saying that one is set and a way to remove it.
-import { fmtD, guardAsync, HOSTED, make, makeButton, reachable, SECURE } from '../base/index.ts';
+import { fmtD, guardAsync, HOSTED, make, makeButton, SECURE } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
-import { addressProblem, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
+import { ADDRESS_TEXTS, addressRefusal, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
+import { stopsText } from './header.ts';
 import type { TripListItem } from './types.ts';
 
 /** Every Wendmark feed token begins so; the placeholder shows it. */
@@ -15,11 +16,13 @@ const DIALOG_TEXTS = {
   refused: 'Wendmark did not accept that token.',
   pick: 'Pick the trip you are on:',
   none: 'There are no trips on that account yet.',
-  onlyTo: (address: string) => `This page may only connect to ${address}.`,
-  onlyDefault: (address: string) => `Could not reach it. ${DIALOG_TEXTS.onlyTo(address)}`,
   unreachable: 'Could not reach Wendmark. Check the address and the internet connection.',
   tokenSet: 'A token is set. Leave the field empty to keep it.',
   removed: 'The token is removed.',
+  // After a refusal: which token the dashboard goes on using.
+  keptSame: 'The token saved before stays in use.',
+  keptOther: (address: string) => `The token saved before, for ${address}, stays in use.`,
+  noneKept: 'No token is saved.',
 } as const;
 
 type Parts = {
@@ -36,23 +39,21 @@ let parts: Parts | undefined;
 /** Presses of "Load my trips": only the latest one's answer is shown. */
 let press = 0;
 
-/**
- * What the dialog says of an address this copy's policy keeps the page from (the hosted copy
- * reaches the trip service at its default address alone), or nothing when the page may connect.
- */
-export function reachText(address: string, hosted: boolean = HOSTED): string | undefined {
-  return reachable(address, hosted) ? undefined : DIALOG_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT);
-}
-
 /** The sentence for a trip list that could not be had. */
 export function listFailedText(address: string, secure: boolean = SECURE): string {
-  return secure && address !== TRIP_SERVICE_DEFAULT ? DIALOG_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT) : DIALOG_TEXTS.unreachable;
+  return secure && address !== TRIP_SERVICE_DEFAULT ? ADDRESS_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT) : DIALOG_TEXTS.unreachable;
+}
+
+/** After a refused token: the refusal, then the token that stays in force (the one saved before, if any). */
+export function refusedText(error: string | undefined, typed: string, saved: { url: string; token: string }): string {
+  const kept = saved.token === '' ? DIALOG_TEXTS.noneKept : saved.url === typed ? DIALOG_TEXTS.keptSame : DIALOG_TEXTS.keptOther(saved.url);
+  return `${error ?? DIALOG_TEXTS.refused} ${kept}`;
 }
 
 /** A trip button's label. */
 export function tripButtonLabel(t: TripListItem): string {
   const date = t.start_date ? fmtD(t.start_date) : '';
-  return [t.name, date === '–' ? '' : date, `${t.stop_count} stops`, t.completed ? 'driven' : ''].filter((p) => p !== '').join(' · ');
+  return [t.name, date === '–' ? '' : date, stopsText(t.stop_count), t.completed ? 'driven' : ''].filter((p) => p !== '').join(' · ');
 }
 
 function field(label: string, input: HTMLInputElement, id: string): HTMLElement {
@@ -70,6 +71,9 @@ function build(): Parts {
   dialog.setAttribute('aria-labelledby', 'trip-settings-title');
   const form = make('form', 'trip-form');
   form.method = 'dialog';
+  // The dashboard checks the address itself and says what is wrong in its own words: the
+  // browser's own check of a url field would stop the form with a bubble before that.
+  form.noValidate = true;
   const title = make('h2', undefined, 'Trip from Wendmark');
   title.id = 'trip-settings-title';
 
@@ -80,7 +84,7 @@ function build(): Parts {
   const urlField = field('Wendmark address', url, 'trip-url');
   if (HOSTED) {
     // The hosted copy says at once which address it can take, before anything is typed.
-    const reach = make('p', 'trip-help', DIALOG_TEXTS.onlyTo(TRIP_SERVICE_DEFAULT));
+    const reach = make('p', 'trip-help', ADDRESS_TEXTS.onlyTo(TRIP_SERVICE_DEFAULT));
     reach.id = 'trip-url-reach';
     url.setAttribute('aria-describedby', reach.id);
     urlField.append(reach);
@@ -193,7 +197,7 @@ async function loadMyTrips(): Promise<void> {
   const typed = parts.token.value.trim();
   const saved = tripServiceSettings();
   // Nothing is saved or asked for an address the page may not reach.
-  const problem = addressProblem(address) ?? reachText(address);
+  const problem = addressRefusal(address);
   if (problem) {
     say(problem);
     return;
@@ -203,22 +207,27 @@ async function loadMyTrips(): Promise<void> {
     say(DIALOG_TEXTS.noToken);
     return;
   }
-  await updateSettings({ url: address, token, auto: parts.auto.checked });
+  await updateSettings({ auto: parts.auto.checked });
   if (mine !== press) return;
   parts.url.value = address;
-  parts.token.value = '';
-  paintTokenLine();
   say(DIALOG_TEXTS.loading);
-  const outcome = await requestList();
+  // The address and token are saved only once the service has accepted them (requestList).
+  const outcome = await requestList({ id: saved.trip, url: address, token });
   if (mine !== press || outcome === undefined) return;
   switch (outcome.kind) {
     case 'refused':
-      say(outcome.error ?? DIALOG_TEXTS.refused);
+      // A refused token is not kept, in the field or anywhere else.
+      parts.token.value = '';
+      paintTokenLine();
+      say(refusedText(outcome.error, address, saved));
       return;
     case 'list':
+      parts.token.value = '';
+      paintTokenLine();
       say(outcome.list.length === 0 ? DIALOG_TEXTS.none : DIALOG_TEXTS.pick, outcome.list);
       return;
     case 'failed':
+      // Never heard: the typed token stays in its field for another try, and is not saved.
       say(listFailedText(address));
       return;
     default: {

@@ -247,13 +247,15 @@ describe('loadTrip', () => {
 });
 
 describe('the list request', () => {
+  const saved41 = { id: 41, url: URL0, token: 'wmk_abc' };
+
   test('a list for an address since changed is dropped; one request per target', async () => {
     const { fetch, calls } = manual();
-    const a = requestList(fetch);
-    const b = requestList(fetch);
+    const a = requestList(saved41, fetch);
+    const b = requestList(saved41, fetch);
     expect(calls).toHaveLength(1);
     await updateSettings({ url: 'https://other.test' });
-    const c = requestList(fetch);
+    const c = requestList({ ...saved41, url: 'https://other.test' }, fetch);
     calls[0]?.resolve({ status: 200, body: { trips: [{ id: 1 }] } });
     calls[1]?.resolve({ status: 200, body: { trips: [{ id: 2, completed: true }, { id: 3 }] } });
     expect(await a).toBeUndefined();
@@ -270,8 +272,22 @@ describe('the list request', () => {
     ['500', answering(500, {}), { kind: 'failed' }],
   ])('%s', async (_, fetch, outcome) => {
     setFeedState({ trips: [{ id: 9, name: 'kept', start_date: '', stop_count: 0, completed: false }] });
-    expect(await requestList(fetch)).toEqual(outcome);
+    expect(await requestList(saved41, fetch)).toEqual(outcome);
     expect(mem.has('rv-trips')).toBe(false);
+  });
+
+  test.each<[string, FetchJson, string, string]>([
+    ['a refusal keeps the token and address saved before', answering(401, { error: 'That token is not valid.' }), URL0, 'wmk_abc'],
+    ['a limit on requests keeps them too', answering(429, { error: 'Slow down.' }), URL0, 'wmk_abc'],
+    ['an outage keeps them too', answering(503, {}), URL0, 'wmk_abc'],
+    ['a list makes the new pair the saved one', answering(200, { trips: [{ id: 7 }] }), 'https://new.test', 'wmk_new'],
+  ])('a token typed in the dialog: %s', async (_, fetch, url, token) => {
+    vault.set(TOKEN_NAME, 'wmk_abc');
+    await requestList({ id: 41, url: 'https://new.test', token: 'wmk_new' }, fetch);
+    expect(tripServiceSettings()).toMatchObject({ url, token });
+    expect(vault.get(TOKEN_NAME)).toBe(token);
+    if (url !== URL0) expect(saved('rv-wendmark')).toMatchObject({ url });
+    else expect(mem.has('rv-wendmark')).toBe(false);
   });
 });
 
@@ -281,7 +297,7 @@ describe('settings and the token', () => {
     expect(saved('rv-wendmark')).toEqual({ url: 'https://w.test', trip: 3, auto: false });
     expect([...mem.values()].join()).not.toContain('wmk_secret');
     expect(vault.get(TOKEN_NAME)).toBe('wmk_secret');
-    await requestList(answering(401, { error: 'no' }));
+    await requestList(undefined, answering(401, { error: 'no' }));
     expect(saved('rv-wendmark')).toEqual({ url: 'https://w.test', trip: 3, auto: false });
     expect(vault.get(TOKEN_NAME)).toBe('wmk_secret');
     await updateSettings({ token: '' });
@@ -294,6 +310,38 @@ describe('settings and the token', () => {
     expect(tripServiceSettings()).toEqual({ url: 'https://w.test', token: 'wmk_old', trip: null, auto: false });
     expect(saved('rv-wendmark')).toEqual({ url: 'https://w.test', trip: null, auto: false });
     expect(vault.get(TOKEN_NAME)).toBe('wmk_old');
+  });
+
+  test.each([
+    ['a plain http address of another host', 'http://wendmark.example.net'],
+    ['an address with a path', 'https://w.test/feed'],
+    ['a user part', 'https://me@w.test'],
+    ['not an address', 'w.test'],
+  ])('at start %s reads as the default, and its token is dropped unsent', async (_, url) => {
+    mem.set('rv-wendmark', JSON.stringify({ url, trip: 41, auto: true }));
+    vault.set(TOKEN_NAME, 'wmk_there');
+    await loadSaved();
+    expect(tripServiceSettings()).toMatchObject({ url: config.tripService, token: '', trip: 41 });
+    expect(saved('rv-wendmark')).toEqual({ url: config.tripService, trip: 41, auto: true });
+    expect(vault.has(TOKEN_NAME)).toBe(false);
+    const { fetch, calls } = manual();
+    await loadTrip(fetch);
+    expect(calls).toEqual([]);
+  });
+
+  test('a token saved in the clear for an address that fails the rule is dropped, not moved', async () => {
+    mem.set('rv-wendmark', JSON.stringify({ url: 'http://10.0.0.5:8080', token: 'wmk_old', trip: null, auto: true }));
+    await loadSaved();
+    expect(tripServiceSettings().token).toBe('');
+    expect(vault.has(TOKEN_NAME)).toBe(false);
+    expect(mem.get('rv-wendmark')).not.toContain('wmk_old');
+  });
+
+  test('the feed never sends the token to an address that fails the rule', async () => {
+    const { fetch, calls } = manual();
+    const answer = await feed('trips', { id: null, url: 'http://wendmark.example.net', token: 'wmk_abc' }, fetch);
+    expect(calls).toEqual([]);
+    expect(answer.ok).toBe(false);
   });
 
   test('a damaged saved trip and list read as none', async () => {

@@ -2,7 +2,7 @@
 // and the feed's state message. Every request is tagged with what it was made for (trip id,
 // address, token): an answer applies only while it is still the latest for the current choice,
 // so a late answer never replaces a newer choice, and a target never has two requests in flight.
-import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, isRecord, LIVE, reachable, store, type Answer, type FetchJson } from '../base/index.ts';
+import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, HOSTED, isRecord, LIVE, reachable, store, type Answer, type FetchJson } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
 import { isWhole, orderTrips, readSavedTrip, readSavedTrips, readTrip, readTripList } from './read.ts';
@@ -87,11 +87,12 @@ function keyOf(t: Target, withId: boolean): string {
 
 /**
  * One GET of the feed, with the token, never from a cache, without a referrer and never
- * redirected. An address the page's policy blocks fails here without being asked: the browser
- * would refuse the request anyway, and report it as a fault of the page.
+ * redirected. An address that fails the address rule fails here without being asked: the token
+ * never goes to it, and an address the page's policy blocks would be refused by the browser
+ * anyway, and reported as a fault of the page.
  */
 export function feed(path: string, target: Target = currentTarget(), fetchJson: FetchJson = defaultFetch): Promise<Answer> {
-  if (!reachable(target.url)) return Promise.resolve({ ok: false, reason: 'network' });
+  if (addressRefusal(target.url) !== undefined) return Promise.resolve({ ok: false, reason: 'network' });
   return getJson(`${target.url}/api/feed/${path}`, {
     fetchJson,
     timeoutMs: DELAYS.tripRequestMs,
@@ -131,23 +132,28 @@ let listSeq = 0;
 let pendingList: { key: string; seq: number; outcome: Promise<ListOutcome | undefined> } | undefined;
 
 /**
- * Asks for the trip list for the current address and token, sharing a request already out for
- * them. The outcome is undefined when, by the time it came, the address or token had changed or
- * a newer list request had been made: such an answer is dropped whole.
+ * Asks for the trip list at an address with a token: the saved ones, or a pair typed in the
+ * settings dialog, which become the saved ones only when the service accepts them with a list
+ * (a refused or unheard token is never kept). A request already out for the same pair is
+ * shared. The outcome is undefined when, by the time it came, the saved address or token had
+ * changed or a newer list request had been made: such an answer is dropped whole.
  */
-export function requestList(fetchJson: FetchJson = defaultFetch): Promise<ListOutcome | undefined> {
-  const target = currentTarget();
+export function requestList(target: Target = currentTarget(), fetchJson: FetchJson = defaultFetch): Promise<ListOutcome | undefined> {
   const key = keyOf(target, false);
   if (pendingList?.key === key) return pendingList.outcome;
   const seq = ++listSeq;
-  const outcome = feed('trips', target, fetchJson).then((a): ListOutcome | undefined => {
+  const before = keyOf(currentTarget(), false);
+  const outcome = feed('trips', target, fetchJson).then(async (a): Promise<ListOutcome | undefined> => {
     if (pendingList?.seq === seq) pendingList = undefined;
-    if (seq !== listSeq || keyOf(currentTarget(), false) !== key) return undefined;
+    if (seq !== listSeq || keyOf(currentTarget(), false) !== before) return undefined;
     if (refusal(a)) return { kind: 'refused', error: errorText(a) };
     const list = success(a) ? readTripList(a.body) : undefined;
     if (!list) return { kind: 'failed' };
+    if (key !== before) await updateSettings({ url: target.url, token: target.token });
     trips = orderTrips(list);
     if (LIVE) store.set('rv-trips', trips);
+    // The picker and the pane's invitation follow the list and the token at once.
+    renderTrip();
     return { kind: 'list', list: trips };
   });
   pendingList = { key, seq, outcome };
@@ -157,7 +163,7 @@ export function requestList(fetchJson: FetchJson = defaultFetch): Promise<ListOu
 /** The periodic list refresh: silent on failure; refills the picker. */
 export async function loadTrips(fetchJson: FetchJson = defaultFetch): Promise<void> {
   if (!LIVE || settings.token === '') return;
-  const outcome = await requestList(fetchJson);
+  const outcome = await requestList(currentTarget(), fetchJson);
   if (outcome === undefined) return;
   renderTrip();
 }
@@ -231,6 +237,15 @@ export async function loadSaved(): Promise<void> {
   trip = readSavedTrip(store.get<unknown>('rv-trip', null));
   trips = readSavedTrips(store.get<unknown>('rv-trips', null));
   tripMsg = '';
+  // A saved address is held to the rule the dialog holds a typed one to (an older copy took
+  // plain http:// anywhere, and the store may hold anything): one that fails it reads as the
+  // default, and its token, never to be sent there, is dropped.
+  if (addressRefusal(settings.url) !== undefined) {
+    settings = { ...settings, url: TRIP_SERVICE_DEFAULT };
+    saveSettings();
+    await platform.secrets.set(TOKEN_NAME, null);
+    return;
+  }
   // A token saved in the clear by an older copy moves to the protected storage.
   if (isRecord(saved) && typeof saved.token === 'string') {
     if (saved.token !== '') await platform.secrets.set(TOKEN_NAME, saved.token);
@@ -269,6 +284,8 @@ const PLAIN_ADDRESS = new RegExp(`^http://${HOST}${PORT}$`);
 export const ADDRESS_TEXTS = {
   shape: 'Enter the address, starting with https://',
   plain: 'The token is sent only over https://. A plain http:// address is taken only for this device (localhost or 127.0.0.1).',
+  onlyTo: (address: string) => `This page may only connect to ${address}.`,
+  onlyDefault: (address: string) => `Could not reach it. ${ADDRESS_TEXTS.onlyTo(address)}`,
 } as const;
 
 /** The address as typed, without spaces at either end or trailing "/". */
@@ -284,4 +301,17 @@ export function cleanAddress(text: string): string {
 export function addressProblem(address: string): string | undefined {
   if (SECURE_ADDRESS.test(address) || LOOPBACK.test(address)) return undefined;
   return PLAIN_ADDRESS.test(address) ? ADDRESS_TEXTS.plain : ADDRESS_TEXTS.shape;
+}
+
+/**
+ * What the dialog says of an address this copy's policy keeps the page from (the hosted copy
+ * reaches the trip service at its default address alone), or nothing when the page may connect.
+ */
+export function reachText(address: string, hosted: boolean = HOSTED): string | undefined {
+  return reachable(address, hosted) ? undefined : ADDRESS_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT);
+}
+
+/** The address rule, for a typed address and a saved one alike: its shape, then whether the page may reach it. */
+export function addressRefusal(address: string, hosted: boolean = HOSTED): string | undefined {
+  return addressProblem(address) ?? reachText(address, hosted);
 }

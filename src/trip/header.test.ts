@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { formatWeekdayTime } from '../base/index.ts';
 import { TEXTS } from './feed.ts';
-import { pickerEntries, subtitle } from './header.ts';
+import { pickerEntries, stopsText, subtitle } from './header.ts';
 import { readTrip } from './read.ts';
 import { sampleTrip } from './sample.ts';
 import type { Trip, TripListItem } from './types.ts';
@@ -33,16 +33,24 @@ describe('the subtitle', () => {
     ['no trip, no token', undefined, '', true, false, 'Connect Wendmark to see your trip here: its stops, the weather ahead, and the power you use at each stop.'],
     ['no trip, a token', undefined, '', true, true, 'Pick a trip in Trip settings.'],
     ['no trip, a message', undefined, TEXTS.gone, true, true, TEXTS.gone],
-    ['1204.6 miles', trip({ distance_miles: 1204.6 }), '', true, true, 'From Mon, Jun 1 · 1 stops · 1,205 mi · From Wendmark at 9:00 AM'],
-    ['0 miles, no date', trip({ distance_miles: 0, start_date: '' }), '', true, true, '1 stops · From Wendmark at 9:00 AM'],
-    ['1e300 miles', trip({ distance_miles: 1e300, start_date: '' }), '', true, true, '1 stops · – mi · From Wendmark at 9:00 AM'],
-    ['a message', trip({}), 'Slow down.', true, true, 'From Mon, Jun 1 · 1 stops · Slow down.'],
-    ['sample', trip({}), '', false, false, 'From Mon, Jun 1 · 1 stops · Sample trip'],
+    ['1204.6 miles', trip({ distance_miles: 1204.6 }), '', true, true, 'From Mon, Jun 1 · 1 stop · 1,205 mi · From Wendmark at 9:00 AM'],
+    ['0 miles, no date', trip({ distance_miles: 0, start_date: '' }), '', true, true, '1 stop · From Wendmark at 9:00 AM'],
+    ['1e300 miles', trip({ distance_miles: 1e300, start_date: '' }), '', true, true, '1 stop · – mi · From Wendmark at 9:00 AM'],
+    ['a message', trip({}), 'Slow down.', true, true, 'From Mon, Jun 1 · 1 stop · Slow down.'],
+    ['sample', trip({}), '', false, false, 'From Mon, Jun 1 · 1 stop · Sample trip'],
   ])('%s', (_, t, msg, isLive, token, text) => {
     expect(subtitle(t, msg, isLive, token, T0 + 3_600_000)).toBe(text);
   });
 
+  test.each([
+    [0, '0 stops'],
+    [1, '1 stop'],
+    [2, '2 stops'],
+  ])('%s stops read %s', (n, text) => {
+    expect(stopsText(n)).toBe(text);
+  });
+
   test('a copy from another day names its weekday', () => {
-    expect(subtitle(trip({ start_date: '' }), '', true, true, T0 + 86_400_000)).toBe(`1 stops · From Wendmark at ${formatWeekdayTime(T0)}`);
+    expect(subtitle(trip({ start_date: '' }), '', true, true, T0 + 86_400_000)).toBe(`1 stop · From Wendmark at ${formatWeekdayTime(T0)}`);
   });
 });

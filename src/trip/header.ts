@@ -26,13 +26,18 @@ export function pickerEntries(live: boolean, list: readonly TripListItem[], trip
   return { entries, selected: match?.value ?? '' };
 }
 
+/** "1 stop", "2 stops". */
+export function stopsText(n: number): string {
+  return `${n} ${n === 1 ? 'stop' : 'stops'}`;
+}
+
 /** The subtitle: the feed's state without a trip, else the trip's summary. */
 export function subtitle(trip: Trip | undefined, msg: string, live: boolean, hasToken: boolean, now: number = Date.now()): string {
   if (!trip) return msg !== '' ? msg : live && hasToken ? PICK : INVITE;
   const miles = trip.distance_miles;
   const parts = [
     trip.start_date ? `From ${fmtD(trip.start_date)}` : '',
-    `${trip.stops.length} stops`,
+    stopsText(trip.stops.length),
     miles !== undefined && miles !== 0 && Number.isFinite(miles) ? `${formatCount(miles)} mi` : '',
     !live ? 'Sample trip' : msg !== '' ? msg : `From Wendmark at ${receivedAt(trip.at, now)}`,
   ];

@@ -16,7 +16,7 @@ export { feed } from './feed.ts';
 export { stay } from './forecasts.ts';
 export { mapShownWhen, renderMap } from './map.ts';
 export { renderTrip } from './hooks.ts';
-export { energy, position, track, useHistory } from './visits.ts';
+export { energy, position, takeSavedVisits, track, useHistory } from './visits.ts';
 
 function paintPane(): void {
   freezeVisits();
@@ -24,6 +24,19 @@ function paintPane(): void {
   if (body) paintBody(body);
   refreshDetails();
   renderMapIfShown();
+}
+
+/**
+ * Another copy of the page saved the trip's settings, the trip or the list: this copy takes them
+ * up (the token with them, from the protected storage), so that it never writes its older
+ * choice back over the newer one.
+ */
+export function takeSavedTrip(): void {
+  guardAsync(async () => {
+    await loadSaved();
+    renderTrip();
+    await fcLoad();
+  });
 }
 
 /** Start-up: the header and dialog, then the saved trip (live) or the sample trip, and the trip's jobs. */

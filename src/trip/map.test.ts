@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applyFlags, flagsFor, type FetchJson } from '../base/index.ts';
 import { setFeedState } from './feed.ts';
-import { baseMapState, drawingSize, placeLabel, mapView, markers, releaseMapImage, retryMap, ringAt, toPoint, viewKey, wantBaseMap, type MapView } from './map.ts';
+import { asImage, baseMapState, drawingSize, legendEntries, markerName, placeLabel, mapView, markers, releaseMapImage, retryMap, ringAt, spread, toPoint, viewKey, wantBaseMap, type MapView } from './map.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
 
 const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const sample = sampleTrip(NOW);
 
 describe('mapView', () => {
@@ -58,10 +59,12 @@ describe('the markers', () => {
       [3, 'next', 'Next: Colter Bay Campground'],
       [2, 'here', 'Here: Gros Ventre Campground'],
     ]);
-    // Colter Bay lies 26 units from Gros Ventre at this zoom: its label moves to the left.
+    // Colter Bay lies 26 units from Gros Ventre at this zoom: the two markers stand 44 apart,
+    // and its label moves to the left.
     const here = ms.find((m) => m.kind === 'here');
     const next = ms.find((m) => m.kind === 'next');
-    expect(Math.hypot((here?.x ?? 0) - (next?.x ?? 0), (here?.y ?? 0) - (next?.y ?? 0))).toBeCloseTo(25.7, 1);
+    expect(Math.hypot((here?.px ?? 0) - (next?.px ?? 0), (here?.py ?? 0) - (next?.py ?? 0))).toBeCloseTo(25.7, 1);
+    expect(Math.hypot((here?.x ?? 0) - (next?.x ?? 0), (here?.y ?? 0) - (next?.y ?? 0))).toBeGreaterThanOrEqual(44);
     expect([here?.labelLeft, next?.labelLeft]).toEqual([false, true]);
   });
 
@@ -80,7 +83,8 @@ describe('the markers', () => {
     const visits: Visit[] = [{ trip: 4, i: 1, name: 'Here', lat: 0, lon: 0, in: 1, out: null, how: 'hand' }];
     const sides = Object.fromEntries(markers(trip, view, visits).map((m) => [m.name, m.labelLeft]));
     expect(sides).toEqual({ West: false, Here: false, Next: true, East: true });
-    expect(markers(trip, view, []).find((m) => m.name === 'Here')?.labelLeft).toBe(false);
+    // Without a stop checked in at, the stop beside it keeps its label on the right.
+    expect(markers(trip, view, []).find((m) => m.name === 'Next')?.labelLeft).toBe(false);
   });
 
   test.each([
@@ -118,6 +122,73 @@ describe('the markers', () => {
   });
 });
 
+describe('markers at one place', () => {
+  const gaps = (ps: Array<{ x: number; y: number }>) => ps.flatMap((a, n) => ps.slice(n + 1).map((b) => Math.hypot(a.x - b.x, a.y - b.y)));
+
+  test.each<[string, Array<{ x: number; y: number }>]>([
+    ['two on one spot (a trip that starts and ends at home)', [{ x: 300, y: 200 }, { x: 300, y: 200 }]],
+    ['three on one spot', [{ x: 300, y: 200 }, { x: 300, y: 200 }, { x: 300, y: 200 }]],
+    ['two 10 apart', [{ x: 300, y: 200 }, { x: 306, y: 208 }]],
+    ['two on one spot at the edge of the drawing', [{ x: 2, y: 200 }, { x: 2, y: 200 }]],
+  ])('%s are drawn at least 44 apart', (_, points) => {
+    const out = spread(points, 44, 600, 400);
+    expect(Math.min(...gaps(out))).toBeGreaterThanOrEqual(44);
+    for (const p of out) expect([p.x >= 17 && p.x <= 583, p.y >= 17 && p.y <= 383]).toEqual([true, true]);
+  });
+
+  test('markers clear of each other stay on their points', () => {
+    const points = [{ x: 100, y: 100 }, { x: 200, y: 100 }, { x: 100, y: 145 }];
+    expect(spread(points, 44, 600, 400)).toEqual(points);
+  });
+
+  test('the Utah loop: home at the start and the end, two markers to tap, each named by what it shows', () => {
+    const home = { name: 'Home', lat: 40.7608, lon: -111.891, day_end: true };
+    const trip: Trip = { id: 6, name: 'Loop', start_date: '', at: NOW, stops: [readStop(home), readStop({ name: 'Moab', lat: 38.5977, lon: -109.5599, day_end: true }), readStop(home)] };
+    const v = mapView(896, 608, trip) as MapView;
+    const ms = markers(trip, v, [{ trip: 6, i: 1, name: 'Moab', lat: 38.5977, lon: -109.5599, in: 1, out: null, how: 'hand' }]);
+    const homes = ms.filter((m) => m.name === 'Home');
+    expect(homes.map((m) => [m.px, m.py])).toEqual([[homes[0]?.px, homes[0]?.py], [homes[0]?.px, homes[0]?.py]]);
+    expect(gaps(homes)[0]).toBeGreaterThanOrEqual(44);
+    // Side by side, each labelled on its own side, so neither label runs over the other marker.
+    expect(homes.map((m) => [Math.sign(m.x - m.px), m.labelLeft])).toEqual([[-1, true], [1, false]]);
+    expect(ms.map(markerName)).toEqual(['1. Home', '3. Next: Home', '2. Here: Moab']);
+  });
+});
+
+describe('the legend', () => {
+  const trip = (stops: Array<Record<string, unknown>>): Trip => ({ id: 3, name: 'T', start_date: '', at: NOW, stops: stops.map(readStop) });
+  const located = { name: 'A', lat: 40, lon: -111 };
+  const visit = (i: number, name: string): Visit => ({ trip: 3, i, name, lat: null, lon: null, in: 1, out: null, how: 'hand' });
+
+  test.each<[string, Trip, Visit[], string[]]>([
+    ['not checked in, the next stop on the map', trip([located, { name: 'B', lat: 41, lon: -111 }]), [], ['Not checked in', 'Next: A', 'Visited', 'Ahead']],
+    ['the next stop without a location is not named', trip([located, { name: 'B' }]), [visit(0, 'A')], ['Checked in: A', 'Visited', 'Ahead']],
+    ['checked in at a stop without a location: not named', trip([{ name: 'B' }, located]), [visit(0, 'B')], ['Next: A', 'Visited', 'Ahead']],
+  ])('%s', (_, t, visits, texts) => {
+    const v = mapView(600, 400, t) as MapView;
+    expect(legendEntries(t, markers(t, v, visits), visits).map(([, text]) => text)).toEqual(texts);
+  });
+});
+
+describe('the base map as an image', () => {
+  const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const html = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
+
+  test.each<[string, Uint8Array<ArrayBuffer>, string, string | undefined]>([
+    ['a PNG sent as text/html is kept as image/png', PNG_HEAD, 'text/html', 'image/png'],
+    ['a PNG sent without a type', PNG_HEAD, '', 'image/png'],
+    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'image/png', 'image/jpeg'],
+    ['a WebP', new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50]), 'image/webp', 'image/webp'],
+    ['an SVG is no base map', svg, 'image/svg+xml', undefined],
+    ['a page is no base map', html, 'text/html', undefined],
+    ['an empty answer', new Uint8Array(0), 'image/png', undefined],
+  ])('%s', async (_, bytes, sent, kept) => {
+    const image = await asImage(new Blob([bytes], { type: sent }));
+    expect(image?.type).toBe(kept);
+    if (image) expect(new Uint8Array(await image.arrayBuffer())).toEqual(bytes);
+  });
+});
+
 test.each([
   [0, 17, 1],
   [900, 27.2, 0.5],
@@ -135,7 +206,7 @@ describe('the base map requests', () => {
   const B = viewKey(moved, v);
   const calls: Array<(r: { status: number; body: unknown }) => void> = [];
   const fetch: FetchJson = () => new Promise((resolve) => calls.push(resolve));
-  const image = { status: 200, body: new Blob([new Uint8Array(8)], { type: 'image/png' }) };
+  const image = { status: 200, body: new Blob([PNG_HEAD], { type: 'image/png' }) };
   const flush = () => new Promise((r) => setTimeout(r, 0));
   let created: string[];
   let revoked: string[];

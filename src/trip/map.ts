@@ -78,7 +78,55 @@ export function toPoint(v: MapView, lat: number, lon: number): { x: number; y: n
   return { x: (mercatorX(lon) - v.cx) * k + v.W / 2, y: (mercatorY(lat) - v.cy) * k + v.H / 2 };
 }
 
-export type Marker = { i: number; x: number; y: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
+/** A marker: its centre (`x`, `y`), and the stop's own point (`px`, `py`) it was moved from to stand clear of another. */
+export type Marker = { i: number; x: number; y: number; px: number; py: number; kind: keyof typeof COLOURS; label?: string; labelLeft: boolean; name: string };
+
+/** Distance in CSS pixels that markers' centres keep, so each is a finger's own target. */
+export const TAP_PX = 44;
+
+/**
+ * Moves apart the points that lie closer than `min` (a trip that starts and ends at home has
+ * two markers on one spot): each pair too close is pushed apart along the line between them,
+ * the same place along a direction set by its order, until every pair keeps `min` or the
+ * drawing's edges allow no more. Points already clear of the others stay where they are.
+ */
+export function spread(points: ReadonlyArray<{ x: number; y: number }>, min: number, W: number, H: number, margin = 17): Array<{ x: number; y: number }> {
+  const out = points.map((p) => ({ x: p.x, y: p.y }));
+  const hold = (v: number, size: number) => (size > 2 * margin ? Math.max(margin, Math.min(size - margin, v)) : v);
+  for (let pass = 0; pass < 100; pass++) {
+    let moved = false;
+    for (let a = 0; a < out.length; a++) {
+      let sameSpot = 0;
+      for (let b = a + 1; b < out.length; b++) {
+        const pa = out[a];
+        const pb = out[b];
+        if (!pa || !pb) continue;
+        let dx = pb.x - pa.x;
+        let dy = pb.y - pa.y;
+        let d = Math.hypot(dx, dy);
+        if (d >= min - 0.01) continue;
+        if (d < 0.01) {
+          // One spot: side by side, each further one turned by the golden angle from the first pair's line.
+          const turn = sameSpot++ * 2.39996;
+          dx = Math.cos(turn);
+          dy = Math.sin(turn);
+          d = 0;
+        } else {
+          dx /= d;
+          dy /= d;
+        }
+        const push = (min - d) / 2 + 0.01;
+        pa.x = hold(pa.x - dx * push, W);
+        pa.y = hold(pa.y - dy * push, H);
+        pb.x = hold(pb.x + dx * push, W);
+        pb.y = hold(pb.y + dy * push, H);
+        moved = true;
+      }
+    }
+    if (!moved) break;
+  }
+  return out;
+}
 
 /** A rough width of one character of a label in 15-unit semi-bold type: enough to tell whether it fits. */
 const CHAR_WIDTH = 8.4;
@@ -106,23 +154,35 @@ export function placeLabel(left: boolean, x: number, r: number, label: string, W
   return { left: side, text: `${[...label].slice(0, keep).join('').trimEnd()}…` };
 }
 
-/** The markers in drawing order (the others by index, then the next stop, then the stop checked in at), with their labels. */
-export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Marker[] {
+/**
+ * The markers in drawing order (the others by index, then the next stop, then the stop checked
+ * in at), with their labels, their centres kept `min` units apart (see `spread`).
+ */
+export function markers(trip: Trip, v: MapView, visits = tripVisits(trip), min = TAP_PX): Marker[] {
   const pos = position(trip, visits);
   const visited = new Set(visits.map((x) => stopOf(x, trip.stops)));
   const last = trip.stops.length - 1;
-  const herePoint = (() => {
-    const s = trip.stops[pos.here];
-    return s && s.lat !== null && s.lon !== null ? toPoint(v, s.lat, s.lon) : undefined;
-  })();
+  const located = trip.stops.flatMap((s, i) => (s.lat !== null && s.lon !== null ? [{ i, s, at: toPoint(v, s.lat, s.lon) }] : []));
+  const centres = spread(
+    located.map((p) => p.at),
+    min,
+    v.W,
+    v.H,
+  );
+  const herePoint = centres[located.findIndex((p) => p.i === pos.here)];
+  const nextPoint = centres[located.findIndex((p) => p.i === pos.next)];
+  // The next stop's label keeps to the left of a stop checked in at close by, whose own stays on the right.
+  const nextNearHere = herePoint !== undefined && nextPoint !== undefined && Math.hypot(herePoint.x - nextPoint.x, herePoint.y - nextPoint.y) < 60;
   const out: Marker[] = [];
-  trip.stops.forEach((s, i) => {
-    if (s.lat === null || s.lon === null) return;
-    const { x, y } = toPoint(v, s.lat, s.lon);
+  located.forEach(({ i, s, at }, n) => {
+    const { x, y } = centres[n] ?? at;
     const kind = i === pos.here ? 'here' : i === pos.next ? 'next' : visited.has(i) ? 'visited' : 'ahead';
     const text = kind === 'here' ? `Here: ${s.name}` : kind === 'next' ? `Next: ${s.name}` : i === 0 || i === last ? s.name : undefined;
-    const nearHere = kind === 'next' && herePoint !== undefined && Math.hypot(herePoint.x - x, herePoint.y - y) < 60;
-    const m: Marker = { i, x, y, kind, labelLeft: x > 0.7 * v.W || nearHere, name: s.name };
+    const nearHere = kind === 'next' && nextNearHere;
+    // Otherwise a marker moved sideways off its point (one of two at one place) takes its label
+    // to the side it moved to, clear of the other.
+    const sideways = Math.abs(x - at.x) > 1 && Math.abs(x - at.x) > Math.abs(y - at.y) && !(nextNearHere && (kind === 'here' || kind === 'next'));
+    const m: Marker = { i, x, y, px: at.x, py: at.y, kind, labelLeft: nearHere || (sideways ? x < at.x : x > 0.7 * v.W), name: s.name };
     if (text !== undefined) {
       const placed = placeLabel(m.labelLeft, x, RADIUS[kind], [...text].slice(0, LABEL_LIMIT).join(''), v.W, nearHere);
       m.label = placed.text;
@@ -132,6 +192,24 @@ export function markers(trip: Trip, v: MapView, visits = tripVisits(trip)): Mark
   });
   const rank = (m: Marker) => (m.kind === 'here' ? 2 : m.kind === 'next' ? 1 : 0);
   return out.sort((a, b) => rank(a) - rank(b) || a.i - b.i);
+}
+
+/** A marker's spoken name: its number and its visible label (or the stop's name), so it holds the words the map shows. */
+export function markerName(m: Marker): string {
+  return `${m.i + 1}. ${m.kind === 'here' ? 'Here: ' : m.kind === 'next' ? 'Next: ' : ''}${m.name}`;
+}
+
+/** The legend's keys: a stop is named only when its marker is on the map. */
+export function legendEntries(trip: Trip, marks: readonly Marker[], visits = tripVisits(trip)): Array<[string, string]> {
+  const pos = position(trip, visits);
+  const onMap = (kind: Marker['kind']) => marks.some((m) => m.kind === kind);
+  const entries: Array<[string, string]> = [];
+  if (!pos.open) entries.push([COLOURS.here, 'Not checked in']);
+  else if (onMap('here')) entries.push([COLOURS.here, `Checked in: ${pos.open.name}`]);
+  const next = trip.stops[pos.next];
+  if (next && onMap('next')) entries.push([COLOURS.next, `Next: ${next.name}`]);
+  entries.push([COLOURS.visited, 'Visited'], [COLOURS.ahead, 'Ahead']);
+  return entries;
 }
 
 // ---- the base map
@@ -162,6 +240,28 @@ export function retryMap(): void {
   if (mapImage && mapImage.url === null) mapImage = undefined;
 }
 
+/** The image types a base map may come as, by the first bytes of the file. */
+const IMAGE_SIGNATURES: ReadonlyArray<[string, number[]]> = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46, -1, -1, -1, -1, 0x57, 0x45, 0x42, 0x50]],
+];
+
+/** The image type of a file by its first bytes, or none when it is not a PNG, JPEG or WebP image. */
+export function imageType(head: Uint8Array): string | undefined {
+  return IMAGE_SIGNATURES.find(([, sig]) => sig.length <= head.length && sig.every((b, n) => b < 0 || head[n] === b))?.[0];
+}
+
+/**
+ * The base map's body retyped by what it holds, whatever content type the server gave: an
+ * answer typed text/html, or an SVG, must never become a page or a script of this origin (as a
+ * blob address opened on its own would); what is not a plain image is no base map.
+ */
+export async function asImage(body: Blob): Promise<Blob | undefined> {
+  const type = imageType(new Uint8Array(await body.slice(0, 16).arrayBuffer()));
+  return type === undefined ? undefined : new Blob([body], { type });
+}
+
 /** The decoded size of an image, or none when it is not one. */
 async function imageSize(blob: Blob): Promise<{ w: number; h: number } | undefined> {
   try {
@@ -184,9 +284,10 @@ async function loadMapImg(k: string, v: MapView, trip: Trip, fetch: FetchJson = 
   const query = new URLSearchParams({ lat: fmtCoord(v.lat), lon: fmtCoord(v.lon), zoom: String(v.zoom), w: String(v.W), h: String(v.H) });
   const a = await feed(`trips/${trip.id}/map.png?${query.toString()}`, undefined, fetch);
   let url: string | null = null;
-  if (a.ok && a.status >= 200 && a.status < 300 && a.body instanceof Blob) {
-    const size = await imageSize(a.body);
-    if (size && size.w === v.W && size.h === v.H) url = URL.createObjectURL(a.body);
+  const image = a.ok && a.status >= 200 && a.status < 300 && a.body instanceof Blob ? await asImage(a.body) : undefined;
+  if (image) {
+    const size = await imageSize(image);
+    if (size && size.w === v.W && size.h === v.H) url = URL.createObjectURL(image);
   }
   if (mapBusy?.seq === mine) mapBusy = undefined;
   // An answer for a view that is no longer the one shown is dropped with its image.
@@ -315,12 +416,23 @@ function wakeRing(): void {
   if (ringTimer === undefined) stepRing();
 }
 
-function drawMarker(m: Marker): SVGGElement {
+/** A thin line from a stop's own point to its marker moved clear of another, and a dot on the point. */
+function drawLeader(m: Marker): SVGGElement | undefined {
+  if (Math.hypot(m.x - m.px, m.y - m.py) < 1) return undefined;
+  const g = makeSvg(undefined, 'g', { class: 'leader', 'aria-hidden': 'true' });
+  g.append(makeSvg(undefined, 'line', { x1: round(m.px, 1), y1: round(m.py, 1), x2: round(m.x, 1), y2: round(m.y, 1) }));
+  g.append(makeSvg(undefined, 'circle', { cx: round(m.px, 1), cy: round(m.py, 1), r: 3 }));
+  return g;
+}
+
+/** `hit` is the radius, in drawing units, of a finger's target: at least the marker's own. */
+function drawMarker(m: Marker, hit: number): SVGGElement {
   const g = makeSvg(undefined, 'g', { class: `marker ${m.kind}`, tabindex: 0, role: 'button' });
   g.dataset.i = String(m.i);
-  g.setAttribute('aria-label', `${m.i + 1}. ${m.name}${m.kind === 'here' ? ', checked in' : m.kind === 'next' ? ', next' : ''}`);
+  g.setAttribute('aria-label', markerName(m));
   const r = RADIUS[m.kind];
   const colour = COLOURS[m.kind];
+  g.append(makeSvg(undefined, 'circle', { cx: m.x, cy: m.y, r: round(Math.max(r, hit), 1), fill: 'transparent', class: 'hit' }));
   if (m.kind === 'here') {
     const ring = makeSvg(undefined, 'circle', { cx: m.x, cy: m.y, r, fill: 'none', stroke: colour, 'stroke-width': 4, class: 'ring' });
     g.append(ring);
@@ -366,12 +478,13 @@ export function renderMap(): void {
   const key = viewKey(trip, v);
   wantBaseMap(key, v, trip);
   const base = mapImage?.key === key ? mapImage.url : null;
-  const marks = markers(trip, v);
-  const pos = position(trip);
-  const next = trip.stops[pos.next];
-  const entries: Array<[string, string]> = [[COLOURS.here, pos.open ? `Checked in: ${pos.open.name}` : 'Not checked in']];
-  if (next) entries.push([COLOURS.next, `Next: ${next.name}`]);
-  entries.push([COLOURS.visited, 'Visited'], [COLOURS.ahead, 'Ahead']);
+  // The drawing is scaled to fit its area (and the frame may be zoomed): a finger's distance
+  // in drawing units follows from the size the drawing is shown at.
+  const shownAt = area.getBoundingClientRect();
+  const pxPerUnit = Math.min(shownAt.width / W, shownAt.height / H);
+  const tapUnits = pxPerUnit > 0 ? TAP_PX / pxPerUnit : TAP_PX;
+  const marks = markers(trip, v, undefined, round(tapUnits, 1));
+  const entries = legendEntries(trip, marks);
   const noBase = LIVE && mapImage?.key === key && mapImage.url === null;
   const drawing = JSON.stringify([key, trip.name, base, marks, entries, noBase]);
   if (drawing === drawn) {
@@ -396,7 +509,11 @@ export function renderMap(): void {
     }
   }
   pulse = undefined;
-  for (const m of marks) svg.append(drawMarker(m));
+  for (const m of marks) {
+    const leader = drawLeader(m);
+    if (leader) svg.append(leader);
+  }
+  for (const m of marks) svg.append(drawMarker(m, round(tapUnits / 2, 1)));
   const focused = document.activeElement instanceof SVGGElement && area.contains(document.activeElement) ? document.activeElement.dataset.i : undefined;
   area.replaceChildren(svg);
   wakeRing();

@@ -7,14 +7,17 @@ import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
 import type { Trip } from './types.ts';
-import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState } from './visits.ts';
+import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
 
 const HOUR_MS = 3_600_000;
 let openDetails: (i: number) => void = () => {};
 
-/** The pane's battery charge: the model's when it has a reading, else a recent own minute record's. */
-function paneCharge(now: number = Date.now()): { soc: number | null; plugged: boolean } {
+/**
+ * The battery charge now, as the pane shows it: the model's when it has a reading, else a
+ * recent own minute record's. The stop details end an open visit at it too.
+ */
+export function chargeNow(now: number = Date.now()): { soc: number | null; plugged: boolean } {
   if (!LIVE) {
     const m = sampleModel();
     return { soc: m.soc, plugged: m.on };
@@ -26,7 +29,7 @@ function paneCharge(now: number = Date.now()): { soc: number | null; plugged: bo
 }
 
 function currentView(trip: Trip, now: number = Date.now()): TripView {
-  const { soc, plugged } = paneCharge(now);
+  const { soc, plugged } = chargeNow(now);
   const s = tripServiceSettings();
   const loc = locationState();
   const records = historyRecords();
@@ -48,15 +51,21 @@ export function wirePane(body: HTMLElement, details: (i: number) => void): void 
   openDetails = details;
   body.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-act]') : null;
-    if (!target || !currentTrip()) return;
+    const trip = currentTrip();
+    if (!target || !trip) return;
     const i = Number(target.dataset.i);
     switch (target.dataset.act) {
       case 'in':
         checkIn(i, 'hand');
+        focusRow(body, i);
         return;
-      case 'out':
+      case 'out': {
+        // The "Here" card's button carries no stop index: it acts on the stop checked in at.
+        const at = target.dataset.i === undefined ? position(trip).here : i;
         checkOut();
+        focusRow(body, at);
         return;
+      }
       case 'details':
         openDetails(i);
         return;
@@ -64,11 +73,23 @@ export function wirePane(body: HTMLElement, details: (i: number) => void): void 
   });
 }
 
-function button(text: string, act: string, i?: number, className = 'trip-button'): HTMLButtonElement {
+/** After a check-in or check-out the row's buttons are new: focus goes to that stop's check button, not the page. */
+function focusRow(body: HTMLElement, i: number): void {
+  body.querySelector<HTMLElement>(`.stop-check[data-i="${i}"]`)?.focus();
+}
+
+/** A button of the pane; `name`, when given, is its spoken name, which holds its visible words and what it acts on. */
+function button(text: string, act: string, i?: number, className = 'trip-button', name?: string): HTMLButtonElement {
   const b = makeButton(className, text);
   b.dataset.act = act;
   if (i !== undefined) b.dataset.i = String(i);
+  if (name !== undefined) b.setAttribute('aria-label', name);
   return b;
+}
+
+/** "Check in at Moab Valley RV Resort", "Check out of Moab Valley RV Resort". */
+function checkName(check: StopRow['check'], name: string): string {
+  return check === 'Check out' ? `Check out of ${name}` : `Check in at ${name}`;
 }
 
 function stopRow(r: StopRow): HTMLElement {
@@ -76,12 +97,11 @@ function stopRow(r: StopRow): HTMLElement {
   li.dataset.state = r.state;
   const n = make('span', 'stop-num', String(r.i + 1));
   n.setAttribute('aria-hidden', 'true');
-  const details = button('', 'details', r.i, 'stop-details');
-  details.setAttribute('aria-label', `${r.name}: details`);
+  const details = button('', 'details', r.i, 'stop-details', [`${r.name}: details`, r.info, r.power].filter((t) => t !== '').join('. '));
   details.append(make('b', 'stop-name', r.name));
   if (r.info) details.append(make('span', 'stop-info', r.info));
   if (r.power) details.append(make('span', 'stop-power', r.power));
-  li.append(n, details, button(r.check, r.check === 'Check out' ? 'out' : 'in', r.i, 'trip-button stop-check'));
+  li.append(n, details, button(r.check, r.check === 'Check out' ? 'out' : 'in', r.i, 'trip-button stop-check', checkName(r.check, r.name)));
   return li;
 }
 
@@ -95,7 +115,7 @@ function hereCard(c: HereCard): Node[] {
   if (c.kind === 'none') return [make('h3', undefined, 'Here'), make('p', 'card-big', 'Not checked in'), make('p', 'card-note', c.note)];
   const out: Node[] = [make('h3', undefined, c.heading), make('p', 'card-big', c.name), rows(c.rows)];
   if (c.note) out.push(make('p', 'card-note', c.note));
-  out.push(button('Check out', 'out'));
+  out.push(button('Check out', 'out', undefined, 'trip-button', checkName('Check out', c.name)));
   return out;
 }
 

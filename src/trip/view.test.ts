@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { applyFlags, flagsFor, iso } from '../base/index.ts';
-import { batteryLine, detailRows, linkText, plannedText } from './details.ts';
+import { batteryLine, detailRows, plannedText, stayEnded, stopLink, visitLine, weatherNote } from './details.ts';
 import { sampleStopForecast, spotKey } from './forecasts.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
@@ -56,16 +56,17 @@ describe('the day tiles', () => {
       { date: iso(0, NOW), label: 'Today', kind: 'snow', hi: '30°', lo: '–', rain: 'Snow 40%', sun: 'Sun 2.3 kWh', arrival: false },
       { date: iso(1, NOW), label: 'Tue', kind: 'rain', hi: '50°', lo: '33°', rain: 'Rain 75%', sun: 'Sun 0.0 kWh', arrival: false },
     ]);
+    // The stop details name their tiles as the pane does, and add the wind with its unit.
     expect(tilesFor(g, undefined, NOW, true).map((t) => [t.label, t.rain])).toEqual([
-      ['Today', 'Snow 40%, wind 12'],
-      ['Tue, 6/9', 'Rain 75%, wind –'],
+      ['Today', 'Snow 40%, wind 12 mph'],
+      ['Tue', 'Rain 75%, wind –'],
     ]);
   });
 
   test.each([
-    [12.5, 7, 'Rain 13%, wind 7'],
-    [-5, -3, 'Rain −5%, wind −3'],
-    [-0.4, -0.4, 'Rain 0%, wind 0'],
+    [12.5, 7, 'Rain 13%, wind 7 mph'],
+    [-5, -3, 'Rain −5%, wind −3 mph'],
+    [-0.4, -0.4, 'Rain 0%, wind 0 mph'],
     [1e300, 1e300, 'Rain –%, wind –'],
   ])('rain %s and wind %s from the answer read %s', (p, w, text) => {
     const g: StopForecast = { at: NOW, days: [{ t: iso(0, NOW), i: 'rain', hi: 50, lo: 33, p, w, k: 1 }] };
@@ -185,18 +186,28 @@ describe('the pane\'s rules', () => {
 });
 
 describe('the stop details', () => {
-  test.each([
-    ['https://www.recreation.gov/camping/247785', 'recreation.gov/camping/247785'],
-    ['http://example.org/a', 'http://example.org/a'],
-    ['HTTPS://example.org', undefined],
-    [' https://example.org', undefined],
-    ['javascript:alert(1)', undefined],
-    ['ftp://example.org', undefined],
-    [`https://example.org/${'x'.repeat(100)}`, `example.org/${'x'.repeat(48)}`],
-    ['https://example.org/<b>&"', 'example.org/<b>&"'],
-    [7, undefined],
-  ])('link %s → %s', (url, text) => {
-    expect(linkText(url)).toBe(text);
+  test.each<[string, unknown, ReturnType<typeof stopLink>]>([
+    ['an https link: its host in full, then its path', 'https://www.recreation.gov/camping/247785', { text: 'www.recreation.gov/camping/247785', href: 'https://www.recreation.gov/camping/247785' }],
+    ['a plain http link keeps its scheme', 'http://example.org/a', { text: 'http://example.org/a', href: 'http://example.org/a' }],
+    ['an upper-case scheme is still https', 'HTTPS://Example.ORG', { text: 'example.org', href: 'https://example.org/' }],
+    ['spaces around it', ' https://example.org ', { text: 'example.org', href: 'https://example.org/' }],
+    ['a user part is never shown', 'https://www.paypal.com@evil.example/login', { text: 'evil.example/login', href: 'https://www.paypal.com@evil.example/login' }],
+    ['a user and password', 'https://me:secret@example.org/x', { text: 'example.org/x', href: 'https://me:secret@example.org/x' }],
+    ['a look-alike letter shows as punycode', 'https://\u0430pple.example/id', { text: 'xn--pple-43d.example/id', href: 'https://xn--pple-43d.example/id' }],
+    ['a port stays with the host', 'https://example.org:8443/a', { text: 'example.org:8443/a', href: 'https://example.org:8443/a' }],
+    ['a long path is cut at 60 characters', `https://example.org/${'x'.repeat(100)}`, { text: `example.org/${'x'.repeat(48)}`, href: `https://example.org/${'x'.repeat(100)}` }],
+    ['a host longer than 60 characters is never cut', `https://${'h'.repeat(63)}.${'i'.repeat(20)}.example/path`, { text: `${'h'.repeat(63)}.${'i'.repeat(20)}.example`, href: `https://${'h'.repeat(63)}.${'i'.repeat(20)}.example/path` }],
+    ['a path that would push the host out', `https://${'a'.repeat(50)}.example.org/${'p'.repeat(20)}`, { text: `${'a'.repeat(50)}.example.org`, href: `https://${'a'.repeat(50)}.example.org/${'p'.repeat(20)}` }],
+    ['markup in the query, encoded as the address has it', 'https://example.org/<b>&"', { text: 'example.org/%3Cb%3E&%22', href: 'https://example.org/%3Cb%3E&%22' }],
+    ['a script address is plain text', 'javascript:alert(1)', { text: 'javascript:alert(1)' }],
+    ['another scheme is plain text', 'ftp://example.org', { text: 'ftp://example.org' }],
+    ['a relative address is plain text', '/camping/247785', { text: '/camping/247785' }],
+    ['markup is plain text', '<a href="javascript:alert(5)">book</a>', { text: '<a href="javascript:alert(5)">book</a>' }],
+    ['long plain text is cut at 60 characters', 'x'.repeat(80), { text: 'x'.repeat(60) }],
+    ['an empty text', '', undefined],
+    ['not a text', 7, undefined],
+  ])('link: %s', (_, url, link) => {
+    expect(stopLink(url)).toEqual(link);
   });
 
   const stop = (name: string, more: Record<string, unknown> = {}): Stop => readStop({ name, lat: 44.12345, lon: -110.5, day_end: true, ...more });
@@ -229,8 +240,8 @@ describe('the stop details', () => {
       ['State', 'Wyoming'],
       ['Elevation', '6,880 ft'],
       ['Recommended by', '@sam'],
-      ['Link', 'example.org/c'],
-      ['Location', '44.1235, −110.5000'],
+      ['Link', 'www.example.org/c'],
+      ['Location', '44.1235°, −110.5000°'],
     ]);
   });
 
@@ -256,7 +267,7 @@ describe('the battery line of the stop details', () => {
     ['the stop checked in at, from now', 2, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% now, 8.0 kWh a day).']],
     ['the next stop, from its planned arrival', 3, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% on arrival, 8.0 kWh a day).']],
     ['a stop whose planned days have passed, from tomorrow', 0, 78, ['Battery would last ', 'about 1½ days', ' here (until 20%, from 78% tomorrow, 8.0 kWh a day).']],
-    ['a battery at the floor', 3, 20, ['The battery is at or below 20% now: charge first.']],
+    ['a battery at the floor', 3, 20, ['The battery is at 20% now, at or below 20%: charge first.']],
     ['no charge', 3, null, undefined],
   ])('%s', (_, i, soc, line) => {
     expect(batteryLine(trip, i, pos, soc, 8, f, NOW)).toEqual(line);
@@ -275,5 +286,43 @@ describe('the battery line of the stop details', () => {
     const details = batteryLine(t, 3, position(t, visits), 78, 5, g, NOW)?.[1] ?? '';
     expect(details).toMatch(/^about \d+ days$/);
     expect(details).toBe(pane.charAt(0).toLowerCase() + pane.slice(1));
+  });
+});
+
+describe('the weather note of the stop details', () => {
+  // Stop 1 two nights from Jun 3, stop 2 one night from Jun 5, stop 3 three nights from Jun 6.
+  const trip = sampleTrip(NOW);
+  const f = sampleStopForecast(NOW);
+
+  test.each<[string, number, string, boolean]>([
+    ['a stay that ended days ago', 0, '2026-06-08', true],
+    ['a one-night stay, the morning after', 1, '2026-06-06', true],
+    ['a one-night stay, on its day', 1, '2026-06-05', false],
+    ['a three-night stay, on its last night', 2, '2026-06-08', false],
+    ['a three-night stay, the morning after', 2, '2026-06-09', true],
+  ])('%s: ended %s', (_, i, today, ended) => {
+    expect(stayEnded(trip, i, today)).toBe(ended);
+  });
+
+  test.each<[string, Trip, number, string | undefined]>([
+    ['during the planned stay: none, the tiles from today are its rest', trip, 2, undefined],
+    ['after the planned stay', trip, 1, 'The planned days have passed: the forecast from today.'],
+    ['a planned date among the tiles: none', trip, 3, undefined],
+    ['past the forecast', { ...trip, start_date: '2026-06-25' }, 0, 'Planned for Thu, Jun 25, 17 days away: past the 16-day forecast, so here it is from today.'],
+    ['no planned date: none', { ...trip, start_date: '' }, 0, undefined],
+  ])('%s', (_, t, i, note) => {
+    expect(weatherNote(t, i, f, NOW)).toBe(note);
+  });
+});
+
+describe('the battery of a visit in the stop details', () => {
+  const e = { use: 7.84, sol: 4, sh: 0, h: 41, soc0: 65.2, soc1: 35 };
+
+  test.each<[string, boolean, number | null, string]>([
+    ['an open visit runs to the charge now, as the pane says', true, 78, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 78%.'],
+    ['an open visit without a charge now runs to its last record', true, null, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 35%.'],
+    ['a closed visit runs to its last record', false, 78, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 35%.'],
+  ])('%s', (_, open, now, line) => {
+    expect(visitLine(e, open, now)).toBe(line);
   });
 });

@@ -103,30 +103,28 @@ function tileLabel(date: string, today: string): string {
 
 /**
  * Five days from the forecast's today on: from the planned arrival when it is among them (moved
- * earlier as far as five need), else from the first.
+ * earlier as far as five need), else from the first. Named by the weekday in the pane and the
+ * stop details alike; `long` (the details) adds the wind.
  */
 export function tilesFor(f: StopForecast, arrival: string | undefined, now: number, long = false): Tile[] {
   const today = placeClock(f, now).date;
   const ahead = f.days.filter((d) => d.t >= today);
   const at = arrival === undefined ? -1 : ahead.findIndex((d) => d.t === arrival);
   const start = at < 0 ? 0 : Math.max(0, Math.min(at, ahead.length - 5));
+  const wind = (w: number | null) => {
+    const text = w === null ? NONE : upTo(w, 0);
+    return text === NONE ? NONE : `${text} mph`;
+  };
   return ahead.slice(start, start + 5).map((d) => ({
     date: d.t,
-    label: long && d.t !== today ? shortDate(d.t) : tileLabel(d.t, today),
+    label: tileLabel(d.t, today),
     kind: d.i,
     hi: degrees(d.hi),
     lo: degrees(d.lo),
-    rain: `${d.i === 'snow' ? 'Snow' : 'Rain'} ${upTo(d.p, 0)}%${long ? `, wind ${d.w === null ? NONE : upTo(d.w, 0)}` : ''}`,
+    rain: `${d.i === 'snow' ? 'Snow' : 'Rain'} ${upTo(d.p, 0)}%${long ? `, wind ${wind(d.w)}` : ''}`,
     sun: `Sun ${fixed(d.k, 1)} kWh`,
     arrival: arrival !== undefined && d.t === arrival,
   }));
-}
-
-/** "Tue, 6/3". */
-function shortDate(date: string): string {
-  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(date);
-  const weekday = fmtD(date).split(',')[0] ?? '–';
-  return m ? `${weekday}, ${Number(m[1])}/${Number(m[2])}` : '–';
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { applyFlags, flagsFor } from '../base/index.ts';
+import { applyFlags, claimRecording, flagsFor, resetRecording } from '../base/index.ts';
 import { usePlatform, type Located } from '../platform/index.ts';
 import { setFeedState } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
@@ -21,6 +21,7 @@ import {
   setVisitState,
   stopVisits,
   takeReading,
+  takeSavedVisits,
   track,
   trackCounters,
   useHistory,
@@ -33,6 +34,14 @@ usePlatform({
   readText: (key) => mem.get(key) ?? null,
   writeText: (key, text) => void (text === null ? mem.delete(key) : mem.set(key, text)),
 });
+
+/** This copy records (holds the lock), or another copy of the page does. */
+function recordingIn(copy: 'here' | 'elsewhere'): void {
+  resetRecording();
+  usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
+  claimRecording();
+}
+recordingIn('here');
 
 const events: string[] = [];
 useTripHooks({ render: () => events.push('render'), forecasts: async () => void events.push('fcLoad') });
@@ -377,5 +386,39 @@ describe('track', () => {
     answer({ ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 });
     await first;
     expect(trackCounters().nearStop).toBe(-1);
+  });
+});
+
+describe('two copies of the page', () => {
+  const trip = tripOf([stop('North', 44, -110), stop('Far', 45, -110)]);
+  beforeEach(() => setFeedState({ trip, settings: { url: 'https://w.test', token: 't', trip: 7, auto: true } }));
+  afterEach(() => recordingIn('here'));
+
+  test('while another copy records, this one neither checks in by location nor freezes a visit', async () => {
+    recordingIn('elsewhere');
+    let asked = 0;
+    usePlatform({ canLocate: () => true, locate: async () => (asked++, { ok: true, lat: 44, lon: -110, accuracyM: 10, at: T0 }) });
+    await track(() => T0);
+    expect(asked).toBe(0);
+    useHistory({ settled: () => true, records: () => [] });
+    setVisitState({ visits: [visit(0, 'North', T0, T0 + MIN)] });
+    freezeVisits();
+    expect(allVisits()[0]?.e).toBeUndefined();
+    expect(mem.has('rv-visits')).toBe(false);
+  });
+
+  test("the visits another copy saved are taken up; a change of where the device was seen alone repaints nothing", () => {
+    setVisitState({ visits: [visit(0, 'North', T0, null)] });
+    const before = visitsVersion();
+    mem.set('rv-visits', JSON.stringify([{ ...visit(0, 'North', T0, null), seen: T0 + MIN }]));
+    takeSavedVisits();
+    expect(allVisits()[0]?.seen).toBe(T0 + MIN);
+    expect(visitsVersion()).toBe(before);
+    expect(events).toEqual([]);
+    mem.set('rv-visits', JSON.stringify([visit(0, 'North', T0, T0 + 5 * MIN), visit(1, 'Far', T0 + 5 * MIN, null)]));
+    takeSavedVisits();
+    expect(openVisit()?.name).toBe('Far');
+    expect(visitsVersion()).toBe(before + 1);
+    expect(events).toEqual(['render']);
   });
 });

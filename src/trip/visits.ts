@@ -1,6 +1,6 @@
 // Visits: check-in and check-out at the trip's stops, by hand or from the device's location; the
 // position on the trip; the planned day of a stop; and the energy of a span from the history.
-import { DELAYS, isFiniteNumber, LIVE, pad2, store } from '../base/index.ts';
+import { DELAYS, isFiniteNumber, LIVE, pad2, recordingHere, store } from '../base/index.ts';
 import { platform, type Located } from '../platform/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
@@ -92,8 +92,9 @@ export function visitEnergy(v: Visit, now: number = Date.now(), records?: readon
   return energy(v.in, v.out ?? now, records, live);
 }
 
-/** Fixes the energy of closed visits whose span the history now covers for good. */
+/** Fixes the energy of closed visits whose span the history now covers for good; the recording copy's work. */
 export function freezeVisits(): void {
+  if (LIVE && !recordingHere()) return;
   let changed = false;
   for (const v of visits) {
     if (v.out === null || v.e || !history.settled(v.in, v.out)) continue;
@@ -135,8 +136,30 @@ export function visitsVersion(): number {
   return version;
 }
 
+/**
+ * Saves the visits. Both copies of the page save what the owner does by hand (each holds the
+ * saved list as the other left it); the visits' own work is the recording copy's alone.
+ */
 function saveVisits(): void {
   if (LIVE) store.set('rv-visits', visits.slice(-KEEP_VISITS));
+}
+
+/** The visits without the marks of where the device was last seen: what the views show. */
+function shown(list: readonly Visit[]): string {
+  return JSON.stringify(list, (key, value: unknown) => (key === 'seen' ? undefined : value));
+}
+
+/**
+ * Another copy of the page saved the visits: this copy takes them up, so that its next save
+ * carries them on. A change of `seen` alone repaints nothing, as in the copy that saved it.
+ */
+export function takeSavedVisits(): void {
+  const saved = readVisits(store.get<unknown>('rv-visits', null));
+  const changed = shown(saved) !== shown(visits);
+  visits = saved;
+  if (!changed) return;
+  version++;
+  renderTrip();
 }
 
 /**
@@ -250,7 +273,8 @@ export function locationState(): typeof located {
 /** One location check: asks for a fresh position and acts on it. */
 export async function track(now: () => number = Date.now): Promise<void> {
   const trip = currentTrip();
-  if (!LIVE || !tripServiceSettings().auto || !trip) return;
+  // Only the recording copy checks in and out by location: two would each make the visit.
+  if (!LIVE || !recordingHere() || !tripServiceSettings().auto || !trip) return;
   if (!platform.canLocate()) {
     located = 'unavailable';
     return;

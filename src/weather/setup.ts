@@ -52,7 +52,7 @@ function ui(): Parts {
 }
 
 /** The place button's text: the place's name, or an invitation while there is none. */
-function renewPlaceButton(): void {
+export function renewPlaceButton(): void {
   setText(byId('place'), currentPlace()?.name ?? 'Set location');
 }
 

@@ -1,0 +1,87 @@
+// The Cerbo link on a tablet that sleeps: the monotonic clock stands still through a sleep while
+// the wall clock moves on, which Playwright's clock shows by setting the system time alone.
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { liveSuite } from './harness.ts';
+
+const HOST = '127.18.0.1';
+const ECHO = { timeout: 5_000 };
+
+const suite = liveSuite(HOST);
+
+const connects = () => suite.sim.cerbo.received().filter((r) => r === 'CONNECT').length;
+
+/** The live page at `time`, its clock paused once the numbers are in; closed after `use`. */
+async function withLivePage(time: Date, use: (page: Page) => Promise<void>): Promise<void> {
+  const page = await suite.browser.newPage();
+  try {
+    await page.clock.install({ time });
+    await page.goto(suite.served.url);
+    await expect.poll(() => page.locator('.reading-value').first().textContent(), ECHO).toMatch(/^\d/);
+    // A second ahead, so that a slow machine never asks to pause in the past.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await use(page);
+  } finally {
+    suite.sim.cerbo.silent(false);
+    await page.close();
+  }
+}
+
+/** The Cerbo's sockets go dead: open, but not one byte comes from them. */
+async function deadSocket(): Promise<void> {
+  suite.sim.cerbo.silent(true);
+  // What was already on its way lands first.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  suite.sim.cerbo.clearReceived();
+}
+
+/** The tablet sleeps: the wall clock moves on by `ms`, the monotonic clock does not. */
+async function sleep(page: Page, ms: number): Promise<void> {
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + ms);
+}
+
+describe('a tablet that slept', () => {
+  test.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'shown again',
+      (page) =>
+        page.evaluate(() => {
+          for (const state of ['hidden', 'visible']) {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }
+        }),
+    ],
+    ['resumed', (page) => page.evaluate(() => void document.dispatchEvent(new Event('resume')))],
+    ['restored', (page) => page.evaluate(() => void window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })))],
+  ])('woken after 90 s with a dead socket, %s: the link is asked at once, ended 5 s later, and a new socket opens 5 s after that', (_, wake) =>
+    withLivePage(new Date(), async (page) => {
+      await deadSocket();
+      const before = connects();
+      await sleep(page, 90_000);
+      await wake(page);
+      await expect.poll(() => suite.sim.cerbo.received(), ECHO).toEqual(['PUBLISH R/c0619ab1c2d3/keepalive', 'PINGREQ']);
+      await page.clock.runFor(4_800);
+      expect(suite.sim.cerbo.clients()).toBe(1);
+      await page.clock.runFor(300);
+      await expect.poll(() => suite.sim.cerbo.clients(), ECHO).toBe(0);
+      await page.clock.runFor(4_800);
+      expect(connects()).toBe(before);
+      await page.clock.runFor(300);
+      await expect.poll(connects, ECHO).toBe(before + 1);
+    }),
+  );
+
+  test('a last reading of yesterday is stale at the next repaint, named with its weekday, and the link is asked', () =>
+    withLivePage(new Date(2026, 0, 6, 23, 58, 30), async (page) => {
+      await deadSocket();
+      await sleep(page, 8 * 3_600_000);
+      await page.clock.runFor(2_000);
+      await expect.poll(() => suite.sim.cerbo.received(), ECHO).toEqual(['PUBLISH R/c0619ab1c2d3/keepalive', 'PINGREQ']);
+      expect(await page.locator('#alert').isVisible()).toBe(true);
+      expect(await page.locator('#alert-text').textContent()).toMatch(/^No readings from the Cerbo since Tue 11:5[89] PM\. Trying to reconnect\.$/);
+      expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
+      expect(await page.locator('#status').textContent()).toBe('Not connected');
+    }),
+  );
+});
