@@ -126,7 +126,7 @@ export function dayPlan(seed = 21): Plan {
  * Ten minutes with one or two of each fault that the page meets so soon: the weather fails at
  * the start (its next fetch would come after 15 minutes, as the trip feed's reload does, so the
  * trip feed's faults are left to the day). The first heap reading comes once the link has been
- * killed, refused, silent and stalled once.
+ * killed, refused and silent once.
  */
 export function shortPlan(): Plan {
   const faults: Planned[] = [
@@ -165,12 +165,12 @@ const OBSERVER = String.raw`((cerbo) => {
     constructor(url, protocols) {
       super(url, protocols);
       if (!String(url).startsWith(cerbo)) return;
-      const rec = { id: made++, createdAt: performance.now(), openedAt: null, givenUpAt: null, closedAt: null, sent: 0, received: 0 };
+      const rec = { id: made++, createdAt: performance.now(), openedAt: null, lastMessageAt: null, givenUpAt: null, closedAt: null, sent: 0, received: 0 };
       this.rec = rec;
       sockets.add(this);
       dirty.add(rec);
       this.addEventListener('open', () => { rec.openedAt = performance.now(); dirty.add(rec); });
-      this.addEventListener('message', () => rec.received++);
+      this.addEventListener('message', () => { rec.received++; rec.lastMessageAt = performance.now(); dirty.add(rec); });
       this.addEventListener('close', () => { rec.closedAt ??= performance.now(); dirty.add(rec); sockets.delete(this); });
     }
     send(data) {
@@ -221,7 +221,7 @@ const OBSERVER = String.raw`((cerbo) => {
   };
 })`;
 
-type SocketRecord = { id: number; createdAt: number; openedAt: number | null; givenUpAt: number | null; closedAt: number | null; sent: number; received: number };
+type SocketRecord = { id: number; createdAt: number; openedAt: number | null; lastMessageAt: number | null; givenUpAt: number | null; closedAt: number | null; sent: number; received: number };
 type PageState = { mono: number; wall: number; online: boolean; connecting: number; open: number; sent: number; received: number; changed: SocketRecord[]; rejections: number };
 
 const DOM_NODES = `(() => { const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL); let n = 1; while (w.nextNode()) n++; return n; })()`;
@@ -242,6 +242,7 @@ const MAKE_RECORDS = `(() => { const t = Math.floor(Date.now() / 60000) * 60000;
 // ---- the run
 
 type Return = { kind: Fault['kind']; at: number; delay?: number };
+/** `at`: a silent link's last message, or the wake after a sleep (the page's monotonic clock). */
 type DeadLink = { kind: 'silent' | 'sleep'; at: number; socket: number; endedAfter?: number; upAfter?: number };
 /**
  * `nodes`: in the page; `held`: nodes alive outside it (kept by the program or about to be
@@ -391,20 +392,8 @@ async function loop(run: Run): Promise<void> {
   run.skipped.push(...run.waiting.splice(0).map((p) => p.fault.kind).filter((kind) => LINK_FAULTS.has(kind)));
 }
 
-/**
- * The heap and the DOM, read in the same state each time: just back from a short stall of the
- * Cerbo's publishing, so that the alert line, hidden again, keeps the same kind of sentence.
- */
+/** The heap and the DOM, read once the page has repainted what the last step brought. */
 async function checkpoint(run: Run): Promise<Reading> {
-  const cerbo = run.sim.cerbo;
-  run.linkBusy = true;
-  cerbo.stopPublishing(true);
-  for (let n = 0; n < 12 && run.last?.online; n++) await step(run, STEP_MS);
-  await step(run, STEP_MS);
-  cerbo.stopPublishing(false);
-  run.linkBusy = false;
-  for (let n = 0; n < 12 && !run.last?.online; n++) await step(run, STEP_MS);
-  // The repaint after the readings came back.
   await step(run, STEP_MS);
   return reading(run);
 }
@@ -537,7 +526,7 @@ function returned(run: Run, kind: Fault['kind']): void {
 
 function deadLink(run: Run, kind: DeadLink['kind']): void {
   const socket = current(run);
-  if (socket) run.deadLinks.push({ kind, at: run.mono, socket: socket.id });
+  if (socket) run.deadLinks.push({ kind, at: kind === 'silent' ? (socket.lastMessageAt ?? run.mono) : run.mono, socket: socket.id });
 }
 
 async function start(run: Run, f: Fault): Promise<void> {
@@ -672,7 +661,7 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
     minutesWrongClock: lived.length - expected.length,
     missing: expected.filter((t) => !kept.has(t) && !steppedOver(t)),
     replacedOnStepBack: expected.filter((t) => !kept.has(t) && steppedOver(t)),
-    duplicated: own.filter((t, i) => own.indexOf(t) !== i),
+    duplicated: repeats(own),
     unsaved: notStored.filter((t) => !whileFull(t)),
     unsavedWhileFull: notStored.filter(whileFull).length,
     early,
@@ -684,6 +673,16 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
       consoleErrors: faults.filter((f) => f.startsWith('console error')),
     },
   };
+}
+
+/** The values met again after their first time, in list order. */
+function repeats(list: readonly number[]): number[] {
+  const seen = new Set<number>();
+  return list.filter((t) => {
+    if (seen.has(t)) return true;
+    seen.add(t);
+    return false;
+  });
 }
 
 /** The union of the spans, as spans that neither touch nor overlap, in time order. */
@@ -724,7 +723,7 @@ export function misses(r: Report): string[] {
   for (const x of r.returns) if (!(x.delay! <= RECONNECT_MS)) out.push(`a reconnect ${s(x.delay!)} after the broker returned from a ${x.kind} (bound ${s(RECONNECT_MS)})`);
   for (const d of r.deadLinks) {
     const limit = d.kind === 'silent' ? SILENT_END_MS : WAKE_END_MS;
-    if (!(d.endedAfter! <= limit)) out.push(`a ${d.kind === 'silent' ? 'silent link' : 'link dead after sleep'} ended ${s(d.endedAfter!)} after it ${d.kind === 'silent' ? 'went silent' : 'woke'} (bound ${s(limit)})`);
+    if (!(d.endedAfter! <= limit)) out.push(`a ${d.kind === 'silent' ? 'silent link' : 'link dead after sleep'} ended ${s(d.endedAfter!)} after ${d.kind === 'silent' ? 'its last message' : 'the wake'} (bound ${s(limit)})`);
     if (!(d.upAfter! <= RECONNECT_MS)) out.push(`a reconnect ${s(d.upAfter!)} after a dead link was ended (bound ${s(RECONNECT_MS)})`);
   }
   if (r.skipped.length > 0) out.push(`faults not started because the link was not back: ${r.skipped.join(', ')}`);
@@ -768,7 +767,7 @@ export function describe(r: Report): string[] {
   return [
     `soak: ${r.plan.name} simulated in ${s(r.realMs)} of real time, ${r.steps} steps of ${s(STEP_MS)}; faults: ${Object.entries(kinds).map(([k, n]) => `${k} ${n}`).join(', ')}`,
     `soak: reconnect after the broker returns: ${count(r.returns.length, 'return')} (${count(returns('kill'), 'kill')}, ${count(returns('refuse'), 'refused CONNACK')}, ${count(returns('stall'), 'stall')}), ${spread(delays)} (bound ${s(RECONNECT_MS)}); every one: ${delays.map((d) => (d / 1000).toFixed(1)).join(' ')}`,
-    `soak: silent links: ${silent.length}, ended ${spread(silent.map((d) => d.endedAfter ?? Infinity))} after going silent (bound ${s(SILENT_END_MS)}), the next socket ${spread(silent.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
+    `soak: silent links: ${silent.length}, ended ${spread(silent.map((d) => d.endedAfter ?? Infinity))} after their last message (bound ${s(SILENT_END_MS)}), the next socket ${spread(silent.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
     `soak: sleeps: ${slept.length}, the dead link ended ${spread(slept.map((d) => d.endedAfter ?? Infinity))} after waking (bound ${s(WAKE_END_MS)}), the next socket ${spread(slept.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
     `soak: history: ${count(r.minutesConnected, 'minute')} connected throughout (and ${r.minutesWrongClock} lived on the clock stepped back, not counted); ${r.missing.length} missing, ${r.duplicated.length} duplicated (bounds 0 and 0); not in the store: ${r.unsaved.length} (bound 0), besides ${r.unsavedWhileFull} closed while its quota was full`,
     `soak: history: ${count(r.replacedOnStepBack.length, 'minute')} of the hour before the clock stepped back were replaced${r.replacedOnStepBack.length > 0 ? ` (${r.replacedOnStepBack.map(minute).join(' ')})` : ''}: the program takes the records after the minute it closes for ones made under a clock that ran ahead, so a clock stepped back an hour costs the hour's history (bound 0 for any other cause)`,
