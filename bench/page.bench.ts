@@ -237,13 +237,7 @@ async function idleCost(): Promise<string[]> {
       `page: navigation to the first live number of the built page at 960x600 ${Math.round(mid((s) => s.numberMs))} ms, median of ${starts.length} loads (baseline: the page's own load, ${Math.round(mid((s) => s.loadMs))} ms)`,
       `page: the first reading's arrival to the first live number ${mid((s) => s.numberMs - s.readingMs).toFixed(1)} ms, median of ${starts.length} loads (target ≤ 50 ms; baseline: one animation frame, ${mid((s) => s.frameMs).toFixed(1)} ms)`,
     );
-    const moving = await frameFigures(browser, animating);
-    const quiet = await frameFigures(browser, still);
-    const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0).toFixed(2);
-    const area = (px: number) => `${Math.round(px).toLocaleString('en-US')} px² (${((100 * px) / (VIEWPORT.width * VIEWPORT.height)).toFixed(1)} % of the screen)`;
-    lines.push(
-      `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn; each frame ${each(moving.paints)} paints of ${area(moving.frames > 0 ? moving.area / moving.frames : 0)}, ${each(moving.raster)} raster tasks, ${each(moving.updated)} layers updated; ${moving.layers.length} composited layers, ${moving.layers.filter((l) => l.draws).length} drawing content: ${describeLayers(moving.layers)}; baseline reduced motion over the same span: ${quiet.frames} frames drawn, ${quiet.paints} paints of ${area(quiet.area)} in all, ${quiet.layers.length} composited layers`,
-    );
+    lines.push(describeFrames(await frameFigures(browser, animating), await frameFigures(browser, still)));
   } finally {
     await browser.close();
     for (const served of servers) await served.close();
@@ -252,69 +246,96 @@ async function idleCost(): Promise<string[]> {
   return lines;
 }
 
-type Layer = { width: number; height: number; draws: boolean; reasons: string[] };
-type Frames = { frames: number; paints: number; area: number; raster: number; updated: number; layers: Layer[] };
+type Layer = { id: string; width: number; height: number; draws: boolean; paints: number; reasons: string[] };
+type Frames = { frames: number; paintEvents: number; raster: number; updated: number; layers: Layer[]; repainted: Array<{ layer: Layer; times: number }> };
 
 /** Trace events of the page's frames, paints and layers as Chromium's performance panel reads them. */
-type TraceEvent = { name: string; args?: { data?: { clip?: number[] } } };
+type TraceEvent = { name: string };
+type CdpLayer = { layerId: string; width: number; height: number; drawsContent: boolean; paintCount?: number };
 
-/** The area of a quad given as four corners x1, y1 … x4, y4. */
-function quadArea(q: readonly number[]): number {
-  let twice = 0;
-  for (let i = 0; i < 8; i += 2) twice += q[i]! * q[(i + 3) % 8]! - q[(i + 2) % 8]! * q[i + 1]!;
-  return Math.abs(twice) / 2;
-}
-
-/** What a variant's idle page draws over a traced span: its frames, their paints and raster work, and its composited layers. */
+/**
+ * What a variant's idle page draws over a traced span: its frames, the paint and raster work in
+ * them, and which of its composited layers were painted again (each layer's own paint count,
+ * before and after the span) and why each layer is composited apart.
+ */
 async function frameFigures(browser: Browser, v: Variant): Promise<Frames> {
   const page = await openIdle(browser, v);
   try {
     const cdp = await page.context().newCDPSession(page);
-    const layers = await compositedLayers(cdp);
+    const tree = await watchLayers(cdp);
+    const before = await tree.settled();
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
     await page.waitForTimeout(TRACE_SECONDS * 1000);
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const after = await tree.settled();
+    const layers = await explain(cdp, after);
+    await cdp.send('LayerTree.disable');
     const count = (name: string) => traceEvents.filter((e) => e.name === name).length;
-    const paints = traceEvents.filter((e) => e.name === 'Paint');
-    return {
-      frames: count('DrawFrame'),
-      paints: paints.length,
-      area: paints.reduce((sum, e) => sum + quadArea(e.args?.data?.clip ?? []), 0),
-      raster: count('RasterTask'),
-      updated: count('UpdateLayer'),
-      layers,
-    };
+    const was = new Map(before.map((l) => [l.layerId, l.paintCount ?? 0]));
+    const repainted = layers
+      .map((layer) => ({ layer, times: layer.paints - (was.get(layer.id) ?? 0) }))
+      .filter((r) => r.times > 0);
+    return { frames: count('DrawFrame'), paintEvents: count('Paint'), raster: count('RasterTask'), updated: count('UpdateLayer'), layers, repainted };
   } finally {
     await page.close();
   }
 }
 
-/** The page's composited layers with their sizes and why each has a layer of its own. */
-async function compositedLayers(cdp: CDPSession): Promise<Layer[]> {
-  const tree = new Promise<Array<{ layerId: string; width: number; height: number; drawsContent: boolean }>>((resolve) =>
-    cdp.on('LayerTree.layerTreeDidChange', (e) => {
-      if (e.layers) resolve(e.layers);
-    }),
-  );
+/** The page's latest layer tree as Chromium reports its changes; `settled` gives it once a report has come. */
+async function watchLayers(cdp: CDPSession): Promise<{ settled: () => Promise<CdpLayer[]> }> {
+  let latest: CdpLayer[] | undefined;
+  let waiting: ((layers: CdpLayer[]) => void) | undefined;
+  cdp.on('LayerTree.layerTreeDidChange', (e) => {
+    if (!e.layers) return;
+    latest = e.layers;
+    waiting?.(latest);
+    waiting = undefined;
+  });
   await cdp.send('LayerTree.enable');
-  const layers = await tree;
+  return { settled: () => (latest ? Promise.resolve(latest) : new Promise((resolve) => (waiting = resolve))) };
+}
+
+async function explain(cdp: CDPSession, layers: readonly CdpLayer[]): Promise<Layer[]> {
   const out: Layer[] = [];
   for (const l of layers) {
     const reasons = await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).then(
       (r) => r.compositingReasonIds ?? [],
       () => [],
     );
-    out.push({ width: l.width, height: l.height, draws: l.drawsContent, reasons });
+    out.push({ id: l.layerId, width: l.width, height: l.height, draws: l.drawsContent, paints: l.paintCount ?? 0, reasons });
   }
-  await cdp.send('LayerTree.disable');
   return out;
 }
 
-function describeLayers(layers: readonly Layer[]): string {
-  return layers
-    .filter((l) => l.draws)
-    .map((l) => `${Math.round(l.width)}×${Math.round(l.height)}${l.reasons.length > 0 ? ` (${l.reasons.join(', ')})` : ''}`)
-    .join(', ');
+const size = (l: Layer) => `${Math.round(l.width)}×${Math.round(l.height)}`;
+const pixels = (px: number) => `${Math.round(px).toLocaleString('en-US')} px² (${((100 * px) / (VIEWPORT.width * VIEWPORT.height)).toFixed(1)} % of the screen)`;
+
+/** The layers that draw, counted by why each is composited apart, the largest named. */
+function layerSummary(layers: readonly Layer[]): string {
+  const drawing = layers.filter((l) => l.draws);
+  const byReason = new Map<string, number>();
+  for (const l of drawing) {
+    const why = l.reasons.join(' and ') || 'no reason of its own (squashed or a child)';
+    byReason.set(why, (byReason.get(why) ?? 0) + 1);
+  }
+  return `${layers.length} composited layers, ${drawing.length} drawing: ${[...byReason].map(([why, n]) => `${n} ${why}`).join(', ')}`;
+}
+
+function repaintSummary(f: Frames): string {
+  if (f.repainted.length === 0) return 'no layer painted again';
+  return f.repainted.map((r) => `${size(r.layer)} ${r.times} times`).join(', ');
+}
+
+/** The motion's frames against the same page's under reduced motion, over the same span. */
+function describeFrames(moving: Frames, still: Frames): string {
+  const area = (f: Frames) => f.repainted.reduce((sum, r) => sum + r.times * r.layer.width * r.layer.height, 0);
+  const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0);
+  return (
+    `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn; each frame paints ${pixels(each(area(moving)))} on average ` +
+    `(${each(moving.paintEvents).toFixed(2)} paint steps, ${each(moving.raster).toFixed(2)} raster tasks, ${each(moving.updated).toFixed(1)} layer updates); ` +
+    `painted again: ${repaintSummary(moving)}; ${layerSummary(moving.layers)}. ` +
+    `Baseline reduced motion over the same span: ${still.frames} frames drawn, ${pixels(area(still))} painted in all (${repaintSummary(still)}), ${still.paintEvents} paint steps, ${still.raster} raster tasks; ${still.layers.length} composited layers`
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) for (const line of await run()) console.log(line);
