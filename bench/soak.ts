@@ -368,8 +368,10 @@ async function begin(run: Run): Promise<void> {
   await page.locator('#trip-token').fill(TRIP_TOKEN);
   await page.getByRole('button', { name: 'Load my trips' }).click();
   await page.locator('.trip-choice').first().click();
-  for (let tries = 0; await page.evaluate(() => /Loading/.test(document.querySelector('#trip-subtitle')?.textContent ?? '')); tries++) {
-    if (tries > 200) throw new Error('the trip did not load');
+  // The trip's answer comes in real time while the page's clock stands still.
+  const limit = Date.now() + 30_000;
+  while (await page.evaluate(() => /Loading/.test(document.querySelector('#trip-subtitle')?.textContent ?? ''))) {
+    if (Date.now() > limit) throw new Error('the trip did not load');
     await new Promise((r) => setTimeout(r, 20));
   }
   await page.locator('.pane-button[data-pane="0"]').click();
