@@ -318,7 +318,7 @@ type Run = {
 };
 
 /** Runs a plan and reports what it measured. `progress` hears a line every simulated hour. */
-export async function soak(plan: Plan, host = '127.21.0.1', progress: (line: string) => void = () => {}): Promise<Report> {
+export async function soak(plan: Plan, host = '127.31.0.1', progress: (line: string) => void = () => {}): Promise<Report> {
   const started = Date.now();
   const t0 = new Date(2026, 5, 3, 6, 0, 0).getTime();
   const origins: string[] = [];
@@ -782,7 +782,7 @@ export function describe(r: Report): string[] {
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { minutes: { type: 'string' }, seed: { type: 'string' } } });
   const plan = values.minutes === undefined ? dayPlan(Number(values.seed ?? 21)) : { ...shortPlan(), durationMs: Number(values.minutes) * MINUTE_MS, name: `${values.minutes} min` };
-  const report = await soak(plan, '127.21.0.2', (line) => console.log(line));
+  const report = await soak(plan, '127.31.0.2', (line) => console.log(line));
   for (const line of describe(report)) console.log(line);
   const missed = misses(report);
   for (const line of missed) console.log(`soak: MISSED: ${line}`);

@@ -4,7 +4,7 @@ import { expect, test } from 'vitest';
 import { describe, misses, shortPlan, soak } from '../bench/soak.ts';
 
 test('ten minutes under faults: each reconnect within 5 s, no history minute lost or doubled, the heap and the DOM steady, no page error', async () => {
-  const report = await soak(shortPlan(), '127.21.0.1');
+  const report = await soak(shortPlan(), '127.31.0.1');
   expect(misses(report), describe(report).join('\n')).toEqual([]);
   // Every fault took effect, so the bounds above were put to the test.
   expect(report.returns.map((r) => r.kind)).toEqual(['kill', 'refuse', 'stall', 'kill']);
