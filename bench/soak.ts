@@ -327,7 +327,6 @@ export async function soak(plan: Plan, host = '127.31.0.1', progress: (line: str
   const served = await serveDashboard({ ...standInSettings(sim), VITE_TRIP_SERVICE: sim.trip.url });
   origins.push(new URL(served.url).origin);
   const browser = await launch();
-  takeFaults();
   let context: BrowserContext | undefined;
   try {
     context = await browser.newContext({ viewport: { width: 960, height: 600 } });
