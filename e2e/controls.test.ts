@@ -401,7 +401,7 @@ describe('the Cerbo screen', () => {
     await page.close();
   });
 
-  test('while the Cerbo does not answer the dialog says so in a line, and shows the screen once it does', async () => {
+  test('while the MQTT link is down the screen still loads over HTTP: it is where the owner turns MQTT on', async () => {
     const page = await suite.browser.newPage();
     await page.clock.install();
     await page.goto(suite.served.url);
@@ -410,19 +410,17 @@ describe('the Cerbo screen', () => {
     try {
       suite.sim.cerbo.dropAll();
       await expect.poll(() => suite.sim.cerbo.clients()).toBe(0);
-      await page.waitForTimeout(100);
+      await page.clock.runFor(21_000);
+      await expect.poll(() => text(page, 'status'), ECHO).toBe('Not connected');
       await page.getByRole('button', { name: 'Open the Victron screen' }).click();
-      expect(await text(page, 'screen-note')).toBe(`The Cerbo's screen cannot load: the Cerbo at ${HOST} is out of reach.`);
-      expect(await page.locator('#victron-screen iframe').count()).toBe(0);
+      expect(await page.locator('#victron-screen iframe').getAttribute('src')).toBe(`http://${HOST}/gui-v2/`);
+      await expect.poll(() => page.frameLocator('#victron-screen iframe').locator('#venus').textContent(), ECHO).toBe('Simulated Cerbo GX screen');
+      expect(await page.locator('#screen-note').isVisible()).toBe(false);
+      expect(frames(screen)).toHaveLength(1);
     } finally {
+      await page.close();
       suite.sim.cerbo.refuseConnack(false);
     }
-    await page.clock.runFor(5_100);
-    await expect.poll(() => page.locator('#victron-screen iframe').count(), ECHO).toBe(1);
-    await page.clock.runFor(1_000);
-    expect(await page.locator('#screen-note').isVisible()).toBe(false);
-    expect(frames(screen)).toHaveLength(1);
-    await page.close();
   });
 
   async function hostedPage(options: BrowserContextOptions, network = true): Promise<Page> {

@@ -84,7 +84,7 @@ describe('sample data', () => {
     const box = (await draw.boundingBox())!;
     await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
     const read = await page.locator('.hc-sum').first().textContent();
-    expect(read).toMatch(/^Wed (12:[3-5]\d|1:0\d) PM: 7[78](\.\d)?%$/);
+    expect(read).toMatch(/^Jun 3, (12:[3-5]\d|1:0\d) PM: 7[78](\.\d)?%$/);
     await page.close();
   });
 

@@ -18,7 +18,7 @@ async function dashboard(width: number, height: number): Promise<Page> {
   return page;
 }
 
-type StepState = { disabled: boolean; visibility: string; width: number; text: string; label: string | null };
+type StepState = { disabled: boolean; visibility: string; width: number; text: string };
 
 type DialogState = {
   open: boolean;
@@ -30,7 +30,7 @@ type DialogState = {
   overflows: boolean;
   /** How far below the top of the tiles box the outlined tile (else the eighth) stands. */
   gap: number | null;
-  /** The tile stands 8 px below the top, or as near as the box can scroll: at its end, in view. */
+  /** The tile stands 8 px below the top of the box. */
   placed: boolean;
   earlier: StepState;
   later: StepState;
@@ -52,7 +52,6 @@ function dialogState(page: Page): Promise<DialogState> {
         width: b.getBoundingClientRect().width,
         // The parts the screen shows, as one line.
         text: [...b.children].filter((c) => getComputedStyle(c).display !== 'none').map((c) => c.textContent).join(' '),
-        label: b.getAttribute('aria-label'),
       };
     };
     const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -71,9 +70,7 @@ function dialogState(page: Page): Promise<DialogState> {
       outlined: tiles.filter((t) => t.classList.contains('hr-now')).map((t) => t.querySelector('.hr-hour')?.textContent ?? ''),
       overflows: box.scrollHeight > box.clientHeight,
       gap: target ? Math.round(target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop) : null,
-      placed: ((gap: number | null) => gap === 8 || (gap !== null && gap > 8 && gap < box.clientHeight && box.scrollTop >= box.scrollHeight - box.clientHeight - 1))(
-        target ? Math.round(target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop) : null,
-      ),
+      placed: target !== undefined && Math.abs(target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop - 8) <= 0.5,
       earlier: step('hourly-earlier'),
       later: step('hourly-later'),
       rect: { width: Math.round(outer.width), height: Math.round(outer.height) },
@@ -111,7 +108,9 @@ test('the strip shows five sample days, painted in place so focus survives the t
     ['Saturday', '65°', '36°', 'Rain 0%, wind 7 mph', 'Solar up to 3.6 kWh'],
     ['Sunday', '67°', '41°', 'Rain 10%, wind 8 mph', 'Solar up to 2.9 kWh'],
   ]);
-  expect(cards.map((c) => c.label)).toEqual(['Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => `${d}: hourly forecast`));
+  // Each card's name holds what it shows, and says what it opens.
+  expect(cards.map((c) => c.label)).toEqual(cards.map((c) => `${c.texts[0]}, ${c.texts[1]} ${c.texts[2]}, ${c.texts[3]}, ${c.texts[4]}: hourly forecast`));
+  expect(cards[0]?.label).toBe('Wednesday, 66° 42°, Rain 5%, wind 9 mph, Solar up to 3.1 kWh: hourly forecast');
   expect(cards.map((c) => c.fill)).toEqual([0.62, 0.22, 0.7, 0.72, 0.58]);
   for (const c of cards) expect(c).toMatchObject({ lowSmaller: true, lowMuted: true, icon: 1, clipped: false });
 
@@ -123,9 +122,9 @@ test('the strip shows five sample days, painted in place so focus survives the t
   await page.context().close();
 });
 
-test("the weather button opens today's hours at the current hour; Later walks to the last day", async () => {
+test("the weather button, named for what it shows, opens today's hours with the current hour 8 px below the top; Later walks to the last day", async () => {
   const page = await dashboard(960, 600);
-  await page.locator('#weather').click();
+  await page.getByRole('button', { name: '68° Clear, Wind 8 mph, gusts 14 mph: hourly forecast', exact: true }).click();
   const today = await dialogState(page);
   expect(today).toMatchObject({
     open: true,
@@ -139,14 +138,14 @@ test("the weather button opens today's hours at the current hour; Later walks to
     rect: { width: 960 - 24, height: 600 - 24 },
     clipped: false,
     earlier: { disabled: true, visibility: 'hidden' },
-    later: { disabled: false, visibility: 'visible', text: 'Later ›', label: 'Next day' },
+    later: { disabled: false, visibility: 'visible', text: 'Later ›' },
   });
   expect(today.hours).toHaveLength(24);
   expect([today.hours[0], today.hours[12], today.hours[23]]).toEqual(['12 AM', '12 PM', '11 PM']);
   // Invisible, yet holding its place in the row.
   expect(today.earlier.width).toBeGreaterThan(40);
 
-  const later = page.getByRole('button', { name: 'Next day' });
+  const later = page.getByRole('button', { name: 'Later', exact: true });
   await later.focus();
   const titles: string[] = [];
   for (let i = 0; i < DAYS.length; i++) {
@@ -164,6 +163,19 @@ test("the weather button opens today's hours at the current hour; Later walks to
   await page.context().close();
 });
 
+test.each([
+  ['late in the evening, in the last row of tiles', new Date('2026-03-03T21:10:00-07:00'), '9 PM'],
+  ['early in the morning', new Date('2026-03-03T05:10:00-07:00'), '5 AM'],
+])('opened %s, the current hour stands 8 px below the top', async (_, time, hour) => {
+  const context = await suite.browser.newContext({ viewport: { width: 960, height: 600 }, timezoneId: 'America/Denver' });
+  const page = await context.newPage();
+  await page.clock.install({ time });
+  await page.goto(suite.served.url + '#demo');
+  await page.locator('#weather').click();
+  expect(await dialogState(page)).toMatchObject({ open: true, outlined: [hour], overflows: true, placed: true });
+  await context.close();
+});
+
 test('each day card opens its own day with 7 AM at the top', async () => {
   const page = await dashboard(960, 600);
   for (const [i, day] of DAYS.entries()) {
@@ -176,18 +188,19 @@ test('each day card opens its own day with 7 AM at the top', async () => {
   await page.context().close();
 });
 
-test('on a phone the step buttons show their arrows alone and keep their names', async () => {
+test('on a phone the step buttons show their arrows alone and keep their names, Earlier and Later', async () => {
   const page = await dashboard(390, 844);
   await page.locator('.fc-day').nth(1).click();
   const s = await dialogState(page);
   expect(s).toMatchObject({
     title: 'Thursday, March 5',
-    earlier: { text: '‹', label: 'Previous day', visibility: 'visible' },
-    later: { text: '›', label: 'Next day', visibility: 'visible' },
+    earlier: { text: '‹', visibility: 'visible' },
+    later: { text: '›', visibility: 'visible' },
     clipped: false,
   });
   expect(s.rect.width).toBe(390 - 24);
-  await page.getByRole('button', { name: 'Previous day' }).click();
+  expect(await page.getByRole('button', { name: 'Later', exact: true }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Earlier', exact: true }).click();
   expect(await page.locator('#hourly-title').innerText()).toBe('Wednesday, March 4');
   await page.context().close();
 });

@@ -134,11 +134,11 @@ describe('the minute recorder', () => {
     const box = (await page.locator('.hc-draw').nth(0).boundingBox())!;
     await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
     const held = await summaries(page);
-    expect(held.every((s) => /^\w{3} 1:\d\d PM: /.test(s))).toBe(true);
+    expect(held.every((s) => /^\w{3} \d+, 1:\d\d PM: /.test(s))).toBe(true);
     // The open minute came back from the store, so the next record is the one after it.
     await run(page, 124);
     expect(await points(page, 0)).toBeGreaterThan(after.length);
-    expect((await summaries(page)).every((s) => /^\w{3} 1:\d\d PM: /.test(s))).toBe(true);
+    expect((await summaries(page)).every((s) => /^\w{3} \d+, 1:\d\d PM: /.test(s))).toBe(true);
 
     await page.getByRole('button', { name: 'Daily solar' }).click();
     expect((await summaries(page))[0]).toMatch(/^Total \d+\.\d kWh, best day \d+\.\d\d kWh$/);
@@ -366,7 +366,7 @@ describe('the history dialog', () => {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
     const read = await summaries(page);
     const moment = read[0]!.split(': ')[0];
-    expect(moment).toMatch(/^\w{3} \d+:\d\d [AP]M$/);
+    expect(moment).toMatch(/^\w{3} \d+, \d+:\d\d [AP]M$/);
     expect(read.map((s) => s.split(': ')[0])).toEqual(Array(4).fill(moment));
     expect(await page.locator('.hc-read[visibility="visible"]').count()).toBe(4);
     await page.mouse.move(1, 1);
@@ -381,7 +381,7 @@ describe('the history dialog', () => {
     await touch('touchMove', box.x + box.width * 0.4, y);
     await touch('touchMove', box.x + box.width * 0.6, y);
     const touched = await summaries(page);
-    expect(touched.every((s) => /^\w{3} \d+:\d\d [AP]M: /.test(s))).toBe(true);
+    expect(touched.every((s) => /^\w{3} \d+, \d+:\d\d [AP]M: /.test(s))).toBe(true);
     expect(touched[0]).not.toBe(read[0]);
     await touch('touchEnd', 0, 0);
 

@@ -1,9 +1,12 @@
 // The layout at every screen size it is made for, measured box by box: nothing that carries a
 // number is cut, nothing overlaps, the page never scrolls sideways, a number never leaves its
-// unit on another line, and every focus ring shows whole. The test machines have no web fonts,
-// so all of this holds for the fallback faces too.
+// unit on another line, every focus ring shows whole, every control takes a finger's width and
+// height of the screen, and no text is smaller than 12 px on the screen. The test machines have
+// no web fonts, so all of this holds for the fallback faces too.
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { StandIn } from '../sim/http.ts';
+import { startScreen } from '../sim/screen.ts';
 import { liveSuite } from './harness.ts';
 
 const HOST = '127.3.0.31';
@@ -27,7 +30,25 @@ const PHONES = [
 ] as const;
 const SIZES = [...TABLETS, ...PHONES];
 
-const suite = liveSuite(HOST);
+const suite = liveSuite(HOST, (sim) => ({ VITE_GEOCODING_API: sim.weather.geocodingApi, VITE_TRIP_SERVICE: sim.trip.url }));
+let screen: StandIn;
+
+beforeAll(async () => {
+  screen = await startScreen({ host: HOST });
+});
+
+afterAll(async () => {
+  await screen?.close();
+});
+
+/** The sizes of the screens the dashboard is made for: the 10-inch tablet (drawn at 76 %), two larger tablets, a portrait tablet and a phone. */
+const FIVE = [
+  [960, 600],
+  [1280, 800],
+  [1024, 768],
+  [768, 1024],
+  [390, 844],
+] as const;
 
 /**
  * Every layout fault on the screen as it stands, one line each. Runs in the page.
@@ -130,8 +151,12 @@ function layoutFaults(): string[] {
       const e = el.getBoundingClientRect();
       return new DOMRect(t.left, e.top, t.width, e.height);
     });
+    // The bar fixed to the window's foot stands over the page as it scrolls by: its boxes are
+    // compared among themselves only.
+    const inBar = (el: Element) => el.closest('.foot-centre') !== null && getComputedStyle(el.closest('.foot-centre')!).position === 'fixed';
     for (let i = 0; i < els.length; i++) {
       for (let j = i + 1; j < els.length; j++) {
+        if (inBar(els[i]!) !== inBar(els[j]!)) continue;
         const a = boxes[i]!;
         const b = boxes[j]!;
         if (a.width === 0 || b.width === 0) continue;
@@ -173,6 +198,91 @@ function ringFaults(): string[] {
   return faults;
 }
 
+/**
+ * Every control, in the open dialog or else on the page, whose touch area is less than `least`
+ * px wide or high on the screen, or that something else covers. Runs in the page. The touch
+ * area is measured as the browser hit-tests it: the points, through the control's middle,
+ * where a touch lands on the control (or on a label of it); so a transparent layer that grows it
+ * counts, and a neighbour whose layer reaches over it takes those points away.
+ */
+function touchFaults(least: number): string[] {
+  const faults: string[] = [];
+  const open = document.querySelector('dialog[open]');
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+  // Through the middle of the control, or of one of its parts: a map marker's target is its
+  // dot, not the middle of the dot and its label together.
+  const measure = (el: HTMLElement): { covered?: string; w: number; h: number } => {
+    const targets = [el, ...((el as HTMLInputElement).labels ?? [])];
+    const hit = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return at !== null && targets.some((t) => t === at || t.contains(at));
+    };
+    let best: { covered?: string; w: number; h: number } | undefined;
+    for (const part of [el, ...el.querySelectorAll('*')].slice(0, 12)) {
+      const r = part.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!hit(cx, cy)) {
+        best ??= { covered: name(document.elementFromPoint(cx, cy) ?? document.documentElement), w: 0, h: 0 };
+        continue;
+      }
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 2 * least && hit(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      const got = { w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
+      if (best === undefined || best.covered !== undefined || Math.min(got.w, got.h) > Math.min(best.w, best.h)) best = got;
+    }
+    return best ?? { w: 0, h: 0 };
+  };
+  const controls = (open ?? document.body).querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])');
+  for (const el of controls) {
+    if (!open && el.closest('[inert], dialog')) continue;
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || el.getBoundingClientRect().width === 0) continue;
+    // A control that covers a whole area (the pager) is as large as it is.
+    if (el.id === 'pager') continue;
+    // Measured where it stands, and again scrolled to the middle of the boxes that scroll it when
+    // something (the edge of such a box, the bar at the window's foot) stands over part of it.
+    // Counted in whole pixels from a middle that may fall between two, a span of `least` px
+    // measures one less.
+    const short = (g: { w: number; h: number }) => g.w < least - 1 || g.h < least - 1;
+    let got = measure(el);
+    if (got.covered !== undefined || short(got)) {
+      el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+      got = measure(el);
+    }
+    if (got.covered !== undefined) faults.push(`covered: ${name(el)} by ${got.covered}`);
+    else if (short(got)) faults.push(`small: ${name(el)} takes ${got.w}×${got.h}`);
+  }
+  scrollTo({ top: 0, behavior: 'instant' });
+  return faults;
+}
+
+/** Every text, in the open dialog or else on the page, drawn smaller than `least` px on the screen: its size times every scale over it. Runs in the page. */
+function textFaults(least: number): string[] {
+  const faults = new Set<string>();
+  const open = document.querySelector('dialog[open]');
+  const walker = document.createTreeWalker(open ?? document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n as Text).data.trim();
+    const el = n.parentElement;
+    if (text === '' || !el || el.closest('script, style')) continue;
+    if (!open && el.closest('[inert], [hidden], dialog')) continue;
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const size = parseFloat(getComputedStyle(el).fontSize);
+    // In a drawing, the drawing's own scale (which holds the page's zoom); elsewhere the zoom.
+    const scale = el instanceof SVGGraphicsElement ? (el.getScreenCTM()?.a ?? 1) : el.currentCSSZoom;
+    if (size * scale < least - 0.05) faults.add(`${(size * scale).toFixed(1)} px: ${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${text.slice(0, 30)}"`);
+  }
+  return [...faults];
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
@@ -209,7 +319,10 @@ async function demo(time = new Date(2026, 5, 3, 13, 0)): Promise<Page> {
 
 async function live(init?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await suite.browser.newPage();
-  await page.addInitScript((p) => localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p)), MOAB);
+  await page.addInitScript((p) => {
+    // Not in the Cerbo's screen, a page of another origin in a frame.
+    if (window === window.top) localStorage.getItem('rv-place') ?? localStorage.setItem('rv-place', JSON.stringify(p));
+  }, MOAB);
   await init?.(page);
   await page.goto(suite.served.url);
   await expect.poll(() => page.locator('.reading-value').first().textContent()).toMatch(/\d/);
@@ -264,7 +377,7 @@ describe('the power pane at every size', () => {
   test.each([
     ['Wednesday, June 3', new Date(2026, 5, 3, 13, 0)],
     ['Wednesday, September 30', new Date(2026, 8, 30, 13, 0)],
-  ] as const)('on %s the header and the footer hold at every width from 320 px: nothing overlaps, the centre group is centred in one row', async (date, time) => {
+  ] as const)('on %s the header and the footer hold at every width from 320 px: nothing overlaps, each footer group stays on one row, the centre group centred', async (date, time) => {
     const page = await demo(time);
     expect(await page.locator('#date').textContent()).toBe(date);
     const seen: string[] = [];
@@ -274,13 +387,28 @@ describe('the power pane at every size', () => {
       const footer = await page.evaluate(() => {
         const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
         const [f, l, c, r] = ['#footer', '.foot-left', '.foot-centre', '.foot-right'].map(box) as [DOMRect, DOMRect, DOMRect, DOMRect];
-        return { offCentre: Math.abs(c.left + c.width / 2 - (f.left + f.width / 2)), oneRow: l.top < c.bottom && r.top < c.bottom && c.top < l.bottom && c.top < r.bottom, height: f.height };
+        // Rows by the middle of each box: a label and a button on one row share their middle line.
+        const rows = (sel: string) => new Set([...document.querySelectorAll(sel)].map((el) => Math.round((el.getBoundingClientRect().top + el.getBoundingClientRect().bottom) / 8))).size;
+        return {
+          offCentre: Math.abs(c.left + c.width / 2 - (f.left + f.width / 2)),
+          oneRow: l.top < c.bottom && r.top < c.bottom && c.top < l.bottom && c.top < r.bottom,
+          bar: c.bottom === innerHeight && c.left === 0 && c.width === innerWidth,
+          barCentred: Math.abs(box('.foot-centre .pages').left - (innerWidth - box('#screen-button').right)) <= 1 || Math.abs(box('.pages').left + box('#history-button').right - innerWidth) <= 1,
+          height: f.height,
+          scenarioRows: rows('.scenario'),
+          screenRows: rows('.foot-right > *'),
+        };
       });
-      if (width >= 700) {
+      if (width >= 900) {
         if (footer.offCentre > 1 || !footer.oneRow) seen.push(`${width}: the footer's groups are not one row with the centre centred (${JSON.stringify(footer)})`);
-        // The sample buttons and the screen buttons wrap inside their columns, at most into two rows.
         if (footer.height > 130) seen.push(`${width}: the footer is ${footer.height} px tall`);
+      } else if (!footer.bar || !footer.barCentred) {
+        seen.push(`${width}: the centre group is not a bar along the window's foot, its buttons centred (${JSON.stringify(footer)})`);
       }
+      // The screen's buttons never split, and the four sample buttons share a row wherever they
+      // fit (from 400 px, except just above 900 px, where the centre group takes the room).
+      const scenariosFit = width >= 400 && (width < 900 || width >= 960);
+      if (footer.screenRows !== 1 || (scenariosFit && footer.scenarioRows !== 1)) seen.push(`${width}: a footer group is split over rows (${JSON.stringify(footer)})`);
     }
     expect(seen).toEqual([]);
     await page.close();
@@ -294,6 +422,88 @@ describe('the power pane at every size', () => {
       // Where the page itself scrolls, a ring is measured with its button scrolled into view.
       for (const f of await page.evaluate(ringFaults)) seen.push(`${size.join('×')}: ${f}`);
     }
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('touch areas and the smallest text at the five sizes', () => {
+  /** The faults of what shows now, touch and text. */
+  async function sweep(page: Page, where: string): Promise<string[]> {
+    await settle(page);
+    const seen = [...(await page.evaluate(touchFaults, 44)), ...(await page.evaluate(textFaults, 12))];
+    return seen.map((f) => `${where}: ${f}`);
+  }
+
+  /** Opens a dialog, sweeps it, and closes it with Escape. */
+  async function inDialog(page: Page, where: string, open: () => Promise<unknown>): Promise<string[]> {
+    await open();
+    await page.locator('dialog[open]').waitFor();
+    const seen = await sweep(page, where);
+    // Escape withdraws an open confirmation first, and closes the dialog the next time.
+    await expect.poll(async () => {
+      await page.keyboard.press('Escape');
+      return page.locator('dialog[open]').count();
+    }).toBe(0);
+    return seen;
+  }
+
+  async function panes(page: Page): Promise<string[]> {
+    const seen: string[] = [];
+    for (const [i, where] of ['trip pane', 'trip map', 'power pane'].entries()) {
+      const index = (i + 1) % 3;
+      await page.locator(`.pane-button[data-pane="${index}"]`).click();
+      await expect.poll(() => page.locator(`#pager > .pane:nth-child(${index + 1})`).evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+      seen.push(...(await sweep(page, where)));
+    }
+    return seen;
+  }
+
+  test.each(FIVE)('sample data at %i × %i: every pane and dialog', async (width, height) => {
+    const page = await demo();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await at(page, [width, height]);
+    const seen = await panes(page);
+    seen.push(...(await inDialog(page, 'hourly forecast', () => page.locator('#weather').click())));
+    seen.push(...(await inDialog(page, 'history', () => page.locator('#history-button').click())));
+    seen.push(
+      ...(await inDialog(page, 'daily solar', async () => {
+        await page.locator('#history-button').click();
+        await page.getByRole('button', { name: 'Daily solar', exact: true }).click();
+      })),
+    );
+    await page.locator('.pane-button[data-pane="1"]').click();
+    seen.push(...(await inDialog(page, 'stop details', () => page.locator('.stop-details').first().click())));
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+
+  test.each(FIVE)('live at %i × %i: every pane and dialog', async (width, height) => {
+    const page = await live();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await at(page, [width, height]);
+    const seen = await panes(page);
+    seen.push(
+      ...(await inDialog(page, 'setup', async () => {
+        await page.locator('#place').click();
+        await page.locator('#setup-search').fill('Mo');
+        await page.locator('#setup-save').click();
+        await page.getByRole('button', { name: 'Moab, Utah, US' }).waitFor();
+      })),
+    );
+    seen.push(
+      ...(await inDialog(page, 'controls', async () => {
+        await page.locator('#controls-button').click();
+        await expect.poll(() => page.locator('#ctl-presets button').count()).toBeGreaterThan(0);
+        await page.locator('#ctl-presets button').first().click();
+        await page.locator('#ctl-set').click();
+        await page.locator('#ctl-confirm').waitFor();
+      })),
+    );
+    seen.push(...(await inDialog(page, 'Victron screen', () => page.locator('#screen-button').click())));
+    seen.push(...(await inDialog(page, 'history', () => page.locator('#history-button').click())));
+    await page.locator('.pane-button[data-pane="1"]').click();
+    seen.push(...(await inDialog(page, 'trip settings', () => page.locator('#trip-settings-button').click())));
     expect(seen).toEqual([]);
     await page.close();
   });
@@ -320,6 +530,36 @@ describe('outside text', () => {
 });
 
 describe('panes where the page scrolls', () => {
+  test.each([
+    [768, 1024],
+    [390, 844],
+    [844, 390],
+  ] as const)('%i × %i: the pane buttons stay in a bar along the foot of the window, and at the end of every pane nothing stands under it', async (width, height) => {
+    const page = await demo();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await at(page, [width, height]);
+    const seen: string[] = [];
+    for (const index of [0, 1, 2]) {
+      await page.locator(`.pane-button[data-pane="${index}"]`).click();
+      await expect.poll(() => page.locator(`#pager > .pane:nth-child(${index + 1})`).evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+      for (const to of ['top', 'end'] as const) {
+        await page.evaluate((end) => scrollTo({ top: end ? document.documentElement.scrollHeight : 0, behavior: 'instant' }), to === 'end');
+        await settle(page);
+        const view = await page.evaluate(() => {
+          const bar = document.querySelector('.foot-centre')!.getBoundingClientRect();
+          // The last things on the page: the footer's own buttons, and the pane's last box.
+          const last = [...document.querySelectorAll('.foot-left > *, .foot-right > *, #pager > .pane:not([inert]) *')].filter((el) => el.getBoundingClientRect().height > 0);
+          const lowest = Math.max(...last.map((el) => el.getBoundingClientRect().bottom));
+          return { scrolled: scrollY > 0, barAtFoot: Math.abs(bar.bottom - innerHeight) < 0.5 && bar.width === innerWidth, clear: lowest <= bar.top + 0.5, lowest, barTop: bar.top };
+        });
+        if (!view.barAtFoot) seen.push(`pane ${index}, ${to}: the bar is not along the foot of the window`);
+        if (to === 'end' && (!view.scrolled || !view.clear)) seen.push(`pane ${index}, end: the page's end reaches ${view.lowest} under the bar at ${view.barTop}`);
+      }
+    }
+    expect(seen).toEqual([]);
+    await page.close();
+  });
+
   test.each([...PHONES, [768, 1024]] as const)('%i × %i: each pane starts at its own top, and the page ends with it', async (width, height) => {
     const page = await demo();
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -102,7 +102,7 @@ describe('panes', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await paneState(page)).pressed).toEqual(onPane(1).pressed);
     await page.getByRole('button', { name: 'Power', exact: true }).click();
-    await page.getByRole('button', { name: 'Today: hourly forecast' }).click();
+    await page.getByRole('button', { name: /: hourly forecast$/ }).first().click();
     expect(await page.locator('dialog[open]').count()).toBe(1);
     await page.keyboard.press('ArrowRight');
     expect((await paneState(page)).pressed).toEqual(onPane(0).pressed);
@@ -206,6 +206,22 @@ test.each([
     });
     expect(fits).toEqual({ page: true, spills: [] });
   }
+  await page.close();
+});
+
+test('full screen: the button reads "Exit full screen" and shows pressed while the screen is full, and goes back after', async () => {
+  const page = await suite.browser.newPage();
+  await page.goto(suite.served.url + '#demo');
+  const button = page.locator('#full-screen');
+  const state = async () => [await button.textContent(), await button.getAttribute('aria-pressed')];
+  expect(await state()).toEqual(['Full screen', 'false']);
+  await button.click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expect.poll(state).toEqual(['Exit full screen', 'true']);
+  expect(await page.getByRole('button', { name: 'Exit full screen', pressed: true }).count()).toBe(1);
+  await button.click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  await expect.poll(state).toEqual(['Full screen', 'false']);
   await page.close();
 });
 

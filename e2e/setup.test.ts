@@ -75,7 +75,7 @@ describe('the place search', () => {
     await page.context().close();
   });
 
-  test('picking a place clears the old weather at once, and an error answer is no "Nothing found"', async () => {
+  test('picking a place clears the old weather at once; a failed search says whether the service or the network failed, never "Nothing found"', async () => {
     const page = await open({}, { 'rv-place': { name: 'Bend, Oregon', lat: 44.05817, lon: -121.31531 } });
     await expect.poll(() => stored(page, 'rv-wx')).not.toBeNull();
     await expect.poll(() => page.locator('.fc-day:visible').count()).toBe(5);
@@ -83,6 +83,10 @@ describe('the place search', () => {
     await page.getByLabel('Town or ZIP code').fill('79109');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Amarillo, Texas, US' }).waitFor();
+    // Chromium on a machine with a loopback network alone calls itself offline; the rig's tablet
+    // on its WiFi is not, and the page's platform layer is told so.
+    const network = (up: boolean) => page.evaluate(`import('/src/platform/index.ts').then((m) => m.usePlatform({ online: () => ${up} }))`);
+    await network(true);
     sim.weather.fail(503);
     try {
       await page.getByRole('button', { name: 'Amarillo, Texas, US' }).click();
@@ -91,10 +95,17 @@ describe('the place search', () => {
       await openSetup(page);
       await page.getByLabel('Town or ZIP code').fill('Flagstaff');
       await page.keyboard.press('Enter');
-      await expect.poll(() => text(page, 'setup-results-text')).toBe('No internet connection right now.');
+      await expect.poll(() => text(page, 'setup-results-text')).toBe('The place search is not answering. Try again in a minute.');
     } finally {
       sim.weather.fail(false);
     }
+    // With no network at all, the device is what is missing.
+    await network(false);
+    await page.context().setOffline(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, 'setup-results-text')).toBe('No internet connection right now.');
+    await page.context().setOffline(false);
+    await network(true);
     await page.getByLabel('Town or ZIP code').fill('Zzyzx');
     await page.keyboard.press('Enter');
     await expect.poll(() => text(page, 'setup-results-text')).toBe('Nothing found. Try a nearby town.');
@@ -102,31 +113,75 @@ describe('the place search', () => {
   });
 });
 
+describe('no place yet', () => {
+  test('"No weather yet" and the strip\'s invitation both open the setup dialog', async () => {
+    const page = await open();
+    const invitation = page.getByRole('button', { name: 'Set your location to see the weather and forecast.', exact: true });
+    await invitation.waitFor();
+    await invitation.click();
+    await expect.poll(() => dialogOpen(page)).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    expect(await text(page, 'weather-words')).toBe('No weather yet');
+    await page.getByRole('button', { name: 'No weather yet: set the location', exact: true }).click();
+    await expect.poll(() => dialogOpen(page)).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('the Cerbo address', () => {
-  test('a new address saves, reconnects to the Cerbo there and closes the dialog; a port or a blank changes nothing', async () => {
+  test('an address that names no host says so beside the field and saves nothing; an empty one changes nothing', async () => {
     const page = await open({}, { 'rv-place': { name: 'Moab, Utah', lat: 38.57, lon: -109.55 } });
-    for (const bad of [`${SIM}:9001`, `${SIM} x`, '']) {
+    const searches = () => sim.weather.requests().filter((q) => q.startsWith('name=')).length;
+    const before = searches();
+    for (const bad of [`${SIM} x`, `${SIM}:1883`, `${SIM}/settings`, 'ftp://venus.local']) {
       await openSetup(page);
-      expect(await page.getByLabel('Cerbo address').inputValue()).toBe(NOWHERE);
+      await page.getByLabel('Town or ZIP code').fill('Moab');
       await page.getByLabel('Cerbo address').fill(bad);
       await page.getByRole('button', { name: 'Save and search' }).click();
-      expect(await dialogOpen(page)).toBe(false);
+      await expect.poll(() => text(page, 'setup-host-note')).toBe("Type the Cerbo's address alone, such as 192.168.1.40 or venus.local.");
+      expect(await dialogOpen(page)).toBe(true);
+      expect(await page.getByLabel('Cerbo address').getAttribute('aria-invalid')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('setup-host');
+      expect(await page.getByLabel('Cerbo address').evaluate((el) => el.getAttribute('aria-describedby'))).toBe('setup-host-note');
       expect(await stored(page, 'rv-host')).toBeNull();
       expect(await text(page, 'setup-results-text')).toBe('');
+      await page.getByRole('button', { name: 'Close' }).click();
     }
+    expect(searches()).toBe(before);
+    // Opened again, the dialog starts without the old sentence.
+    await openSetup(page);
+    expect(await text(page, 'setup-host-note')).toBe('');
+    await page.getByLabel('Cerbo address').fill('');
+    await page.getByRole('button', { name: 'Save and search' }).click();
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await stored(page, 'rv-host')).toBeNull();
+    await page.context().close();
+  });
+
+  test.each([`http://${SIM}`, `${SIM}:9001`, `${SIM}/`, ` ${SIM} `])('%j is taken as its bare host: saved, the Cerbo there connected, the dialog closed', async (typed) => {
+    const page = await open({}, { 'rv-place': { name: 'Moab, Utah', lat: 38.57, lon: -109.55 } });
+    await openSetup(page);
+    expect(await page.getByLabel('Cerbo address').inputValue()).toBe(NOWHERE);
+    await page.getByLabel('Cerbo address').fill(typed);
+    await page.getByRole('button', { name: 'Save and search' }).click();
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await stored(page, 'rv-host')).toBe(JSON.stringify(SIM));
+    await expect.poll(() => text(page, 'status'), { timeout: 5_000 }).toMatch(/^Live from the Cerbo/);
+    await page.context().close();
+  });
+
+  test('the same address again does not reconnect; outside the native shell there is no VRM box', async () => {
+    const page = await open({}, { 'rv-place': { name: 'Moab, Utah', lat: 38.57, lon: -109.55 } });
     // Outside the native shell there is no VRM box.
     await openSetup(page);
     expect(await page.locator('#setup-vrm').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Close' }).click();
     const input = await page.getByLabel('Cerbo address').evaluate((el) => [el.getAttribute('inputmode'), el.getAttribute('autocapitalize'), el.getAttribute('autocorrect'), el.getAttribute('spellcheck')]);
     expect(input).toEqual(['url', 'off', 'off', 'false']);
-    expect(sim.cerbo.clients()).toBe(0);
     await openSetup(page);
-    await page.getByLabel('Cerbo address').fill(` ${SIM} `);
+    await page.getByLabel('Cerbo address').fill(SIM);
     await page.getByRole('button', { name: 'Save and search' }).click();
     expect(await dialogOpen(page)).toBe(false);
-    expect(await stored(page, 'rv-host')).toBe(JSON.stringify(SIM));
-    await expect.poll(() => sim.cerbo.clients()).toBe(1);
     await expect.poll(() => text(page, 'status'), { timeout: 5_000 }).toMatch(/^Live from the Cerbo/);
     // The same address again does not reconnect.
     const received = sim.cerbo.received().filter((r) => r === 'CONNECT').length;

@@ -36,6 +36,8 @@ beforeEach(() => {
 });
 
 const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => (el as HTMLElement).innerText);
+/** A stop's details button: named by its stop and the lines under it, then what it opens. */
+const detailsOf = (stop: string) => new RegExp(`^${stop.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\. .*)?: details$`);
 const subtitle = (page: Page) => text(page, '#trip-subtitle');
 const status = (page: Page) => text(page, '#trip-status');
 
@@ -374,7 +376,7 @@ describe('the trip pane', () => {
 
   test('the stop details: check in and out from the dialog, and a visit deleted in two taps', async () => {
     const page = await demo();
-    await page.getByRole('button', { name: 'Colter Bay Campground: details' }).click();
+    await page.getByRole('button', { name: detailsOf('Colter Bay Campground') }).click();
     const dialog = page.locator('#stop-details');
     expect(await text(page, '#stop-title')).toBe('4. Colter Bay Campground');
     expect(await dialog.locator('dt').allInnerTexts()).toEqual(['Planned', 'Drive there', 'State', 'Elevation', 'Location']);
@@ -415,7 +417,7 @@ describe('the trip pane', () => {
     // The "Here" card's button names the stop, and the focus goes to that stop's row.
     await page.locator('.card-here').getByRole('button', { name: 'Check out of Madison Campground' }).click();
     expect(await focusedRow(page)).toEqual([4, 'Check in at Madison Campground']);
-    await page.getByRole('button', { name: /^Bozeman: details/ }).click();
+    await page.getByRole('button', { name: detailsOf('Bozeman') }).click();
     await page.getByRole('button', { name: 'Check in here at Bozeman' }).click();
     expect(await focusedRow(page)).toEqual(['dialog', 'Check out of Bozeman']);
     await page.close();
@@ -435,8 +437,8 @@ describe('the trip pane', () => {
     expect(await unnamed('#pane-trip')).toEqual([]);
     expect(await page.getByRole('button', { name: 'Check out of Gros Ventre Campground' }).count()).toBe(2);
     expect(await page.getByRole('button', { name: 'Check in at Colter Bay Campground', exact: true }).count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Colter Bay Campground: details. Next · Day 7, Tue, Jun 9, 2 nights · 31 mi, 42 min drive', exact: true }).count()).toBe(1);
-    await page.getByRole('button', { name: /^Salt Lake City KOA: details/ }).click();
+    expect(await page.getByRole('button', { name: 'Colter Bay Campground. Next · Day 7, Tue, Jun 9, 2 nights · 31 mi, 42 min drive: details', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: detailsOf('Salt Lake City KOA') }).click();
     const dialog = page.locator('#stop-details');
     await dialog.locator('.stop-visit').waitFor();
     expect(await unnamed('#stop-details')).toEqual([]);
@@ -459,7 +461,7 @@ describe('the trip pane', () => {
       await page.locator('.pane-button[data-pane="1"]').click();
       await expect.poll(() => page.locator('.card-here dd').last().innerText()).toMatch(/^\d+% on arrival, \d+% now$/);
       const [arrival, now] = ((await page.locator('.card-here dd').last().innerText()).match(/\d+/g) ?? []).map(Number);
-      await page.getByRole('button', { name: /^Gros Ventre Campground: details/ }).click();
+      await page.getByRole('button', { name: detailsOf('Gros Ventre Campground') }).click();
       const dialog = page.locator('#stop-details');
       expect(await dialog.locator('.stop-visit').innerText()).toContain(`Battery ${arrival}% to ${now}%.`);
       expect(await dialog.locator('.stop-battery').innerText()).toMatch(new RegExp(`(from|at) ${now}% now`));
@@ -472,7 +474,7 @@ describe('the trip pane', () => {
     const page = await demo();
     const dialog = page.locator('#stop-details');
     const weather = async (name: string) => {
-      await page.getByRole('button', { name: new RegExp(`^${name}: details`) }).click();
+      await page.getByRole('button', { name: detailsOf(name) }).click();
       await dialog.locator('.stop-weather .trip-tile').first().waitFor();
       const said = [await dialog.locator('h3', { hasText: 'Weather' }).innerText(), await dialog.locator('.stop-weather').innerText()];
       await dialog.getByRole('button', { name: 'Close' }).click();
@@ -554,7 +556,7 @@ describe('the trip pane', () => {
 
     await page.locator('#trip-picker').selectOption({ label: 'Fall <b>colors</b> & "more" · Tue, Oct 1 · driven' });
     await expect.poll(() => text(page, '#trip-title')).toBe('Fall <b>colors</b> & "more"');
-    await page.getByRole('button', { name: '<img src=x onerror=alert(1)>: details' }).click();
+    await page.getByRole('button', { name: detailsOf('<img src=x onerror=alert(1)>') }).click();
     expect(await text(page, '#stop-title')).toBe('1. <img src=x onerror=alert(1)>');
     expect(await text(page, '.stop-notes')).toBe('<script>alert(1)</script>');
     expect(await page.locator('#pane-trip img, #stop-details img, #stop-details script').count()).toBe(0);
@@ -567,7 +569,7 @@ describe('the trip pane', () => {
       const page = await livePage();
       await connect(page);
       await pick(page, 'Utah parks loop');
-      await page.getByRole('button', { name: 'Capitol Reef Fruita: details' }).click();
+      await page.getByRole('button', { name: detailsOf('Capitol Reef Fruita') }).click();
       await expect.poll(() => text(page, '#stop-details .stop-weather')).toBe('The forecast is unavailable right now. It is asked for again at the next check-in or trip reload.');
       await page.clock.runFor(60_000);
       expect(weather.requests().filter((q) => q.includes('latitude=38.2836')).length).toBe(1);
@@ -811,7 +813,7 @@ describe('outside text', () => {
     await connect(page);
     await pick(page, 'Links');
     const link = async (name: string) => {
-      await page.getByRole('button', { name: new RegExp(`^${name}: details`) }).click();
+      await page.getByRole('button', { name: detailsOf(name) }).click();
       const dd = page.locator('#stop-details dt:text-is("Link") + dd');
       const said = [await dd.innerText(), await dd.locator('a').count()];
       await page.locator('#stop-details').getByRole('button', { name: 'Close' }).click();

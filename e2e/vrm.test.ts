@@ -173,6 +173,28 @@ describe('the token step', () => {
     await context.close();
   });
 
+  test.each([
+    ['Close', 'close'],
+    ['Escape', 'escape'],
+    ['a successful save', 'accepted'],
+    ['a refused token and then Close', 'refused'],
+  ] as const)('a typed token leaves the closed dialog, whatever closed it: %s', async (_, how) => {
+    const field = (page: Page) => page.getByLabel('VRM access token, to see the rig away from its WiFi');
+    const { page, context } = await open();
+    await page.locator('#place').click();
+    await field(page).fill(how === 'accepted' ? demoAccount(sim.cerbo.portal).token : 'a-typed-token');
+    if (how === 'close') await page.getByRole('button', { name: 'Close' }).click();
+    if (how === 'escape') await page.keyboard.press('Escape');
+    if (how === 'accepted' || how === 'refused') await page.getByRole('button', { name: 'Save and search' }).click();
+    if (how === 'refused') {
+      await expect.poll(() => text(page, 'setup-vrm-status')).toBe('VRM did not accept that token.');
+      await page.getByRole('button', { name: 'Close' }).click();
+    }
+    await expect.poll(() => page.locator('#setup').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(await field(page).inputValue()).toBe('');
+    await context.close();
+  });
+
   test('a VRM answer that redirects elsewhere is not followed: the token goes no further, and the check reads as an outage', async () => {
     const account = demoAccount(sim.cerbo.portal);
     // Another VRM that would accept the token: followed, the redirect would link the rig through it.

@@ -2,6 +2,7 @@
 //   npx tsx scripts/screenshots.ts [outDir]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launch, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
 
@@ -18,6 +19,18 @@ const SIZES = [
 
 /** Below these sizes the page scrolls as a whole, so the picture is of the whole page. */
 const scrolls = (width: number, height: number) => width < 900 || height < 560;
+
+/**
+ * A picture of the window, or of the whole page where it scrolls. A whole-page picture is taken
+ * beyond the window, where the bar fixed to the window's foot would stand over the middle of the
+ * page: for the picture it stands at the page's end, as it does when the owner scrolls there.
+ */
+async function shoot(page: Page, path: string, whole: boolean): Promise<void> {
+  if (!whole) return void (await page.screenshot({ path }));
+  const style = await page.addStyleTag({ content: '#frame { position: relative; } .foot-centre { position: absolute !important; }' });
+  await page.screenshot({ path, fullPage: true });
+  await style.evaluate((el) => (el as Element).remove());
+}
 
 // Sample scenes by their button, and the theme to press.
 const VIEWS = [
@@ -37,7 +50,7 @@ try {
       await page.getByRole('button', { name: view.scenario, exact: true }).click();
       await page.getByRole('button', { name: view.theme, exact: true }).click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(out, `sample-${view.name}-${width}x${height}.png`), fullPage: scrolls(width, height) });
+      await shoot(page, join(out, `sample-${view.name}-${width}x${height}.png`), scrolls(width, height));
     }
     await page.close();
     // The trip pane and the trip map on the sample trip, light, the motion of the map held still.
@@ -48,14 +61,14 @@ try {
     for (const [pane, name] of [[1, 'trip'], [2, 'map']] as const) {
       await trip.locator(`.pane-button[data-pane="${pane}"]`).click();
       await trip.waitForTimeout(500);
-      await trip.screenshot({ path: join(out, `sample-${name}-${width}x${height}.png`), fullPage: width < 700 });
+      await shoot(trip, join(out, `sample-${name}-${width}x${height}.png`), width < 700);
     }
     await trip.close();
     const live = await browser.newPage({ viewport: { width, height } });
     await live.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
     await live.goto(served.url);
     await live.waitForTimeout(1500);
-    await live.screenshot({ path: join(out, `live-${width}x${height}.png`), fullPage: scrolls(width, height) });
+    await shoot(live, join(out, `live-${width}x${height}.png`), scrolls(width, height));
 
     // A rig with four tanks, three temperature sensors and two alarms, the truck charging it.
     await services.cerbo.fit(true);
@@ -63,7 +76,7 @@ try {
     await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 1);
     await services.cerbo.alarm('vebus/276/Alarms/Overload', 2);
     await live.waitForTimeout(2500);
-    await live.screenshot({ path: join(out, `live-sensors-${width}x${height}.png`), fullPage: scrolls(width, height) });
+    await shoot(live, join(out, `live-sensors-${width}x${height}.png`), scrolls(width, height));
     await live.close();
     await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 0);
     await services.cerbo.alarm('vebus/276/Alarms/Overload', 0);
@@ -83,7 +96,7 @@ try {
     await second.goto(served.url);
     await second.locator('#copy-note').waitFor();
     await second.waitForTimeout(1500);
-    await second.screenshot({ path: join(out, `live-second-copy-${width}x${height}.png`), fullPage: scrolls(width, height) });
+    await shoot(second, join(out, `live-second-copy-${width}x${height}.png`), scrolls(width, height));
     await tablet.close();
   }
 } finally {

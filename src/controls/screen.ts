@@ -7,25 +7,24 @@ import { cerboHost, linkUp, onCloud, screenUrl } from '../link/index.ts';
 export type ScreenPlan = { kind: 'load'; url: string } | { kind: 'note'; text: string };
 
 /**
- * What an opening shows: the screen, or the line that says why it cannot. A frame gives no word
- * of a refused certificate or connection, but the link does: it reaches the same host, on the
- * same port and certificate when the page is secure, and the screen itself runs on that broker.
+ * What an opening shows: the screen, or the line that says why it cannot. Over plain HTTP the
+ * screen loads whether or not the link is up: the screen is where the owner turns MQTT on, and a
+ * Cerbo out of reach shows the browser's own page in the frame. A secure page is different: the
+ * frame gives no word of a refused certificate or of a reach into the rig's network that was not
+ * allowed, but the link does, since it reaches the same host on the same certificate.
  */
 export function screenPlan(cloud: boolean = onCloud(), up: boolean = linkUp(), secure: boolean = SECURE, host: string = cerboHost()): ScreenPlan {
   // On the VRM route the Cerbo is not on this network, so its screen cannot answer here.
   if (cloud) return { kind: 'note', text: "The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now." };
   const url = screenUrl(secure, host);
   if (url === undefined) return { kind: 'note', text: "The Cerbo's address is not a plain host name, so its screen cannot be opened." };
-  if (!up) return { kind: 'note', text: failedNote(secure, host) };
+  if (secure && !up) {
+    return {
+      kind: 'note',
+      text: `The Cerbo's screen cannot load: the Cerbo at ${host} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`,
+    };
+  }
   return { kind: 'load', url };
-}
-
-function failedNote(secure: boolean, host: string): string {
-  // A secure page meets the Cerbo's self-signed certificate, which the browser refuses silently,
-  // and a public page needs the owner's leave to reach into the rig's network.
-  return secure
-    ? `The Cerbo's screen cannot load: the Cerbo at ${host} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`
-    : `The Cerbo's screen cannot load: the Cerbo at ${host} is out of reach.`;
 }
 
 type Parts = { dialog: HTMLDialogElement; back: HTMLButtonElement; view: HTMLElement; note: HTMLElement };

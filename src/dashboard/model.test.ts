@@ -175,7 +175,7 @@ const CURRENT = { temperature_2m: 67.5, weather_code: 0, wind_speed_10m: 7.5, wi
 
 describe('weather fields', () => {
   test.each<[string, WeatherSnapshot | undefined, number, Partial<PowerModel>]>([
-    ['fresh, by day', snapshot({ current: CURRENT }, NOON - 2 * HOUR - 59 * 60_000), NOON, { t: 68, w: 'Clear', i: 'sun', wind: 'Wind 8 mph, gusts 14' }],
+    ['fresh, by day', snapshot({ current: CURRENT }, NOON - 2 * HOUR - 59 * 60_000), NOON, { t: 68, w: 'Clear', i: 'sun', wind: 'Wind 8 mph, gusts 14 mph' }],
     ['clear night gives the moon', snapshot({ current: CURRENT }, at(21)), at(22), { w: 'Clear', i: 'moon' }],
     ['cloudy night keeps the cloud', snapshot({ current: { ...CURRENT, weather_code: 3 } }, at(21)), at(22), { w: 'Cloudy', i: 'cloud' }],
     ['three hours old', snapshot({ current: CURRENT }, NOON - 3 * HOUR), NOON, { t: undefined, w: 'No weather yet', i: '', wind: '' }],
@@ -191,15 +191,15 @@ describe('weather fields', () => {
       'a null code with a temperature and wind: the readings with the dash',
       snapshot({ current: { ...CURRENT, weather_code: null } }),
       NOON,
-      { t: 68, w: '–', i: '', wind: 'Wind 8 mph, gusts 14' },
+      { t: 68, w: '–', i: '', wind: 'Wind 8 mph, gusts 14 mph' },
     ],
     [
       'a null gust keeps the known wind',
       snapshot({ current: { temperature_2m: null, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: null } }),
       NOON,
-      { t: undefined, w: '–', i: '', wind: 'Wind 5 mph, gusts –' },
+      { t: undefined, w: '–', i: '', wind: 'Wind 5 mph, gusts – mph' },
     ],
-    ['a gust without a speed', snapshot({ current: { ...CURRENT, wind_speed_10m: null } }), NOON, { w: 'Clear', wind: 'Wind – mph, gusts 14' }],
+    ['a gust without a speed', snapshot({ current: { ...CURRENT, wind_speed_10m: null } }), NOON, { w: 'Clear', wind: 'Wind – mph, gusts 14 mph' }],
     ['a temperature below zero', snapshot({ current: { ...CURRENT, temperature_2m: -4.6 } }), NOON, { t: -5 }],
     ['thunderstorms', snapshot({ current: { ...CURRENT, weather_code: 95 } }), NOON, { w: 'Thunderstorms', i: 'rain' }],
   ])('%s', (_name, snap, now, expected) => {

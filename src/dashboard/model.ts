@@ -239,6 +239,6 @@ function weatherFields(snapshot: WeatherSnapshot | undefined, now: number, night
     t: hasT ? round(temperature) : undefined,
     w: look.text,
     i: look.kind ?? '',
-    wind: hasSpeed || hasGusts ? `Wind ${hasSpeed ? upTo(speed, 0) : NONE} mph, gusts ${hasGusts ? upTo(gusts, 0) : NONE}` : '',
+    wind: hasSpeed || hasGusts ? `Wind ${hasSpeed ? upTo(speed, 0) : NONE} mph, gusts ${hasGusts ? upTo(gusts, 0) : NONE} mph` : '',
   };
 }

@@ -69,7 +69,7 @@ describe('sample scenarios', () => {
   test('sample sunrise and sunset, and the sample wind', () => {
     const f = sample('evening');
     expect(sunLine(f)).toEqual(['7:48 AM', '5:39 PM']);
-    expect(f.m.wind).toBe('Wind 8 mph, gusts 14');
+    expect(f.m.wind).toBe('Wind 8 mph, gusts 14 mph');
   });
 
   test('low battery comes first, and the frost note after it', () => {
@@ -336,9 +336,9 @@ describe('the current weather in the header', () => {
   const at = (current: Record<string, unknown>) => liveModel({ at: NOW, d: { current, daily: { time: [] }, hourly: { time: [] } } }, NOW);
 
   test.each<[string, Record<string, unknown>, [string, string, string]]>([
-    ['every reading', { temperature_2m: 70, weather_code: 0, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', 'Clear', 'Wind 5 mph, gusts 13']],
-    ['a null code', { temperature_2m: 70, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', '–', 'Wind 5 mph, gusts 13']],
-    ['a null gust', { temperature_2m: 70, weather_code: 3, wind_speed_10m: 5, wind_gusts_10m: null }, ['70°', 'Cloudy', 'Wind 5 mph, gusts –']],
+    ['every reading', { temperature_2m: 70, weather_code: 0, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', 'Clear', 'Wind 5 mph, gusts 13 mph']],
+    ['a null code', { temperature_2m: 70, weather_code: null, wind_speed_10m: 5, wind_gusts_10m: 13 }, ['70°', '–', 'Wind 5 mph, gusts 13 mph']],
+    ['a null gust', { temperature_2m: 70, weather_code: 3, wind_speed_10m: 5, wind_gusts_10m: null }, ['70°', 'Cloudy', 'Wind 5 mph, gusts – mph']],
     ['only a code', { weather_code: 3 }, ['–', 'Cloudy', '']],
     ['below zero', { temperature_2m: -4, weather_code: 71 }, ['−4°', 'Snow', '']],
     ['nothing', { temperature_2m: null, weather_code: null }, ['', 'No weather yet', '']],

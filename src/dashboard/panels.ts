@@ -3,7 +3,7 @@
 // writes them.
 import { cerboHost, lastReadingAt, onCloud, readingsFresh, validHost } from '../link/index.ts';
 import { AH, ampm, applyTheme, byId, CAP, DELAYS, fixed, formatCount, formatDuration, formatWatts, formatWeekdayTime, guard, HOSTED, iso, LINE_V, LIVE, make, makeButton, MINUS, NONE, perMinute, PV, round, SENSORS, setAttr, setClass, setGlued, setText, show, T0, upTo } from '../base/index.ts';
-import { degrees, forecast, icon, tick, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
+import { degrees, forecast, icon, tick, weatherButtonLabel, weatherSnapshot, type ForecastRow, type IconKind } from '../weather/index.ts';
 import { raisedAlarms, track, type Onset, type Raised } from './alarms.ts';
 import { alertCandidates, orderAlerts, paintAlert, type AlertEntry } from './alertline.ts';
 import { chimeFor, chimeSetting, setChime } from './chime.ts';
@@ -246,6 +246,7 @@ type Parts = {
   sunLine: HTMLElement;
   sunrise: HTMLElement;
   sunset: HTMLElement;
+  weatherButton: HTMLElement;
   weatherIcon: HTMLElement;
   weatherKind: IconKind | '' | undefined;
   weatherTemp: HTMLElement;
@@ -295,6 +296,7 @@ function build(): Parts {
     sunLine: sunLineEl,
     sunrise,
     sunset,
+    weatherButton: byId('weather'),
     weatherIcon: byId('weather-icon'),
     weatherKind: undefined,
     weatherTemp: byId('weather-temp'),
@@ -420,6 +422,7 @@ function paintWeather(p: Parts, f: Frame): void {
   setText(p.weatherTemp, temp);
   setText(p.weatherWords, words);
   setGlued(p.weatherWind, wind);
+  setAttr(p.weatherButton, 'aria-label', weatherButtonLabel(temp, words, wind));
 }
 
 /** The header's current weather: temperature, words and wind. */

@@ -46,7 +46,7 @@ describe('sample scenarios', () => {
       live: false, ready: true, gen: false, a: 0, bat: 0, ttg: 0, used: ((100 - expected.soc!) / 100) * 1000,
       yday: 3.3, pv: expected.sol ? 38.2 : 0, chg: expected.sol ? 'Bulk' : 'Off', inv: expected.sh ? 'Passthrough' : 'Inverting',
       vebusMode: undefined, chargers: [], legs: [0, 0], lim: 30, acv: [120], hz: 60, err: undefined, alt: undefined,
-      wind: 'Wind 8 mph, gusts 14', sunrise: `${today}T07:48`, sunset: `${today}T17:39`,
+      wind: 'Wind 8 mph, gusts 14 mph', sunrise: `${today}T07:48`, sunset: `${today}T17:39`,
       ...expected,
     });
   });

@@ -81,7 +81,7 @@ export const SAMPLE_FIXED = {
   lim: 30,
   acv: [120],
   hz: 60,
-  wind: 'Wind 8 mph, gusts 14',
+  wind: 'Wind 8 mph, gusts 14 mph',
   /** Local wall times of sunrise and sunset, HH:MM. */
   sunrise: '07:48',
   sunset: '17:39',

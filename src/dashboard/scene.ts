@@ -705,6 +705,9 @@ function fit(built: Built, box: DOMRectReadOnly): void {
   if (t === built.fitted) return;
   built.overlay.style.transform = t;
   built.fitted = t;
+  // The drawing's scale, so that its labels keep a legible size however small it is drawn.
+  const k = Math.min(box.width / VIEW_W, box.height / VIEW_H);
+  if (k > 0) built.root.style.setProperty('--view-k', String(k));
 }
 
 /** Builds the scene into `container`, which becomes its root; later calls do nothing. */

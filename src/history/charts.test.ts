@@ -23,6 +23,7 @@ test.each([
 describe('frame', () => {
   test.each<[string, number, number, '%' | 'W' | 'kWh', string[]]>([
     ['a highest bucket of 640 W', 200, scaleTop([120, 640, 30], 'W'), 'W', ['0', '200', '400', '600', '800']],
+    ['a highest bucket of 1,180 W, its thousands grouped', 200, scaleTop([1180], 'W'), 'W', ['0', '500', '1,000', '1,500', '2,000']],
     ['a quiet day of 25 W at most still shows 40 W', 200, scaleTop([25, 3], 'W'), 'W', ['0', '10', '20', '30', '40']],
     ['the charge in steps of 25 %', 200, scaleTop([40], '%'), '%', ['0%', '25%', '50%', '75%', '100%']],
     ['under 150 pixels high: 0, half and top', 149, 100, '%', ['0%', '50%', '100%']],
@@ -141,10 +142,7 @@ describe('texts', () => {
     [-3, 'W', '\u22123 W'],
   ])('fmtV(%d, %s) is %s', (v, u, text) => expect(fmtV(v, u)).toBe(text));
 
-  test.each([
-    [2, 'Sat 2:15 PM'],
-    [3, 'Sat, Jun 14, 2:15 PM'],
-  ])('a moment on range %d reads %s', (i, text) => expect(when(at(14, 15), i)).toBe(text));
+  test('a moment reads as the note names one, on every range', () => expect(when(at(14, 15))).toBe('Jun 14, 2:15 PM'));
 
   test.each<[number[], '%' | 'W', string]>([
     [[], 'W', 'No readings yet'],

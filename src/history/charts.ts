@@ -1,7 +1,7 @@
 // The pure half of the history charts: ranges, time buckets, runs, the frame with its scale and
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
-import { ampm, fixed, formatWatts, formatWeekdayTime, monthDay, NONE, shortWeekday, upTo, weekdayMonthDay } from '../base/index.ts';
+import { ampm, fixed, formatCount, formatWatts, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
 import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
 
 const HOUR_MS = 3_600_000;
@@ -109,6 +109,11 @@ export function nice(m: number): number {
 export type GridLine = { y: number; label: string };
 export type Frame = { left: number; right: number; base: number; top: number; y: (v: number) => number; grid: GridLine[] };
 
+/** A scale value as the rest of the dashboard writes numbers: thousands grouped (1,000), at most two decimals. */
+function scaleText(v: number): string {
+  return Number.isInteger(round(v, 2)) ? formatCount(v) : upTo(v, 2);
+}
+
 /** The chart frame of a drawing w × h with a scale from 0 to `top` in unit `u`. */
 export function frame(w: number, h: number, top: number, u: Unit): Frame {
   const left = u === 'kWh' ? 44 : 52;
@@ -118,7 +123,7 @@ export function frame(w: number, h: number, top: number, u: Unit): Frame {
   const grid: GridLine[] = [];
   for (const k of h < 150 ? [0, 2, 4] : [0, 1, 2, 3, 4]) {
     const v = k * step;
-    grid.push({ y: y(v), label: `${upTo(v, 2)}${u === '%' ? '%' : ''}` });
+    grid.push({ y: y(v), label: `${scaleText(v)}${u === '%' ? '%' : ''}` });
   }
   return { left, right: w, base, top, y, grid };
 }
@@ -176,13 +181,11 @@ export function fmtV(v: number, u: Unit): string {
   return u === '%' ? `${text}%` : `${text} kWh`;
 }
 
-/** A read-out's moment: with the date beyond 24 hours. */
-export function when(t: number, rangeIndex: number): string {
-  return rangeIndex > 2 ? `${weekdayMonthDay(t)}, ${ampm(t)}` : formatWeekdayTime(t);
-}
-
-/** "Mar 3, 2:15 PM": where the note says a history begins. */
-export function since(t: number): string {
+/**
+ * "Mar 3, 2:15 PM": every moment the history names, where the note says a history begins and in
+ * a read-out on any range, reads the one way.
+ */
+export function when(t: number): string {
   return `${monthDay(t)}, ${ampm(t)}`;
 }
 

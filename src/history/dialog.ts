@@ -3,7 +3,7 @@
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
 import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText, shownNow } from '../base/index.ts';
-import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, since, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
+import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
 import { SER, type HistoryRecord, type Series } from './records.ts';
@@ -207,10 +207,10 @@ export function noteText(live: boolean, own: readonly HistoryRecord[], vrm: read
   const lost = saved ? '' : ' This browser is not letting the page save history, so it will be lost on reload.';
   const firstVrm = vrm[0];
   const firstOwn = own[0];
-  if (firstVrm) return `From VRM, in 15-minute averages since ${since(firstVrm.t)}, then this device's own readings.${lost}`;
+  if (firstVrm) return `From VRM, in 15-minute averages since ${when(firstVrm.t)}, then this device's own readings.${lost}`;
   // A first record after now was made under a clock that ran ahead; the next minute replaces it.
   if (!firstOwn || firstOwn.t > now) return `Recording has started. The first point appears within two minutes.${lost}`;
-  return `Recording since ${since(firstOwn.t)}. Records while this dashboard is open and connected.${lost}`;
+  return `Recording since ${when(firstOwn.t)}. Records while this dashboard is open and connected.${lost}`;
 }
 
 /** The pointer's x in drawing units. */
@@ -250,7 +250,7 @@ function readAt(t: number): void {
     setAttr(p.readDot, 'cx', x);
     setAttr(p.readDot, 'cy', px(f.y(b[s.key])));
     setAttr(p.read, 'visibility', 'visible');
-    setGlued(p.sum, `${when(b.t, rangeIndex)}: ${fmtV(b[s.key], s.unit)}`);
+    setGlued(p.sum, `${when(b.t)}: ${fmtV(b[s.key], s.unit)}`);
   });
 }
 

@@ -10,6 +10,8 @@ export type Platform = {
   writeText: (key: string, text: string | null) => void;
   openSocket: (url: string, protocol: string) => WebSocket;
   visible: () => boolean;
+  /** False only when the device reports that it has no network at all. */
+  online: () => boolean;
   /** Whether a location service can be asked: only a secure page or the native shell has one. */
   canLocate: () => boolean;
   /** One position of the device. Never rejects. */
@@ -413,6 +415,7 @@ function browserPlatform(): Platform {
       return socket;
     },
     visible: () => globalThis.document?.visibilityState !== 'hidden',
+    online: () => globalThis.navigator?.onLine !== false,
     canLocate: () => nativeBridge()?.native === true || globalThis.isSecureContext === true,
     locate: deviceLocate,
     secrets,

@@ -2,6 +2,12 @@
 // none. The shell sets `window.rvNative` to a record of this shape; every member is optional
 // so an older shell that lacks one still works.
 //
+// The bridge is given to the app's own top frame alone: never to the frame that shows the
+// Cerbo's screen, nor to any other frame. A WebView interface that every frame can reach (such as
+// Android's addJavascriptInterface) would hand the credential storage to whatever page the Cerbo's
+// address leads to; the shell injects the record into the main frame only, for the page's own
+// origin.
+//
 // The shell must load the page from a plain http:// local address (such as
 // http://localhost/). The run mode is read from the page's own address: an https:// origin that
 // is not the official hosting address is taken for a preview, and the copy then shows sample

@@ -1,6 +1,6 @@
 // Screen settings: the theme buttons, full screen, and keeping the screen on.
 import { platform } from '../platform/index.ts';
-import { config, make, setTheme, THEMES } from '../base/index.ts';
+import { config, make, setAttr, setText, setTheme, THEMES } from '../base/index.ts';
 
 let awake: WakeLockSentinel | undefined;
 let asking = false;
@@ -18,16 +18,27 @@ export function wireThemeButtons(repaint: () => void): void {
   }
 }
 
+/**
+ * The full-screen button toggles, and says which way it goes: "Exit full screen", shown
+ * pressed, while the screen is full. A request that failed leaves "Full screen unavailable"
+ * for the run; the button keeps trying.
+ */
 export function wireFullScreen(): void {
   const button = document.getElementById('full-screen');
   if (!button) return;
+  const doc = document;
+  const paint = () => {
+    const full = doc.fullscreenElement !== null && doc.fullscreenElement !== undefined;
+    setText(button, full ? 'Exit full screen' : fullScreenFailed ? 'Full screen unavailable' : 'Full screen');
+    setAttr(button, 'aria-pressed', String(full));
+  };
+  doc.addEventListener('fullscreenchange', paint);
+  paint();
   button.addEventListener('click', () => {
-    const doc = document;
     if (!doc.fullscreenEnabled && !doc.documentElement.requestFullscreen) return;
     const failed = () => {
-      if (fullScreenFailed) return;
       fullScreenFailed = true;
-      button.textContent = 'Full screen unavailable';
+      paint();
     };
     try {
       const done = doc.fullscreenElement ? doc.exitFullscreen() : doc.documentElement.requestFullscreen();

@@ -443,6 +443,8 @@ function drawMarker(m: Marker, hit: number): SVGGElement {
   n.textContent = String(m.i + 1);
   g.append(n);
   if (m.label !== undefined) {
+    // Apart from the number, as the marker's name has them.
+    g.append(' ');
     const t = makeSvg(undefined, 'text', { x: m.labelLeft ? m.x - r - 6 : m.x + r + 6, y: m.y + 5, 'text-anchor': m.labelLeft ? 'end' : 'start', class: 'label' });
     t.textContent = m.label;
     g.append(t);
@@ -492,7 +494,8 @@ export function renderMap(): void {
     return;
   }
   drawn = drawing;
-  const svg = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'img', preserveAspectRatio: 'xMidYMid meet' });
+  // A group, not an image: the markers inside it are buttons of their own.
+  const svg = makeSvg(undefined, 'svg', { viewBox: `0 0 ${W} ${H}`, class: 'map-svg', role: 'group', preserveAspectRatio: 'xMidYMid meet' });
   svg.setAttribute('aria-label', `Map of ${trip.name}`);
   if (base) svg.append(makeSvg(undefined, 'image', { href: base, x: 0, y: 0, width: W, height: H }));
   else {

@@ -1,7 +1,7 @@
 // The trip pane under its header: the stop list and the three cards, painted from `tripView`.
 // Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
 // 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
-import { isFiniteNumber, LIVE, make, makeButton } from '../base/index.ts';
+import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
@@ -97,10 +97,12 @@ function stopRow(r: StopRow): HTMLElement {
   li.dataset.state = r.state;
   const n = make('span', 'stop-num', String(r.i + 1));
   n.setAttribute('aria-hidden', 'true');
-  const details = button('', 'details', r.i, 'stop-details', [`${r.name}: details`, r.info, r.power].filter((t) => t !== '').join('. '));
+  // Named by the words it shows, in their order, then by what it opens.
+  const details = button('', 'details', r.i, 'stop-details', `${[r.name, r.info, r.power].filter((t) => t !== '').join('. ')}: details`);
   details.append(make('b', 'stop-name', r.name));
-  if (r.info) details.append(make('span', 'stop-info', r.info));
-  if (r.power) details.append(make('span', 'stop-power', r.power));
+  // Spaces between the lines, so that their words read apart as they stand apart.
+  if (r.info) details.append(' ', make('span', 'stop-info', r.info));
+  if (r.power) details.append(' ', make('span', 'stop-power', r.power));
   li.append(n, details, button(r.check, r.check === 'Check out' ? 'out' : 'in', r.i, 'trip-button stop-check', checkName(r.check, r.name)));
   return li;
 }
@@ -126,7 +128,10 @@ export function tileRow(tiles: Tile[]): HTMLElement {
     if (t.arrival) tile.title = 'Planned arrival';
     const temps = make('span', 'tile-temps');
     temps.append(make('b', undefined, t.hi), ' ', make('span', 'soft', t.lo));
-    tile.append(make('span', 'tile-day', t.label), icon(t.kind), temps, make('span', 'tile-rain', t.rain), make('span', 'tile-sun', t.sun));
+    const sun = make('span', 'tile-sun');
+    // A narrow tile wraps between "Sun" and its number, never before "kWh".
+    setGlued(sun, t.sun);
+    tile.append(make('span', 'tile-day', t.label), icon(t.kind), temps, make('span', 'tile-rain', t.rain), sun);
     row.append(tile);
   }
   return row;

@@ -1,10 +1,11 @@
 // The hourly forecast dialog: one day's hours as tiles, stepped through by date.
-import { byId, dayName, days, fmtD, iso, LIVE, make, NONE, PV, round, setClass, setGlued, setText, upTo } from '../base/index.ts';
+import { byId, dayName, days, fmtD, iso, LIVE, make, NONE, PV, round, setClass, setGlued, setStyle, setText, upTo } from '../base/index.ts';
 import { currentHourKey, placeNow } from './clock.ts';
 import { wmo } from './codes.ts';
 import { icon } from './icons.ts';
 import { allDays, solarWatts } from './rows.ts';
 import { sampleHours } from './sample.ts';
+import { openSetup } from './setup.ts';
 import { numberAt, textAt, weatherSnapshot } from './snapshot.ts';
 import { count, degrees, LONG_DATE, setClauses, whole } from './texts.ts';
 import type { ForecastRow, HourRow, WeatherSnapshot } from './types.ts';
@@ -168,14 +169,48 @@ function showHours(now: number = Date.now()): void {
   setGlued(p.note, LIVE ? `Solar is an estimate for your ${round(PV)} W of panels. From Open-Meteo.` : 'Sample data.');
 }
 
-/** Brings the current hour (else 7 AM) to just below the top of the tiles, when they scroll at all. */
+/**
+ * Brings the current hour (else 7 AM) to just below the top of the tiles, when they scroll at
+ * all. An hour in the last rows reaches the top only with room below it: the list then ends
+ * that much lower, until the dialog opens again.
+ */
 function scrollToHour(box: HTMLElement): void {
+  setStyle(box, 'padding-bottom', '');
   box.scrollTop = 0;
   const tiles = box.querySelectorAll<HTMLElement>('.hr-tile');
   const target = box.querySelector<HTMLElement>('.hr-tile.hr-now') ?? tiles[MORNING_TILE];
   if (!target || box.scrollHeight <= box.clientHeight) return;
-  const offset = target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop;
-  box.scrollTop = offset - SCROLL_GAP_PX;
+  const want = target.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop - SCROLL_GAP_PX;
+  const room = box.scrollHeight - box.clientHeight;
+  if (want > room) setStyle(box, 'padding-bottom', `${parseFloat(getComputedStyle(box).paddingBottom) + want - room}px`);
+  box.scrollTop = want;
+}
+
+/** What the header's weather button opens: today's hours, else (live) the setup dialog, where a place is set. */
+export function weatherOpens(live: boolean = LIVE, now: number = Date.now()): 'hourly' | 'setup' | 'nothing' {
+  const today = todayDate(live, now);
+  if (allDays(undefined, live, now).some((r) => r.date === today)) return 'hourly';
+  return live ? 'setup' : 'nothing';
+}
+
+/**
+ * The weather button's name: what it shows, in the order it shows it, and what it opens
+ * ("68° Clear, Wind 8 mph, gusts 14 mph: hourly forecast").
+ */
+export function weatherButtonLabel(temp: string, words: string, wind: string, opens: ReturnType<typeof weatherOpens> = weatherOpens()): string {
+  const shown = [[temp, words].filter((t) => t !== '').join(' '), wind].filter((t) => t !== '').join(', ');
+  switch (opens) {
+    case 'hourly':
+      return `${shown}: hourly forecast`;
+    case 'setup':
+      return `${shown}: set the location`;
+    case 'nothing':
+      return shown;
+    default: {
+      const never: never = opens;
+      return never;
+    }
+  }
 }
 
 /** Opens the hourly dialog at a date; a date not among the days opens nothing. */
@@ -194,11 +229,15 @@ function step(by: -1 | 1): void {
   showHours();
 }
 
-/** Wires the dialog's buttons and the header's weather button, which opens today. */
+/** Wires the dialog's buttons and the header's weather button, which opens today (or, with no weather, the setup). */
 export function wireHourly(): void {
   const p = hourlyParts();
   p.earlier.addEventListener('click', () => step(-1));
   p.later.addEventListener('click', () => step(1));
   p.close.addEventListener('click', () => p.dialog.close());
-  byId('weather').addEventListener('click', () => openDay(todayDate(LIVE, Date.now())));
+  byId('weather').addEventListener('click', () => {
+    const opens = weatherOpens();
+    if (opens === 'hourly') openDay(todayDate(LIVE, Date.now()));
+    else if (opens === 'setup') openSetup();
+  });
 }

@@ -8,6 +8,7 @@ import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
 export { night, sunTimes } from './clock.ts';
 export { wmo } from './codes.ts';
+export { weatherButtonLabel } from './hourly.ts';
 export { icon } from './icons.ts';
 export { forecastUrl } from './openmeteo.ts';
 export { tick } from './header.ts';

@@ -61,6 +61,16 @@ describe('requests', () => {
     ]);
   });
 
+  test.each([
+    ['a latitude beyond the pole', 90.5, 10],
+    ['a latitude below the south pole', -91, 10],
+    ['a longitude beyond 180°', 45, 180.01],
+    ['a longitude below −180°', 45, -200],
+  ])('a result with %s is dropped', (_, latitude, longitude) => {
+    const edge = { name: 'Edge', latitude: 90, longitude: -180 };
+    expect(readResults({ results: [{ name: 'Off the map', latitude, longitude }, edge] })).toEqual([edge]);
+  });
+
   test('a search failure, an error status and an error body are none, not "nothing found"', async () => {
     expect(await searchPlaces('Moab', () => Promise.reject(new TypeError('offline')))).toBeUndefined();
     expect(await searchPlaces('Moab', () => Promise.resolve({ status: 400, body: { error: true, reason: 'x' } }))).toBeUndefined();

@@ -48,13 +48,14 @@ export function searchUrl(text: string, base: string = config.geocodingApi): str
   return `${base}?${query.toString()}`;
 }
 
-/** The towns of a search answer, in the service's order; entries without a name or a position are skipped. */
+/** The towns of a search answer, in the service's order; entries without a name or a position on the globe are skipped. */
 export function readResults(body: unknown): PlaceResult[] {
   if (!isRecord(body) || !Array.isArray(body.results)) return [];
   const out: PlaceResult[] = [];
   for (const r of body.results) {
     if (!isRecord(r) || typeof r.name !== 'string' || r.name === '') continue;
-    if (!isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude)) continue;
+    // A position off the globe is no place: it would only fetch an error for the weather.
+    if (!isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude) || Math.abs(r.latitude) > 90 || Math.abs(r.longitude) > 180) continue;
     const found: PlaceResult = { name: r.name, latitude: r.latitude, longitude: r.longitude };
     if (typeof r.admin1 === 'string' && r.admin1 !== '') found.admin1 = r.admin1;
     if (typeof r.country_code === 'string' && r.country_code !== '') found.country_code = r.country_code;

@@ -4,6 +4,7 @@
 import { byId, every, guardAsync, makeButton, NATIVE, setText } from '../base/index.ts';
 import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
+import { BAD_ADDRESS, typedAddress } from './address.ts';
 import { searchPlaces, type PlaceResult } from './openmeteo.ts';
 import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from './place.ts';
 import { clearSnapshot, weather, weatherSnapshot } from './snapshot.ts';
@@ -21,6 +22,7 @@ type Parts = {
   resultsList: HTMLElement;
   locate: HTMLButtonElement;
   host: HTMLInputElement;
+  hostNote: HTMLElement;
   vrmBox: HTMLElement;
   token: HTMLInputElement;
   vrmStatus: HTMLElement;
@@ -43,6 +45,7 @@ function ui(): Parts {
     resultsList: byId('setup-results-list'),
     locate: byId('setup-locate') as HTMLButtonElement,
     host: byId('setup-host') as HTMLInputElement,
+    hostNote: byId('setup-host-note'),
     vrmBox: byId('setup-vrm'),
     token: byId('setup-token') as HTMLInputElement,
     vrmStatus: byId('setup-vrm-status'),
@@ -62,6 +65,14 @@ function results(text: string, buttons: HTMLElement[] = []): void {
   p.resultsList.replaceChildren(...buttons);
 }
 
+/** The sentence beside the address field, or none. */
+function hostNote(text: string): void {
+  const p = ui();
+  p.hostNote.textContent = text;
+  if (text === '') p.host.removeAttribute('aria-invalid');
+  else p.host.setAttribute('aria-invalid', 'true');
+}
+
 function closeSetup(): void {
   const p = ui();
   if (p.dialog.open) p.dialog.close();
@@ -78,6 +89,7 @@ export function openSetup(): void {
   p.search.value = '';
   results('');
   p.host.value = cerboHost();
+  hostNote('');
   if (NATIVE) {
     p.vrmBox.hidden = false;
     // A saved token is never shown again.
@@ -101,7 +113,8 @@ async function search(text: string): Promise<void> {
   const found = await searchPlaces(text);
   if (seq !== searches) return;
   if (found === undefined) {
-    results('No internet connection right now.');
+    // The device knows when it has no network at all; otherwise the service is what failed.
+    results(platform.online() ? 'The place search is not answering. Try again in a minute.' : 'No internet connection right now.');
     return;
   }
   const buttons = found.map((r) => {
@@ -150,15 +163,25 @@ async function tokenStep(token: string): Promise<boolean> {
   }
 }
 
-/** The submit: the three fields are read when pressed, and the steps run with those values even if the dialog closes meanwhile. */
+/**
+ * The submit: the three fields are read when pressed, and the steps run with those values even
+ * if the dialog closes meanwhile. An address that names no host stops it before anything is
+ * saved, with a sentence beside the field, so a mistyped Cerbo never goes silently nowhere.
+ */
 async function submitSetup(): Promise<void> {
   const p = ui();
   if (checking) return;
   const text = p.search.value.trim();
-  const address = p.host.value.trim();
+  const address = typedAddress(p.host.value);
+  if (address.kind === 'bad') {
+    hostNote(BAD_ADDRESS);
+    p.host.focus();
+    return;
+  }
+  hostNote('');
   const token = NATIVE ? p.token.value.trim() : '';
   if (token !== '' && !(await tokenStep(token))) return;
-  if (saveHost(address)) hostChanged();
+  if (address.kind === 'host' && saveHost(address.host)) hostChanged();
   if (text === '') {
     closeSetup();
     return;
@@ -198,6 +221,11 @@ export function startSetup(): void {
   renewPlaceButton();
   byId('place').addEventListener('click', openSetup);
   byId('setup-close').addEventListener('click', closeSetup);
+  // However the dialog closes, a typed token leaves the page with it: a closed dialog keeps no
+  // secret in its field. A check already sent goes on with the token it took.
+  p.dialog.addEventListener('close', () => {
+    p.token.value = '';
+  });
   p.locate.addEventListener('click', () => guardAsync(() => locate(true)));
   p.form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -1,6 +1,7 @@
 // The five-day strip under the dashboard: one card a day, built once and painted in place.
 import { byId, LIVE, make, makeButton, round, setAttr, setGlued, setStyle, setText, show, upTo } from '../base/index.ts';
 import { openDay } from './hourly.ts';
+import { openSetup } from './setup.ts';
 import { icon } from './icons.ts';
 import { currentPlace } from './place.ts';
 import { forecast } from './rows.ts';
@@ -46,6 +47,8 @@ type Card = {
 
 type Strip = {
   cardList: HTMLElement;
+  /** While no place is set (live), the way to set one; else a line saying the forecast is on its way. */
+  setPlace: HTMLButtonElement;
   empty: HTMLElement;
   cards: Card[];
 };
@@ -57,9 +60,11 @@ function buildStrip(): Strip {
   // No list role: its children would have to be list items, and these are buttons, each named
   // after its day.
   const cardList = make('div', 'fc-days');
-  const empty = make('p', 'fc-empty');
-  box.replaceChildren(cardList, empty);
-  return { cardList, empty, cards: [] };
+  const empty = make('p', 'fc-empty', 'Waiting for the forecast.');
+  const setPlace = makeButton('fc-empty fc-set-place', 'Set your location to see the weather and forecast.');
+  setPlace.addEventListener('click', () => openSetup());
+  box.replaceChildren(cardList, setPlace, empty);
+  return { cardList, setPlace, empty, cards: [] };
 }
 
 function buildCard(position: number): Card {
@@ -69,13 +74,14 @@ function buildCard(position: number): Card {
   const temps = make('span', 'fc-temps');
   const high = make('span', 'fc-high');
   const low = make('span', 'fc-low');
-  temps.append(high, low);
+  // Spaces between the parts, so that the card's words read apart as they stand apart.
+  temps.append(high, ' ', low);
   const weather = make('span', 'fc-weather');
   const solar = make('span', 'fc-solar');
   const bar = make('span', 'fc-bar');
   const fill = make('span', 'fc-fill');
   bar.append(fill);
-  button.append(weekday, iconBox, temps, weather, solar, bar);
+  button.append(weekday, ' ', iconBox, temps, ' ', weather, ' ', solar, bar);
   // The row is looked up at the tap: the strip may have moved on since it was painted.
   button.addEventListener('click', () => {
     const row = forecast()[position];
@@ -86,7 +92,8 @@ function buildCard(position: number): Card {
 
 function paintCard(card: Card, row: ForecastRow): void {
   const t = cardTexts(row);
-  setAttr(card.button, 'aria-label', `${row.weekday}: hourly forecast`);
+  // The card's name holds what it shows, in order, and says what it opens.
+  setAttr(card.button, 'aria-label', `${t.weekday}, ${t.high} ${t.low}, ${t.weather}, ${t.solar}: hourly forecast`);
   setText(card.weekday, t.weekday);
   if (card.kind !== row.iconKind) {
     card.kind = row.iconKind;
@@ -117,7 +124,8 @@ export function paintStrip(now: number = Date.now()): void {
     const card = p.cards[i];
     if (card) paintCard(card, row);
   });
+  const noPlace = LIVE && currentPlace() === undefined;
   show(p.cardList, rows.length > 0);
-  show(p.empty, rows.length === 0);
-  if (rows.length === 0) setText(p.empty, currentPlace() ? 'Waiting for the forecast.' : 'Set your location to see the weather and forecast.');
+  show(p.setPlace, rows.length === 0 && noPlace);
+  show(p.empty, rows.length === 0 && !noPlace);
 }
