@@ -323,7 +323,7 @@ function layerSummary(layers: readonly Layer[]): string {
 
 function repaintSummary(f: Frames): string {
   if (f.repainted.length === 0) return 'no layer painted again';
-  return f.repainted.map((r) => `${size(r.layer)} ${r.times} times`).join(', ');
+  return f.repainted.map((r) => `${size(r.layer)} ${r.times === 1 ? 'once' : `${r.times} times`}`).join(', ');
 }
 
 /** The motion's frames against the same page's under reduced motion, over the same span. */
