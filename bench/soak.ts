@@ -263,11 +263,6 @@ export type Report = {
   /** Minutes lived on a clock stepped back, left out of the count (their records carry a wrong time whatever the program does). */
   minutesWrongClock: number;
   missing: number[];
-  /**
-   * Minutes of the hour before the clock stepped back that the program replaced on purpose: it
-   * takes the records after the minute being closed for ones made under a clock that ran ahead.
-   */
-  replacedOnStepBack: number[];
   duplicated: number[];
   /** Records in memory that the store lacks, outside the minutes closed while its quota was full. */
   unsaved: number[];
@@ -307,8 +302,6 @@ type Run = {
   fullQuota: Array<[number, number]>;
   /** Page wall-clock spans lived on a clock stepped back an hour: minutes under a wrong time. */
   wrongClock: Array<[number, number]>;
-  /** The hours before each step back, on the page's wall clock. */
-  beforeStepBack: Array<[number, number]>;
   last: PageState | undefined;
   early: Reading | undefined;
   /** A fault of the link is in progress: from its start until the link is back. */
@@ -340,7 +333,7 @@ export async function soak(plan: Plan, host = '127.31.0.1', progress: (line: str
     Object.assign(run, {
       plan, page, cdp, sim, url: served.url, progress, mono: 0, wall: t0, steps: 0, unsettled: 0,
       sockets: new Map(), queue: [], waiting: [...plan.faults].sort((a, b) => a.at - b.at), returns: [], deadLinks: [],
-      skipped: [], connected: [], fullQuota: [], wrongClock: [], beforeStepBack: [], last: undefined, early: undefined, linkBusy: false, runErrors: [], rejections: 0,
+      skipped: [], connected: [], fullQuota: [], wrongClock: [], last: undefined, early: undefined, linkBusy: false, runErrors: [], rejections: 0,
     } satisfies Omit<Run, 'simMs'>);
     await begin(run);
     await loop(run);
@@ -592,7 +585,6 @@ async function start(run: Run, f: Fault): Promise<void> {
       return;
     }
     case 'clockBack':
-      run.beforeStepBack.push([run.wall - HOUR_MS, run.wall]);
       await run.page.clock.setSystemTime(run.wall - HOUR_MS);
       run.wall -= HOUR_MS;
       later(run, f.forMs, async () => {
@@ -645,7 +637,6 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
   const lived = coveredMinutes(run.connected);
   const wrong = (t: number) => run.wrongClock.some(([from, to]) => t + MINUTE_MS > from && t < to);
   const expected = lived.filter((t) => !wrong(t));
-  const steppedOver = (t: number) => run.beforeStepBack.some(([from, to]) => t + MINUTE_MS > from && t < to);
   // A minute's record is written as the next minute begins.
   const whileFull = (t: number) => run.fullQuota.some(([from, to]) => t + MINUTE_MS >= from && t + MINUTE_MS <= to + STEP_MS);
   const open = Math.floor(run.wall / MINUTE_MS) * MINUTE_MS;
@@ -660,8 +651,7 @@ async function finish(run: Run): Promise<Omit<Report, 'realMs'>> {
     skipped: run.skipped,
     minutesConnected: expected.length,
     minutesWrongClock: lived.length - expected.length,
-    missing: expected.filter((t) => !kept.has(t) && !steppedOver(t)),
-    replacedOnStepBack: expected.filter((t) => !kept.has(t) && steppedOver(t)),
+    missing: expected.filter((t) => !kept.has(t)),
     duplicated: repeats(own),
     unsaved: notStored.filter((t) => !whileFull(t)),
     unsavedWhileFull: notStored.filter(whileFull).length,
@@ -771,7 +761,6 @@ export function describe(r: Report): string[] {
     `soak: silent links: ${silent.length}, ended ${spread(silent.map((d) => d.endedAfter ?? Infinity))} after their last message (bound ${s(SILENT_END_MS)}), the next socket ${spread(silent.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
     `soak: sleeps: ${slept.length}, the dead link ended ${spread(slept.map((d) => d.endedAfter ?? Infinity))} after waking (bound ${s(WAKE_END_MS)}), the next socket ${spread(slept.map((d) => d.upAfter ?? Infinity))} after that (bound ${s(RECONNECT_MS)})`,
     `soak: history: ${count(r.minutesConnected, 'minute')} connected throughout (and ${r.minutesWrongClock} lived on the clock stepped back, not counted); ${r.missing.length} missing, ${r.duplicated.length} duplicated (bounds 0 and 0); not in the store: ${r.unsaved.length} (bound 0), besides ${r.unsavedWhileFull} closed while its quota was full`,
-    `soak: history: ${count(r.replacedOnStepBack.length, 'minute')} of the hour before the clock stepped back were replaced${r.replacedOnStepBack.length > 0 ? ` (${r.replacedOnStepBack.map(minute).join(' ')})` : ''}: the program takes the records after the minute it closes for ones made under a clock that ran ahead, so a clock stepped back an hour costs the hour's history (bound 0 for any other cause)`,
     `soak: JS heap after GC ${mb(r.early.heap.used)} at ${at(r.early.at)}, ${mb(r.late.heap.used)} at ${at(r.late.at)}; of it the program's objects ${mb(r.early.heap.objects)} and ${mb(r.late.heap.objects)}: ${signed(heap.growth)}, of which the history's ${r.late.records - r.early.records} new records ${mb(heap.own)} at ${r.recordBytes.toFixed(0)} bytes each (bound ${signed(heap.allowed)}: a tenth of the first reading beyond the history's own); compiled code ${signed(r.late.heap.code - r.early.heap.code)}, the browser's own ${signed(r.late.heap.browser - r.early.heap.browser)}`,
     `soak: DOM nodes in the page ${r.early.nodes} at ${at(r.early.at)}, ${r.late.nodes} at ${at(r.late.at)} (the same elements; their texts and icons follow the readings and the forecast); held outside it ${r.early.held} and ${r.late.held}, event listeners ${r.early.listeners} and ${r.late.listeners} (bound: no more)`,
     `soak: page errors ${r.faults.pageErrors.length}, unhandled rejections ${r.faults.rejections}, console errors ${r.faults.consoleErrors.length} (bound 0 each); steps unsettled ${r.unsettled}`,
