@@ -1,15 +1,55 @@
 // The history in Chromium with 30 days of minute records (43,200): loading them from the record
 // store at start against a bare getAll of the same store, when the load's read begins against
 // the page's first paint, and painting the 30-day charts against one plain pass over the same
-// records, all in the same run.
+// records, all in the same run. Then storage at its largest, the 30 days and 300 visits kept on
+// disk as a tablet keeps them, against the same page with an empty store: start-up to the first
+// live number, the history dialog's first paint, and the storage's size.
 //
 //   npx tsx bench/history.bench.ts
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launch, serveDashboard } from '../e2e/harness.ts';
+import type { Page } from 'playwright-core';
+import { launch, launchProfile, serveDashboard, standInSettings, startStandIns } from '../e2e/harness.ts';
+import { serveBuilt } from './built.ts';
+import { median } from './median.ts';
+import { firstNumber, watchFirstNumber, type Startup } from './startup.ts';
 
 /** No Cerbo here: the load is measured alone. */
 const NOBODY = '127.0.0.42';
+/** The simulated rig for storage at its largest. */
+const HOST = '127.2.0.42';
 const N = 43_200;
+const VISITS = 300;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
+
+/** Fills the page's record store with `n` minutes up to the present one. */
+function seedHistory(page: Page, n: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('rv-history', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('m', { keyPath: 't' });
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('m', 'readwrite');
+          const end = Math.floor(Date.now() / 60_000) * 60_000;
+          for (let i = n; i >= 1; i--) {
+            const t = end - i * 60_000;
+            tx.objectStore('m').put({ t, soc: 50 + 30 * Math.sin(t / 4e6), sol: Math.max(0, 600 * Math.sin(t / 1.4e7)), load: 150 + (i % 7) * 20, sh: i % 1440 < 300 ? 900 : 0 });
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onabort = () => reject(new Error('seeding failed'));
+        };
+      }),
+    n,
+  );
+}
 
 export async function run(): Promise<string[]> {
   const served = await serveDashboard({ VITE_CERBO_HOST: NOBODY });
@@ -27,27 +67,7 @@ export async function run(): Promise<string[]> {
       };
     });
     await page.goto(served.url);
-    await page.evaluate(
-      (n) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('rv-history', 1);
-          open.onsuccess = () => {
-            const db = open.result;
-            const tx = db.transaction('m', 'readwrite');
-            const end = Math.floor(Date.now() / 60_000) * 60_000;
-            for (let i = n; i >= 1; i--) {
-              const t = end - i * 60_000;
-              tx.objectStore('m').put({ t, soc: 50 + 30 * Math.sin(t / 4e6), sol: Math.max(0, 600 * Math.sin(t / 1.4e7)), load: 150 + (i % 7) * 20, sh: i % 1440 < 300 ? 900 : 0 });
-            }
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onabort = () => reject(new Error('seeding failed'));
-          };
-        }),
-      N,
-    );
+    await seedHistory(page, N);
     await page.reload();
     await page.waitForFunction(`import('/src/history/index.ts').then((h) => h.historyLoaded() && h.ownHistory().length === ${N})`, undefined, { timeout: 30_000, polling: 100 });
     const paint = await page.evaluate(() => ({
@@ -139,7 +159,99 @@ export async function run(): Promise<string[]> {
     await browser.close();
     await served.close();
   }
+  lines.push(...(await largest()));
   return lines;
+}
+
+/** 300 visits to the stops of a trip, each closed with its energy, as the trip pane saves them. */
+function visits(now: number): unknown[] {
+  return Array.from({ length: VISITS }, (_, k) => {
+    const t = now - (VISITS - k) * 2 * 3_600_000;
+    return { trip: 41, i: k % 6, name: `Stop ${k % 6}`, lat: 38.5 + (k % 6) / 10, lon: -109.5, in: t, out: t + 3_600_000, how: k % 2 ? 'auto' : 'hand', e: { use: 1.2, sol: 0.8, sh: 0, h: 1, soc0: 80, soc1: 76 } };
+  });
+}
+
+/** Bytes in the files under a folder. */
+function bytesIn(dir: string): number {
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const s = statSync(path);
+    total += s.isDirectory() ? bytesIn(path) : s.size;
+  }
+  return total;
+}
+
+type Variant = { name: string; dir: string; starts: Startup[]; dialogMs: number[]; usage: number };
+
+/** Runs the history dialog's button and gives how long until the frame that shows it. */
+const OPEN_DIALOG = `new Promise((resolve) => {
+  const t = performance.now();
+  document.querySelector('#history-button').click();
+  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t), 0));
+})`;
+
+/** Resolves once the page's read of the record store has come back, seen from outside the program. */
+const WATCH_READ = String.raw`(() => {
+  const getAll = IDBObjectStore.prototype.getAll;
+  IDBObjectStore.prototype.getAll = function (...args) {
+    const request = getAll.apply(this, args);
+    if (this.name === 'm') request.addEventListener('success', () => (window.__historyRead = request.result.length));
+    return request;
+  };
+})()`;
+
+/**
+ * The built page on a profile of its own on disk, once with 30 days of minutes and 300 visits
+ * stored and once with an empty store, in alternating rounds: each start-up to the first live
+ * number, the history dialog's first paint once the saved history is read, and at the end the
+ * size of the profile's stores on disk and as the page's storage estimate counts them.
+ */
+async function largest(): Promise<string[]> {
+  const sim = await startStandIns(HOST);
+  const served = await serveBuilt(standInSettings(sim));
+  const variants: Variant[] = ['an empty store', '30 days and 300 visits'].map((name) => ({ name, dir: mkdtempSync(join(tmpdir(), 'rv-profile-')), starts: [], dialogMs: [], usage: NaN }));
+  const [empty, full] = variants as [Variant, Variant];
+  try {
+    for (const v of variants) {
+      const context = await launchProfile(v.dir);
+      const page = await context.newPage();
+      await page.addInitScript((place) => localStorage.setItem('rv-place', JSON.stringify(place)), MOAB);
+      await page.goto(served.url);
+      await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''));
+      if (v === full) {
+        await seedHistory(page, N);
+        await page.evaluate((list) => localStorage.setItem('rv-visits', JSON.stringify(list)), visits(Date.now()));
+      }
+      await context.close();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const v of variants) {
+        const context = await launchProfile(v.dir);
+        const page = await context.newPage();
+        await page.addInitScript(WATCH_READ);
+        await watchFirstNumber(page);
+        v.starts.push(await firstNumber(page, served.url));
+        await page.waitForFunction(() => (window as { __historyRead?: number }).__historyRead !== undefined, undefined, { timeout: 30_000 });
+        v.dialogMs.push(await page.evaluate<number>(OPEN_DIALOG));
+        v.usage = await page.evaluate(() => navigator.storage.estimate().then((e) => e.usage ?? NaN));
+        await context.close();
+      }
+    }
+    const ms = (xs: number[]) => `${Math.round(median(xs))} ms`;
+    const size = (bytes: number) => (bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(2)} MB`);
+    const disk = (v: Variant) => bytesIn(join(v.dir, 'Default', 'IndexedDB')) + bytesIn(join(v.dir, 'Default', 'Local Storage'));
+    const of = `median of ${ROUNDS} alternating starts of the built page on a profile on disk`;
+    return [
+      `history: storage at its largest (${N} minutes, ${VISITS} visits): navigation to the first live number ${ms(full.starts.map((s) => s.numberMs))} (the page's load ${ms(full.starts.map((s) => s.loadMs))}), ${of}; baseline an empty store ${ms(empty.starts.map((s) => s.numberMs))} (load ${ms(empty.starts.map((s) => s.loadMs))})`,
+      `history: storage at its largest: the history dialog's first paint once the saved history is read ${ms(full.dialogMs)}; baseline an empty store ${ms(empty.dialogMs)}`,
+      `history: storage at its largest: on disk ${size(disk(full))} (IndexedDB and local storage), the page's storage estimate ${size(full.usage)}; baseline an empty store ${size(disk(empty))}, estimate ${size(empty.usage)}`,
+    ];
+  } finally {
+    await served.close();
+    await sim.close();
+    for (const v of variants) rmSync(v.dir, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,15 +1,16 @@
 // The dashboard in Chromium against the simulated rig: the cost of one repaint and of one power
-// model on a full live topic table, the time from navigation to the first live number, and what
-// an idle dashboard costs over every browser process with the scene's flows moving and with motion off.
+// model on a full live topic table, the time from navigation to the first live number, what an
+// idle dashboard costs over every browser process with the scene's flows moving against the same
+// page under reduced motion, and what each frame of that motion paints and composites.
 //
 //   npx tsx bench/page.bench.ts
 //   BENCH_SCENE_FPS=2,3,5,10 npx tsx bench/page.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launch, serveDashboard, standInSettings, startStandIns } from '../e2e/harness.ts';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launch, serveDashboard, standInSettings, startStandIns, type Served } from '../e2e/harness.ts';
+import { serveBuilt } from './built.ts';
+import { median } from './median.ts';
+import { firstNumber, watchFirstNumber, type Startup } from './startup.ts';
 
 const HOST = '127.2.0.41';
 const IDLE_SECONDS = 30;
@@ -24,27 +25,8 @@ export async function run(): Promise<string[]> {
     // tsx keeps function names with a helper that the page lacks.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-    await page.addInitScript(markFirstNumber);
-    const started = Date.now();
     await page.goto(served.url);
-    await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''), undefined, { polling: 'raf' });
-    const firstNumber = Date.now() - started;
-    const loaded = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
-    lines.push(`page: navigation to the first live number ${firstNumber} ms (baseline: the page's own load, ${Math.round(loaded)} ms)`);
-    const marks = await page.evaluate(async () => {
-      const m = (globalThis as unknown as { firstNumberMarks: { reading: number; number: number } }).firstNumberMarks;
-      // One animation frame of this page: the least the first number can take after its reading.
-      const frames: number[] = [];
-      for (let i = 0, last = await new Promise<number>(requestAnimationFrame); i < 10; i++) {
-        const t = await new Promise<number>(requestAnimationFrame);
-        frames.push(t - last);
-        last = t;
-      }
-      return { ...m, frame: frames.sort((a, b) => a - b)[frames.length >> 1]! };
-    });
-    lines.push(
-      `page: the first reading's arrival to the first live number ${(marks.number - marks.reading).toFixed(1)} ms (target ≤ 50 ms; baseline: one animation frame, ${marks.frame.toFixed(1)} ms)`,
-    );
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.reading-value')?.textContent ?? ''));
     // Let the whole keepalive burst land.
     await page.waitForTimeout(1500);
 
@@ -129,51 +111,12 @@ export async function run(): Promise<string[]> {
   return lines;
 }
 
-/**
- * Runs in the page before its own script: notes when the first reading (a PUBLISH other than the
- * serial) reaches a socket, before the page reads it, and when a number is first written into a
- * reading, which the page does inside an animation frame, so it is painted in that frame.
- */
-function markFirstNumber(): void {
-  const marks = { reading: 0, number: 0 };
-  (globalThis as unknown as { firstNumberMarks: typeof marks }).firstNumberMarks = marks;
-  const isReading = (bytes: Uint8Array): boolean => {
-    for (let at = 0; at + 4 < bytes.length; ) {
-      let size = 0;
-      let i = at + 1;
-      for (let mul = 1; i < bytes.length; mul *= 128) {
-        const b = bytes[i++]!;
-        size += (b & 0x7f) * mul;
-        if (b < 0x80) break;
-      }
-      if (bytes[at]! >> 4 === 3) {
-        const topic = new TextDecoder().decode(bytes.subarray(i + 2, i + 2 + ((bytes[i]! << 8) | bytes[i + 1]!)));
-        if (!topic.endsWith('/system/0/Serial')) return true;
-      }
-      at = i + size;
-    }
-    return false;
-  };
-  const Native = WebSocket;
-  globalThis.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      // Registered before the page's own handler, so it runs first.
-      this.addEventListener('message', (e) => {
-        if (marks.reading === 0 && e.data instanceof ArrayBuffer && isReading(new Uint8Array(e.data))) marks.reading = performance.now();
-      });
-    }
-  };
-  new MutationObserver(() => {
-    if (marks.number === 0 && marks.reading > 0 && /\d/.test(document.querySelector('.reading-value')?.textContent ?? '')) marks.number = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
 // Idle cost is measured on the built page, as the owner runs it, over every process of Chromium:
 // the page's renderer with all its threads, the GPU process (which composites even without a
 // GPU) and the browser process. A running animation costs the compositor, raster and GPU
-// threads, which a main-thread profile never sees. Windows of each variant alternate, one page
-// at a time, and each figure is the median of its windows.
+// threads, which a main-thread profile never sees. The baseline is the same page with the
+// system asking for reduced motion, which stills the scene and nothing else. Windows of each
+// variant alternate, one page at a time, and each figure is the median of its windows.
 //
 // BENCH_SCENE_FPS=2,3,5,10 adds one variant per frame rate of the scene's motion (the page
 // built with that frame interval); BENCH_ROUNDS sets how many windows each variant gets.
@@ -186,6 +129,9 @@ const SWEEP = (process.env.BENCH_SCENE_FPS ?? '')
   .split(',')
   .map(Number)
   .filter((fps) => Number.isFinite(fps) && fps > 0);
+/** How long the frames are traced. */
+const TRACE_SECONDS = 5;
+const VIEWPORT = { width: 960, height: 600 };
 
 /** A build of the page whose scene changes `fps` times a second, or the page as it is. */
 function framePlugin(fps: number | undefined) {
@@ -200,6 +146,18 @@ function framePlugin(fps: number | undefined) {
   };
 }
 
+/** The idle page of a variant at the tablet's size, live with both flows running, settled; and when its first number showed. */
+async function openIdle(browser: Browser, v: Variant, starts: Startup[] = []) {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.emulateMedia({ reducedMotion: v.reduced ? 'reduce' : 'no-preference' });
+  await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
+  await watchFirstNumber(page);
+  starts.push(await firstNumber(page, v.url));
+  await page.waitForFunction(() => document.querySelector('.scene.solar-on.shore-on'), undefined, { timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  return page;
+}
+
 async function idleCost(): Promise<string[]> {
   const lines: string[] = [];
   // Noon on the simulated rig, so the sun feeds the panels and both flows run.
@@ -207,23 +165,16 @@ async function idleCost(): Promise<string[]> {
   noon.setHours(12, 0, 0, 0);
   const offset = noon.getTime() - Date.now();
   const sim = await startStandIns(HOST, { clock: () => Date.now() + offset });
-  const root = join(import.meta.dirname, '..');
-  const define = Object.fromEntries(Object.entries(standInSettings(sim)).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]));
-  const dirs: string[] = [];
-  const servers: Awaited<ReturnType<typeof preview>>[] = [];
+  const servers: Served[] = [];
   async function serve(fps: number | undefined): Promise<string> {
-    const outDir = mkdtempSync(join(tmpdir(), 'rv-idle-'));
-    dirs.push(outDir);
-    await build({ root, logLevel: 'silent', define, plugins: [framePlugin(fps)], build: { outDir, emptyOutDir: true } });
-    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    servers.push(server);
-    return server.resolvedUrls?.local[0] ?? '';
+    const served = await serveBuilt(standInSettings(sim), [framePlugin(fps)]);
+    servers.push(served);
+    return served.url;
   }
   const url = await serve(undefined);
-  const variants: Variant[] = [
-    { name: 'motion off', url, reduced: true },
-    { name: 'animating', url, reduced: false },
-  ];
+  const still: Variant = { name: 'reduced motion', url, reduced: true };
+  const animating: Variant = { name: 'animating', url, reduced: false };
+  const variants: Variant[] = [still, animating];
   for (const fps of SWEEP) variants.push({ name: `${fps} frames a second`, url: await serve(fps), reduced: false });
 
   const browser = await launch();
@@ -234,15 +185,11 @@ async function idleCost(): Promise<string[]> {
       return new Map(processInfo.map((p) => [p.id, p]));
     };
     const windows = new Map<string, Cpu[]>(variants.map((v) => [v.name, []]));
+    const starts: Startup[] = [];
     let heap = '';
     for (let round = 0; round < ROUNDS; round++) {
       for (const v of variants) {
-        const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
-        await page.emulateMedia({ reducedMotion: v.reduced ? 'reduce' : 'no-preference' });
-        await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-        await page.goto(v.url);
-        await page.waitForFunction(() => document.querySelector('.scene.solar-on.shore-on'), undefined, { timeout: 15_000 });
-        await page.waitForTimeout(3000);
+        const page = await openIdle(browser, v, starts);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Performance.enable');
         const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -258,7 +205,7 @@ async function idleCost(): Promise<string[]> {
           else if (p.type === 'browser') cpu.browser += ms;
         }
         windows.get(v.name)?.push(cpu);
-        if (round === ROUNDS - 1 && v.name === 'animating') {
+        if (round === ROUNDS - 1 && v === animating) {
           await cdp.send('HeapProfiler.collectGarbage');
           const { metrics } = await cdp.send('Performance.getMetrics');
           const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
@@ -267,31 +214,128 @@ async function idleCost(): Promise<string[]> {
         await page.close();
       }
     }
-    const median = (name: string): Cpu => {
+    const medianCpu = (name: string): Cpu => {
       const all = windows.get(name) ?? [];
       const pick = (key: keyof Cpu) => all.map((c) => c[key]).sort((x, y) => x - y)[all.length >> 1] ?? NaN;
       return { all: pick('all'), renderer: pick('renderer'), gpu: pick('gpu'), browser: pick('browser'), main: pick('main') };
     };
-    const off = median('motion off');
+    const base = medianCpu(still.name);
     const ms = (v: number) => `${Math.round(v).toLocaleString('en-US')} ms`;
     const parts = (c: Cpu) => `${ms(c.all)} (renderer ${ms(c.renderer)}, GPU ${ms(c.gpu)}, browser ${ms(c.browser)})`;
-    const of = `over ${IDLE_SECONDS} s, median of ${ROUNDS}`;
+    const of = `over ${IDLE_SECONDS} s at 960x600, median of ${ROUNDS} alternating windows`;
     for (const v of variants.slice(1)) {
-      const c = median(v.name);
-      const target = v.name === 'animating' ? ', target ≤ 3x, goal ≤ 2x' : '';
+      const c = medianCpu(v.name);
+      const target = v === animating ? ', target ≤ 3x, beyond ≤ 2x' : '';
       lines.push(
-        `page: idle CPU of all Chromium processes ${of}, ${v.name} ${parts(c)}; baseline motion off ${parts(off)} (${(c.all / off.all).toFixed(2)}x${target})`,
-        `page: idle main-thread task time ${of}, ${v.name} ${ms(c.main)}; baseline motion off ${ms(off.main)} (${(c.main / Math.max(off.main, 1e-9)).toFixed(2)}x)`,
+        `page: idle CPU of all Chromium processes ${of}, ${v.name} ${parts(c)}; baseline the same page under reduced motion ${parts(base)} (${(c.all / base.all).toFixed(2)}x${target})`,
+        `page: idle main-thread task time ${of}, ${v.name} ${ms(c.main)}; baseline reduced motion ${ms(base.main)} (${(c.main / Math.max(base.main, 1e-9)).toFixed(2)}x)`,
       );
     }
     lines.push(heap);
+    const mid = (pick: (s: Startup) => number) => median(starts.map(pick));
+    lines.push(
+      `page: navigation to the first live number of the built page at 960x600 ${Math.round(mid((s) => s.numberMs))} ms, median of ${starts.length} loads (baseline: the page's own load, ${Math.round(mid((s) => s.loadMs))} ms)`,
+      `page: the first reading's arrival to the first live number ${mid((s) => s.numberMs - s.readingMs).toFixed(1)} ms, median of ${starts.length} loads (target ≤ 50 ms; baseline: one animation frame, ${mid((s) => s.frameMs).toFixed(1)} ms)`,
+    );
+    lines.push(describeFrames(await frameFigures(browser, animating), await frameFigures(browser, still)));
   } finally {
     await browser.close();
-    for (const server of servers) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    for (const served of servers) await served.close();
     await sim.close();
   }
   return lines;
+}
+
+type Layer = { id: string; width: number; height: number; draws: boolean; paints: number; reasons: string[] };
+type Frames = { frames: number; paintEvents: number; raster: number; updated: number; layers: Layer[]; repainted: Array<{ layer: Layer; times: number }> };
+
+/** Trace events of the page's frames, paints and layers as Chromium's performance panel reads them. */
+type TraceEvent = { name: string };
+type CdpLayer = { layerId: string; width: number; height: number; drawsContent: boolean; paintCount?: number };
+
+/**
+ * What a variant's idle page draws over a traced span: its frames, the paint and raster work in
+ * them, and which of its composited layers were painted again (each layer's own paint count,
+ * before and after the span) and why each layer is composited apart.
+ */
+async function frameFigures(browser: Browser, v: Variant): Promise<Frames> {
+  const page = await openIdle(browser, v);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const tree = await watchLayers(cdp);
+    const before = await tree.settled();
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await page.waitForTimeout(TRACE_SECONDS * 1000);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const after = await tree.settled();
+    const layers = await explain(cdp, after);
+    await cdp.send('LayerTree.disable');
+    const count = (name: string) => traceEvents.filter((e) => e.name === name).length;
+    const was = new Map(before.map((l) => [l.layerId, l.paintCount ?? 0]));
+    const repainted = layers
+      .map((layer) => ({ layer, times: layer.paints - (was.get(layer.id) ?? 0) }))
+      .filter((r) => r.times > 0);
+    return { frames: count('DrawFrame'), paintEvents: count('Paint'), raster: count('RasterTask'), updated: count('UpdateLayer'), layers, repainted };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The page's latest layer tree as Chromium reports its changes; `settled` gives it once a report has come. */
+async function watchLayers(cdp: CDPSession): Promise<{ settled: () => Promise<CdpLayer[]> }> {
+  let latest: CdpLayer[] | undefined;
+  let waiting: ((layers: CdpLayer[]) => void) | undefined;
+  cdp.on('LayerTree.layerTreeDidChange', (e) => {
+    if (!e.layers) return;
+    latest = e.layers;
+    waiting?.(latest);
+    waiting = undefined;
+  });
+  await cdp.send('LayerTree.enable');
+  return { settled: () => (latest ? Promise.resolve(latest) : new Promise((resolve) => (waiting = resolve))) };
+}
+
+async function explain(cdp: CDPSession, layers: readonly CdpLayer[]): Promise<Layer[]> {
+  const out: Layer[] = [];
+  for (const l of layers) {
+    const reasons = await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).then(
+      (r) => r.compositingReasonIds ?? [],
+      () => [],
+    );
+    out.push({ id: l.layerId, width: l.width, height: l.height, draws: l.drawsContent, paints: l.paintCount ?? 0, reasons });
+  }
+  return out;
+}
+
+const size = (l: Layer) => `${Math.round(l.width)}×${Math.round(l.height)}`;
+const pixels = (px: number) => `${Math.round(px).toLocaleString('en-US')} px² (${((100 * px) / (VIEWPORT.width * VIEWPORT.height)).toFixed(1)} % of the screen)`;
+
+/** The layers that draw, counted by why each is composited apart, the largest named. */
+function layerSummary(layers: readonly Layer[]): string {
+  const drawing = layers.filter((l) => l.draws);
+  const byReason = new Map<string, number>();
+  for (const l of drawing) {
+    const why = l.reasons.join(' and ') || 'no reason of its own (squashed or a child)';
+    byReason.set(why, (byReason.get(why) ?? 0) + 1);
+  }
+  return `${layers.length} composited layers, ${drawing.length} drawing: ${[...byReason].map(([why, n]) => `${n} ${why}`).join(', ')}`;
+}
+
+function repaintSummary(f: Frames): string {
+  if (f.repainted.length === 0) return 'no layer painted again';
+  return f.repainted.map((r) => `${size(r.layer)} ${r.times === 1 ? 'once' : `${r.times} times`}`).join(', ');
+}
+
+/** The motion's frames against the same page's under reduced motion, over the same span. */
+function describeFrames(moving: Frames, still: Frames): string {
+  const area = (f: Frames) => f.repainted.reduce((sum, r) => sum + r.times * r.layer.width * r.layer.height, 0);
+  const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0);
+  return (
+    `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn; each frame paints ${pixels(each(area(moving)))} on average ` +
+    `(${each(moving.paintEvents).toFixed(2)} paint steps, ${each(moving.raster).toFixed(2)} raster tasks, ${each(moving.updated).toFixed(1)} layer updates); ` +
+    `painted again: ${repaintSummary(moving)}; ${layerSummary(moving.layers)}. ` +
+    `Baseline reduced motion over the same span: ${still.frames} frames drawn, ${pixels(area(still))} painted in all (${repaintSummary(still)}), ${still.paintEvents} paint steps, ${still.raster} raster tasks; ${still.layers.length} composited layers`
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) for (const line of await run()) console.log(line);

@@ -54,12 +54,11 @@ if (process.env.VITEST) {
   });
 }
 
+const SWITCHES = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Chromium whose every page is watched for faults; `args` adds switches (host name rules, certificates). */
 export async function launch(args: readonly string[] = []): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...SWITCHES, ...args] });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
     const context = await newContext(...args);
@@ -73,6 +72,17 @@ export async function launch(args: readonly string[] = []): Promise<Browser> {
     return page;
   };
   return browser;
+}
+
+/**
+ * Chromium on a profile folder of its own that outlives it, as a tablet's browser keeps its
+ * storage on disk (the other contexts keep theirs in memory); every page is watched for faults.
+ */
+export async function launchProfile(dir: string, viewport = { width: 960, height: 600 }): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), args: SWITCHES, viewport });
+  context.on('page', watch);
+  for (const page of context.pages()) watch(page);
+  return context;
 }
 
 export type Served = { url: string; close: () => Promise<void> };

@@ -1,8 +1,8 @@
 // The MQTT-over-WebSocket broker set-up every broker stand-in shares: an Aedes broker behind a
 // WebSocket server that insists on the "mqtt" subprotocol, plain or over TLS, optionally on one
 // path only, with the owner's authenticate/authorize hooks, a log of the packets clients send,
-// and the switches that make a link misbehave below MQTT (muted sockets, dropped sockets, a
-// broker that cannot be reached at all).
+// and the switches that make a link misbehave below MQTT (muted sockets, dropped sockets,
+// stranded sockets, a broker that cannot be reached at all).
 import { createServer as createHttp, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -43,6 +43,13 @@ export type Broker = {
   mute(on: boolean): void;
   /** Cuts every socket at once, as a reboot would. */
   dropAll(): void;
+  /**
+   * The sockets open now go dead without closing, as a link does when the tablet sleeps or its
+   * WiFi drops: nothing more reaches their clients, not even a close. New sockets are not affected.
+   */
+  strand(): void;
+  /** WebSocket messages over the sockets still open, each way, for a caller that waits until nothing is in flight. */
+  traffic(): Traffic;
   /** Writes bytes as they are to every socket, even a muted one. */
   sendRaw(bytes: Uint8Array): void;
   /** Off: every socket is cut and the port refuses connections (the device is out of reach); on: listens again. */
@@ -55,7 +62,21 @@ export type Broker = {
 const SLOW_CLIENT_BYTES = 8 * 1024 * 1024;
 const LOG_LIMIT = 5000;
 
-type Sock = { ws: WebSocket; rx: Uint8Array; out: Buffer[]; flushing: boolean; write(data: Buffer): void; terminate(): void };
+/** `open` sockets; `received` and `sent`: messages over them; `pending`: messages not yet written out. */
+export type Traffic = { open: number; received: number; sent: number; pending: boolean };
+
+type Sock = {
+  ws: WebSocket;
+  rx: Uint8Array;
+  out: Buffer[];
+  flushing: boolean;
+  /** Stranded: its client hears nothing more. */
+  dead: boolean;
+  received: number;
+  sent: number;
+  write(data: Buffer): void;
+  terminate(): void;
+};
 
 export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
   const host = opts.host ?? '127.0.0.1';
@@ -88,8 +109,13 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
       rx: new Uint8Array(0),
       out: [],
       flushing: false,
+      dead: false,
+      received: 0,
+      sent: 0,
       write(data) {
-        if (ws.readyState === WebSocket.OPEN) rawSend(data, () => {});
+        if (sock.dead || ws.readyState !== WebSocket.OPEN) return;
+        sock.sent++;
+        rawSend(data, () => {});
       },
       terminate: rawTerminate,
     };
@@ -123,7 +149,10 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     };
     socks.add(sock);
     log('open', req.socket.remoteAddress, req.url);
-    ws.on('message', (data: Buffer) => record(sock, data));
+    ws.on('message', (data: Buffer) => {
+      sock.received++;
+      record(sock, data);
+    });
     ws.on('close', () => {
       socks.delete(sock);
       log('close');
@@ -179,6 +208,18 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     mute: (on) => void (muted = on),
     dropAll() {
       for (const s of socks) s.terminate();
+    },
+    strand() {
+      for (const s of socks) s.dead = true;
+    },
+    traffic() {
+      const t: Traffic = { open: socks.size, received: 0, sent: 0, pending: false };
+      for (const s of socks) {
+        t.received += s.received;
+        t.sent += s.sent;
+        t.pending ||= s.flushing || s.out.length > 0;
+      }
+      return t;
     },
     sendRaw(bytes) {
       for (const s of socks) s.write(Buffer.from(bytes));

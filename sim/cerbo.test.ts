@@ -325,6 +325,53 @@ test.each([
   expect(c.clients()).toBe(1);
 });
 
+test('a stranded socket hears nothing more and is not closed; a new socket is served, and traffic counts the open sockets', async () => {
+  const c = await start();
+  const old = await mqtt(c, 'asleep');
+  await old.ping();
+  expect(c.traffic()).toEqual({ open: 1, received: 2, sent: 2, pending: false });
+  c.strand();
+  old.send(pingreq());
+  await until(() => c.received().filter((r) => r === 'PINGREQ').length === 2);
+  const fresh = await mqtt(c, 'awake');
+  await fresh.ping();
+  expect(old.got.map((g) => g.kind)).toEqual(['CONNACK', 'PINGRESP']);
+  expect(c.clients()).toBe(2);
+  // The stranded socket's PINGREQ arrived; its PINGRESP never left.
+  expect(c.traffic()).toEqual({ open: 2, received: 5, sent: 4, pending: false });
+});
+
+test('without timers of its own the rig moves only when ticked, and stays alive for 60 s of its monotonic clock', async () => {
+  let mono = 0;
+  let wall = NOON;
+  const c = await start({ ticking: false, monotonic: () => mono, clock: () => wall });
+  const s = await mqtt(c, 'driven');
+  s.send(subscribe(1, [`N/${PORTAL}/system/0/Dc/Battery/Soc`, `N/${PORTAL}/heartbeat`]));
+  await s.next((g) => g.kind === 'SUBACK');
+  s.send(publish(`R/${PORTAL}/keepalive`, '{"keepalive-options":["suppress-republish"]}'));
+  await until(() => c.alive());
+  const ticks = c.counts().ticks;
+  await new Promise((r) => setTimeout(r, 60));
+  expect(c.counts().ticks).toBe(ticks);
+  wall += 3_600_000;
+  c.tick();
+  c.heartbeat();
+  await c.idle();
+  await s.ping();
+  expect(published(s).map((p) => p.split(' ')[0])).toEqual([`N/${PORTAL}/system/0/Dc/Battery/Soc`, `N/${PORTAL}/heartbeat`]);
+  mono += 59_999;
+  expect(c.alive()).toBe(true);
+  mono += 1;
+  expect(c.alive()).toBe(false);
+  const from = s.got.length;
+  wall += 3_600_000;
+  c.tick();
+  c.heartbeat();
+  await c.idle();
+  await s.ping();
+  expect(published(s, from)).toEqual([]);
+});
+
 test('fitting the sensors publishes them; removing them publishes each of their topics once with an empty payload', async () => {
   const c = await start();
   const s = await mqtt(c, 'fittings');

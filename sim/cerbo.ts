@@ -3,7 +3,7 @@
 // it misbehave the ways a real one does (refusing, hanging, going quiet).
 
 import { type AuthenticateError, type PublishPacket } from 'aedes';
-import { startBroker, type Received } from './broker.ts';
+import { startBroker, type Received, type Traffic } from './broker.ts';
 import {
   PORTAL, advance, applyWrite, initRig, payload, readings, setAlarm, setState,
   type Item, type Meta, type Rig, type Value,
@@ -16,6 +16,10 @@ export type CerboOptions = {
   log?: boolean;
   /** Wall time of the rig (time of day, history days); Date.now by default. */
   clock?: () => number;
+  /** The device's monotonic time (its 60 seconds of being alive, the republish limit); performance.now by default. */
+  monotonic?: () => number;
+  /** False: no timers of its own; the caller runs `tick` and `heartbeat`, as a run on a simulated clock does. */
+  ticking?: boolean;
   writeDelayMs?: number;
   aliveMs?: number;
   heartbeatMs?: number;
@@ -26,7 +30,7 @@ export type CerboOptions = {
   fitted?: boolean;
 };
 
-export type { Received } from './broker.ts';
+export type { Received, Traffic } from './broker.ts';
 
 export type Relay = {
   /** Calls `listener` for every notification the Cerbo publishes; gives the call that stops it. */
@@ -51,6 +55,8 @@ export type Cerbo = {
   hangConnack(on: boolean): void;
   /** Cuts every socket at once, as a reboot would. */
   dropAll(): void;
+  /** The sockets open now go dead without closing (a tablet asleep, a WiFi drop); new ones are not affected. */
+  strand(): void;
   /** Off: the tablet cannot reach the Cerbo (its port refuses connections) while the rig runs on and stays linked to VRM. */
   reachable(on: boolean): Promise<void>;
   /** The Cerbo's own link to the VRM cloud: what it publishes, and the requests relayed to it. */
@@ -86,6 +92,14 @@ export type Cerbo = {
   packets(): Received[];
   clearReceived(): void;
   counts(): Counts;
+  /** One second of the rig: it moves on to the clock's time and the changed values go out (when alive). */
+  tick(): void;
+  /** The heartbeat (when alive). */
+  heartbeat(): void;
+  /** Settles once everything the device has published so far has been written to the sockets. */
+  idle(): Promise<void>;
+  /** Messages in flight over the open sockets: see `Traffic`. */
+  traffic(): Traffic;
 };
 
 const REPUBLISHES_PER_S = 3;
@@ -94,6 +108,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   const host = opts.host ?? '127.0.0.1';
   const portal = opts.portal ?? PORTAL;
   const clock = opts.clock ?? Date.now;
+  const monotonic = opts.monotonic ?? (() => performance.now());
   const writeDelayMs = opts.writeDelayMs ?? 800;
   const aliveMs = opts.aliveMs ?? 60_000;
   const log = opts.log ? (...a: unknown[]) => console.log('[cerbo]', ...a) : () => {};
@@ -143,7 +158,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   }
 
   function isAlive(): boolean {
-    return performance.now() < aliveUntil;
+    return monotonic() < aliveUntil;
   }
 
   function publishNow(topic: string, text: string, retain = false): Promise<void> {
@@ -192,7 +207,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   }
 
   function fullRepublish(echo: string | undefined): void {
-    const t = performance.now();
+    const t = monotonic();
     republishedAt = republishedAt.filter((at) => t - at < 1000);
     if (republishedAt.length >= REPUBLISHES_PER_S) {
       counts.throttled++;
@@ -210,7 +225,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
   }
 
   function keepalive(text: string): void {
-    aliveUntil = performance.now() + aliveMs;
+    aliveUntil = monotonic() + aliveMs;
     if (text.includes('suppress-republish')) return;
     let echo: string | undefined;
     try {
@@ -286,9 +301,20 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
 
   await publishNow(`N/${portal}/system/0/Serial`, payload({ value: portal, kind: 's' }), true);
   tick();
-  const ticker = setInterval(tick, opts.tickMs ?? 1000);
-  const beat = setInterval(heartbeat, opts.heartbeatMs ?? 3000);
+  const ticking = opts.ticking ?? true;
+  const ticker = ticking ? setInterval(tick, opts.tickMs ?? 1000) : undefined;
+  const beat = ticking ? setInterval(heartbeat, opts.heartbeatMs ?? 3000) : undefined;
   log(`listening on ws://${host}:${port}/ as ${portal}`);
+
+  async function idle(): Promise<void> {
+    let seen: Promise<void> | undefined;
+    // The broker writes a packet out on the turn after it was handed over.
+    while (seen !== outbox || mqtt.traffic().pending) {
+      seen = outbox;
+      await outbox;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
 
   async function close(): Promise<void> {
     if (closed) return;
@@ -362,6 +388,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     refuseConnack: (on) => void (refusing = on),
     hangConnack: (on) => void (hanging = on),
     dropAll: mqtt.dropAll,
+    strand: mqtt.strand,
     reachable: mqtt.reachable,
     relay,
     stopPublishing: (on) => void (quiet = on),
@@ -383,5 +410,9 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     packets: mqtt.packets,
     clearReceived: mqtt.clearReceived,
     counts: () => ({ ...counts }),
+    tick,
+    heartbeat,
+    idle,
+    traffic: mqtt.traffic,
   };
 }

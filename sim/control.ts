@@ -57,6 +57,7 @@ export function cerboActions(cerbo: Cerbo): Actions {
     stopPublishing: (b) => cerbo.stopPublishing(flag(b)),
     silent: (b) => cerbo.silent(flag(b)),
     dropAll: () => cerbo.dropAll(),
+    strand: () => cerbo.strand(),
     reachable: (b) => cerbo.reachable(flag(b)),
     shore: (b) => cerbo.shore(flag(b, 'plugged')),
     fitted: (b) => cerbo.fit(flag(b)),

@@ -30,6 +30,8 @@ export type SimOptions = {
   vrmPerSecond?: number;
   /** Port of the trip service stand-in (any free one by default: the dashboard is told the address). */
   tripPort?: number;
+  /** Address of the trip service stand-in (`host` by default); the page's policy takes a plain-HTTP trip service only at 127.0.0.1. */
+  tripHost?: string;
   /** The dashboard's own origins, the only pages the trip service answers (default: the dev server's). */
   tripOrigins?: readonly string[];
   refuse?: boolean;
@@ -42,7 +44,12 @@ export type SimOptions = {
   stopPublishing?: boolean;
   writeDelayMs?: number;
   soc?: number;
+  /** The rig's wall time, for the Cerbo and the other stand-ins. */
   clock?: () => number;
+  /** The Cerbo's monotonic time (see `CerboOptions`). */
+  monotonic?: () => number;
+  /** False: the Cerbo runs no timers of its own; the caller ticks it (see `CerboOptions`). */
+  ticking?: boolean;
   log?: boolean;
 };
 
@@ -61,6 +68,8 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
     portal: opts.portal,
     log: opts.log,
     clock: opts.clock,
+    monotonic: opts.monotonic,
+    ticking: opts.ticking,
     writeDelayMs: opts.writeDelayMs,
     // Without a charge of its own the rig goes on from VRM's statistics, so the history has no jump where they meet.
     soc: opts.soc ?? stats.stateAt((opts.clock ?? Date.now)()).soc,
@@ -95,7 +104,7 @@ export async function startAll(opts: SimOptions = {}): Promise<Services> {
         perSecond: opts.vrmPerSecond,
       }),
     );
-    const trip = open(await startTripService({ host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
+    const trip = open(await startTripService({ host: opts.tripHost ?? host, port: opts.tripPort ?? 0, origins: opts.tripOrigins ?? DASHBOARD_ORIGINS, now: opts.clock }));
     const services: Record<string, Actions> = { cerbo: cerboActions(cerbo), weather: weatherActions(weather), vrm: vrmActions(vrm, stats), trip: tripActions(trip) };
     const control = opts.controlPort === null ? null : open(await startControl({ host, port: opts.controlPort ?? 9002, services }));
     return { cerbo, weather, vrm, vrmStats: stats, trip, control, close };

@@ -48,6 +48,8 @@ export const DELAYS = {
   networkWaitFontMs: 0,
   /** A connection's first burst of readings has landed once none has come for this long. */
   burstQuietMs: 300,
+  /** A full republish asked for and not begun within this long was dropped by the Cerbo's limit: ask again. */
+  republishRetryMs: 2_000,
   /** After the tablet woke, a link that brings not one packet within this long has died. */
   wakeAnswerMs: 5_000,
   /** Every network request gives up after this long. */

@@ -43,14 +43,24 @@ describe('record', () => {
   });
 
   test.each<[string, number[], number[]]>([
-    // The minutes before the step were made under a clock that ran ahead: the present ones replace them.
-    ['a clock stepped back an hour', [at(10, 5), at(10, 6), at(10, 7), at(9, 50), at(9, 51), at(9, 52)], [at(9, 50), at(9, 51)]],
+    // Which clock was wrong cannot be told: the records of both stay, in time order.
+    ['a clock stepped back an hour', [at(10, 5), at(10, 6), at(10, 7), at(9, 50), at(9, 51), at(9, 52)], [at(9, 50), at(9, 51), at(10, 5), at(10, 6), at(10, 7)]],
+    // A minute lived again replaces its first record.
     ['a clock stepped back within the last minute', [at(10, 5), at(10, 6), at(10, 6, 30), at(10, 5, 40), at(10, 6, 10), at(10, 7)], [at(10, 5), at(10, 6)]],
-    ['a clock that ran a day ahead, set right', [at(10, 5, 0, 15), at(10, 6, 0, 15), at(10, 7), at(10, 8), at(10, 9)], [at(10, 7), at(10, 8)]],
-  ])('%s: the minute being closed replaces every record after it, and recording goes on', (_, times, kept) => {
+    // The minutes stamped a day ahead wait at the end until their day comes, or a start drops them.
+    ['a clock that ran a day ahead, set right', [at(10, 5, 0, 15), at(10, 6, 0, 15), at(10, 7), at(10, 8), at(10, 9)], [at(10, 7), at(10, 8), at(10, 5, 0, 15), at(10, 6, 0, 15)]],
+  ])('%s: the minute being closed takes its place in time order, and recording goes on', (_, times, kept) => {
     for (const t of times) record(t, () => true, model(50));
     expect(ownHistory().map((r) => r.t)).toEqual(kept);
     expect(historySaved()).toBe(true);
+  });
+
+  test('a minute lived again on a clock stepped back replaces its first record, in memory', () => {
+    for (const t of [at(10, 5), at(10, 6), at(10, 7)]) record(t, () => true, model(50));
+    for (const t of [at(10, 5, 10), at(10, 6, 10)]) record(t, () => true, model(70));
+    expect(ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 50], [at(10, 7), 50]]);
+    record(at(10, 7, 10), () => true, model(70));
+    expect(ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 70], [at(10, 7), 50]]);
   });
 
   test('a record older than 30 days leaves the list when the next record is added', () => {

@@ -59,33 +59,34 @@ export function record(now = Date.now(), fresh: (now: number) => boolean = () =>
  */
 function keep(r: HistoryRecord, now: number): void {
   if (!recordingHere()) return;
-  const replaced = place(r, now);
-  write(r, now, replaced);
+  place(r, now);
+  write(r, now);
   channel?.post(r);
   historyChanged();
 }
 
 /**
- * Puts a record at the end of the list. Records at or after its minute were made under a clock
- * that ran ahead (set forward for a while, then back): they are the wrong ones, and the present
- * minute replaces them, so a wrong clock can never stop the recording. True when it replaced any.
+ * Puts a closed minute in its place in time order, replacing a record of the same minute. The
+ * tablet's clock may have been stepped back: the records after this minute were made under the
+ * clock before the step, and whether that clock or this one was wrong cannot be told from here,
+ * so both are kept and nothing is ever refused. A minute lived again replaces its first record;
+ * records from a clock that ran ahead are replaced as their minutes come round, and a start drops
+ * those still in the future.
  */
-function place(r: HistoryRecord, now: number): boolean {
-  const wrong = firstAtOrAfter(own, r.t);
-  const replaced = wrong < own.length;
+function place(r: HistoryRecord, now: number): void {
+  const at = firstAtOrAfter(own, r.t);
   // A new list, so that whoever kept the merged history of the old one sees the change.
-  if (replaced) own = own.slice(0, wrong);
-  own.push(r);
+  if (at < own.length) own = [...own.slice(0, at), r, ...own.slice(own[at]!.t === r.t ? at + 1 : at)];
+  else own.push(r);
   while (own.length > 0 && own[0]!.t < now - KEEP) own.shift();
-  return replaced;
 }
 
-function write(r: HistoryRecord, now: number, clearAfter: boolean): void {
+function write(r: HistoryRecord, now: number): void {
   if (!storeOpen()) return;
   // The store is pruned with a write once an hour, so months of running never fill it.
   const prune = now - lastPruneAt >= HOUR_MS;
   if (prune) lastPruneAt = now;
-  save(r, { pruneAt: prune ? now - KEEP : undefined, clearAfter });
+  save(r, { pruneAt: prune ? now - KEEP : undefined });
 }
 
 /** A write that did not complete means the history is not being kept. */
@@ -104,9 +105,7 @@ function save(r: HistoryRecord, opts: PutOptions): void {
  */
 export function saveOpenMinute(): void {
   if (!accumulator || accumulator.n === 0 || !storeOpen() || !recordingHere()) return;
-  const r = closeMinute(accumulator);
-  const last = own[own.length - 1];
-  save(r, { clearAfter: last !== undefined && last.t >= r.t });
+  save(closeMinute(accumulator), {});
 }
 
 /** Opens the store; a store that cannot be opened keeps this run's history in memory only. */

@@ -106,8 +106,6 @@ function transact<T>(connection: IDBDatabase, work: (m: IDBObjectStore) => () =>
 export type PutOptions = {
   /** Deletes every record at or before this time too. */
   pruneAt?: number;
-  /** Deletes every record after the one written too: records made under a clock that ran ahead. */
-  clearAfter?: boolean;
 };
 
 /** Adds or replaces one record, deleting others as asked, in one transaction. True once it completed. */
@@ -120,7 +118,6 @@ export async function putRecord(r: HistoryRecord, opts: PutOptions = {}): Promis
     (m) => {
       m.put({ t: r.t, soc: r.soc, sol: r.sol, load: r.load, sh: r.sh });
       if (opts.pruneAt !== undefined) m.delete(IDBKeyRange.upperBound(opts.pruneAt));
-      if (opts.clearAfter) m.delete(IDBKeyRange.lowerBound(r.t, true));
       return () => true;
     },
     false,

@@ -247,6 +247,34 @@ describe('the first numbers', () => {
   });
 });
 
+describe('a full republish the Cerbo dropped', () => {
+  // The Cerbo answers at most three requests for every value a second and drops the rest unsaid.
+  const asks = () => cerbo.received().filter((r) => r === `PUBLISH R/${cerbo.portal}/keepalive`).length;
+
+  test('is asked for again every 2 s until it comes, four times at most', async () => {
+    await freshLink('127.0.0.21');
+    cerbo.stopPublishing(true);
+    link.connect();
+    await until(() => expect(asks()).toBe(1));
+    const seen: number[] = [];
+    for (let s = 0; s < 5; s++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle();
+      seen.push(asks());
+    }
+    expect(seen).toEqual([2, 3, 4, 4, 4]);
+  });
+
+  test('is not asked for again once the battery charge has come', async () => {
+    await freshLink('127.0.0.21');
+    link.connect();
+    await until(() => expect(table.num('system/0/Dc/Battery/Soc')).toBeTypeOf('number'));
+    await vi.advanceTimersByTimeAsync(6_000);
+    await settle();
+    expect(asks()).toBe(1);
+  });
+});
+
 describe('time the monotonic clock did not count', () => {
   type Wake = typeof import('./wake.ts');
   async function wakeAfter(ms: number): Promise<{ wake: Wake; woke: number; gap: number }> {

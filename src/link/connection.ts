@@ -30,6 +30,11 @@ type Link = {
   wakeCheck: Delay | undefined;
   /** The wait for the first burst of readings to go quiet. */
   burstCheck: Delay | undefined;
+  /** The wait for the full republish asked for on this socket, and how often it was asked for. */
+  republishCheck: Delay | undefined;
+  republishAsks: number;
+  /** The Cerbo said a full republish is complete. */
+  fullHeard: boolean;
   /** Packets of every type received on this socket. */
   packets: number;
   /** Monotonic times (`performance.now()`): a step of the wall clock must not move a deadline. */
@@ -45,6 +50,8 @@ type Link = {
 };
 
 const OPEN = 1;
+/** How often one socket asks for the full republish before it takes the values as they change. */
+const REPUBLISH_ASKS = 4;
 
 let route: Route = 'local';
 let current: Link | undefined;
@@ -133,6 +140,9 @@ export function connect(): void {
     watchdog: undefined,
     wakeCheck: undefined,
     burstCheck: undefined,
+    republishCheck: undefined,
+    republishAsks: 0,
+    fullHeard: false,
     packets: 0,
     lastPacketAt: 0,
     lastReadingTick: 0,
@@ -234,7 +244,23 @@ function learn(link: Link, portal: string): void {
   send(link, sub(2, [...TOPICS, FULL_PUBLISH_COMPLETED].map((filter) => prefix + filter)));
   // The portal's own serial filter is in the full subscription, so no serial is missed between the two.
   if (!link.cloud) send(link, unsub(3, [SERIAL_FILTER]));
+  askRepublish(link);
+}
+
+/**
+ * Asks for every value. The Cerbo answers at most three such requests a second and silently
+ * drops the rest, so two copies of the page opening together, or a reconnect on the heels of
+ * another client, could wait for values that never come: until the republish arrives (its
+ * battery charge or its end), it is asked for again, a few times.
+ */
+function askRepublish(link: Link): void {
   alive(false);
+  link.republishAsks++;
+  link.republishCheck = after(DELAYS.republishRetryMs, () => {
+    link.republishCheck = undefined;
+    if (link.ended || link !== current || link.fullHeard || link.chargeHeard || link.republishAsks >= REPUBLISH_ASKS) return;
+    askRepublish(link);
+  });
 }
 
 // The first numbers are painted as soon as the battery's charge is in, and again once the burst
@@ -244,6 +270,7 @@ function burst(link: Link, key: string): void {
     link.chargeHeard = true;
     firstReadings?.();
   }
+  if (key === FULL_PUBLISH_COMPLETED) link.fullHeard = true;
   if (link.landed) return;
   if (key === FULL_PUBLISH_COMPLETED) land(link);
   else if (link.burstCheck === undefined) waitForQuiet(link);
@@ -349,6 +376,7 @@ function end(link: Link): void {
   cancel(link.watchdog);
   cancel(link.wakeCheck);
   cancel(link.burstCheck);
+  cancel(link.republishCheck);
   if (link.socket) closeSocket(link.socket);
   if (link !== current) return;
   current = undefined;

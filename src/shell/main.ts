@@ -43,9 +43,15 @@ function startTripWithHistory(): void {
   useHistory({
     records: () => (LIVE ? allHist() : (sample ??= demoHistory())),
     settled: (_t0, t1) => !LIVE || (historyLoaded() && (vrmRecord() === undefined || vrmCovers(t1))),
-    lastOwn: () => ownHistory().at(-1),
+    lastOwn: () => lastUpTo(ownHistory(), Date.now()),
   });
   startTrip();
+}
+
+/** The latest record not after now: a minute stamped by a clock that ran ahead is no reading of the present. */
+function lastUpTo(own: readonly HistoryRecord[], now: number): HistoryRecord | undefined {
+  for (let i = own.length - 1; i >= 0; i--) if (own[i]!.t <= now) return own[i];
+  return undefined;
 }
 
 /** Live mode keeps the screen on: asked at start, and again on every visibility change and click. */
