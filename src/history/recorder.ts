@@ -194,13 +194,3 @@ export function joinCopies(): void {
     if (recordingHere()) guardAsync(() => takeOver(Date.now()));
   });
 }
-
-/** For tests: a fresh recorder. */
-export function resetRecorder(): void {
-  own = [];
-  accumulator = undefined;
-  saved = true;
-  loaded = false;
-  lastPruneAt = 0;
-  channel = undefined;
-}
