@@ -10,7 +10,7 @@ import { vrmHistory } from './vrm.ts';
 export { historyLoaded, ownHistory } from './recorder.ts';
 export { type HistoryRecord } from './records.ts';
 export { demoHistory } from './sample.ts';
-export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
+export { allHist, vrmCovers, vrmRecords } from './vrm.ts';
 
 /**
  * Start-up: the dialog. Live: the store opened and the recorder from the start, the saved

@@ -476,12 +476,10 @@ describe('with a VRM link', () => {
     // A probe refused by the Cerbo leaves the link on VRM.
     connection.probeLocal();
     await settle(300);
-    expect(connection.linkRoute()).toBe('vrm');
+    expect([link.online(), link.onCloud()]).toEqual([true, true]);
     cerbo.refuseConnack(false);
     connection.probeLocal();
-    await until(() => expect(connection.linkRoute()).toBe('local'));
-    await until(() => expect(link.online()).toBe(true));
-    expect(link.onCloud()).toBe(false);
+    await until(() => expect([link.online(), link.onCloud()]).toEqual([true, false]));
     // The dropped VRM socket scheduled nothing of its own.
     const opens = events.filter((e) => e.startsWith('open'));
     await vi.advanceTimersByTimeAsync(6_000);
@@ -509,9 +507,7 @@ test('a probe whose accepting CONNACK comes in two messages returns the link to 
     },
   });
   connection.probeLocal();
-  await until(() => expect(connection.linkRoute()).toBe('local'));
-  await until(() => expect(link.online()).toBe(true));
-  expect(link.onCloud()).toBe(false);
+  await until(() => expect([link.online(), link.onCloud()]).toEqual([true, false]));
   expect(events.filter((e) => e.startsWith('probe'))).toHaveLength(1);
 });
 

@@ -9,7 +9,7 @@ import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from
 import { FULL_PUBLISH_COMPLETED, SERIAL_FILTER, SYSTEM, TOPICS, validPortal } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
-export type Route = 'local' | 'vrm';
+type Route = 'local' | 'vrm';
 
 type Link = {
   socket: WebSocket | undefined;
@@ -57,10 +57,6 @@ let route: Route = 'local';
 let current: Link | undefined;
 let timer: Delay | undefined;
 let firstReadings: (() => void) | undefined;
-
-export function linkRoute(): Route {
-  return route;
-}
 
 function localUrl(): string {
   return SECURE ? `wss://${cerboHost()}/websocket-mqtt` : `ws://${cerboHost()}:9001/`;

@@ -9,7 +9,6 @@ import { loadVrm } from './vrm.ts';
 import { checkClocks } from './wake.ts';
 
 export {
-  alive,
   connect,
   hostChanged,
   linkUp,
@@ -18,19 +17,13 @@ export {
   online,
   restartOnCerbo,
   write,
-  type Sent,
 } from './connection.ts';
 export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
 export {
-  all,
-  heard,
   heardSince,
-  keysOf,
   lastReadingAt,
-  max,
   MAX_INSTANCES,
   num,
-  phases,
   portalId,
   readingsFresh,
   sum,

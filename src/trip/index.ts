@@ -1,5 +1,5 @@
-// The trip subsystem's public face: the trip feed and its settings, the visits and the position
-// on the trip, the stop forecasts and the stay projection, and the start step.
+// The trip subsystem's public face: the start step, the history it is handed to count energy
+// from, the repaints the panes ask for, and what another copy of the page saved.
 import { every, guardAsync, LIVE } from '../base/index.ts';
 import { releaseMapImage, retryMap } from './basemap.ts';
 import { refreshDetails, stopInfo, wireDetails } from './details.ts';
@@ -13,14 +13,9 @@ import { renderMapIfShown, wireMap } from './map.ts';
 import { paintBody, wirePane } from './pane.ts';
 import { freezeVisits, loadVisits, useSampleVisits } from './visits.ts';
 
-export { energy, useHistory } from './energy.ts';
-export { feed } from './feed.ts';
-export { stay } from './forecasts.ts';
+export { useHistory } from './energy.ts';
 export { renderTrip } from './hooks.ts';
-export { track } from './location.ts';
 export { mapShownWhen, renderMap } from './map.ts';
-export { position } from './position.ts';
-export type { DayEntry, EnergyTotals, HistoryRecord, Spot, Stop, StopForecast, StayResult, Trip, TripListItem, TripServiceSettings, Visit } from './types.ts';
 export { takeSavedVisits } from './visits.ts';
 
 function paintPane(): void {
