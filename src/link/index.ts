@@ -2,8 +2,9 @@
 // writer stays inside this folder.
 import { every, guardAsync, LIVE, NATIVE } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
-import { checkSilentLink, connect, hostChanged, keepaliveTick, probeLocal } from './connection.ts';
+import { checkSilentLink, connect, hostChanged, keepaliveTick } from './connection.ts';
 import { cerboHost, loadHost } from './host.ts';
+import { probeLocal } from './probe.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 import { checkClocks } from './wake.ts';
