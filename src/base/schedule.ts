@@ -60,6 +60,8 @@ export const DELAYS = {
   mapSettleMs: 400,
   /** One location reading for the trip's check-in may take this long. */
   trackLocateMs: 30_000,
+  /** The device gets this long to find the position the weather's place comes from. */
+  placeLocateMs: 30_000,
   /** Work kept out of the first paint waits at most this long where no frames come (a hidden page). */
   afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */
