@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { applyFlags, flagsFor } from '../base/index.ts';
 import { memoryStorage } from '../platform/testing.ts';
 import { chooseTrip } from './choose.ts';
 import { currentTrip, TEXTS, tripMessage, tripServiceSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
-import { useFeed, useVisits } from './testing.ts';
+import { runLive, useFeed, useVisits } from './testing.ts';
 import type { Trip } from './types.ts';
 import { openVisit, tripVisits } from './visits.ts';
 
@@ -16,7 +15,7 @@ useTripHooks({ render: () => events.push('render'), forecasts: async () => void 
 
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 const trip = (): Trip => readTrip({ id: 41, name: 'Trip 41', stops: [{ name: 'A', lat: 40, lon: -111, day_end: true }] }, 41, T0) as Trip;
-const live = (on: boolean) => applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
+const live = (on: boolean) => runLive(on, T0);
 
 beforeEach(async () => {
   mem.clear();

@@ -4,7 +4,7 @@ import { memorySecrets, memoryStorage } from '../platform/testing.ts';
 import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, feed, loadSaved, loadTrip, requestList, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
-import { useFeed, useVisits } from './testing.ts';
+import { runLive, useFeed, useVisits } from './testing.ts';
 import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
 
 const mem = memoryStorage();
@@ -17,9 +17,7 @@ const URL0 = 'https://wendmark.test';
 const SETTINGS: TripServiceSettings = { url: URL0, token: 'wmk_abc', trip: 41, auto: true };
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
-}
+const live = (on: boolean) => runLive(on, T0);
 
 function tripBody(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name: `Trip ${id}`, start_date: '2026-06-01', stops: [{ name: 'A', lat: 40, lon: -111, day_end: true }], ...extra };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyFlags, flagsFor, iso, type FetchJson } from '../base/index.ts';
+import { iso, type FetchJson } from '../base/index.ts';
 import { memoryStorage } from '../platform/testing.ts';
 import { sampleForecast, sampleToday } from '../weather/index.ts';
 import { dailyUseFrom, fcFor, fcLoad, forecastKey, forecastState, hereSpot, leftToday, readAnswer, sampleStopForecast, stay, stayText, withoutSun } from './forecasts.ts';
 import { useTripHooks } from './hooks.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
-import { useFeed, useForecasts, useVisits } from './testing.ts';
+import { runLive, useFeed, useForecasts, useVisits } from './testing.ts';
 import type { DayEntry, StopForecast } from './types.ts';
 
 const mem = memoryStorage();
@@ -18,9 +18,7 @@ const HOUR = 60 * MIN;
 const at = (hhmm: string, date = '2026-06-03') => new Date(`${date}T${hhmm}:00-06:00`).getTime();
 const NOON = at('12:00');
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', NOON, 'test'));
-}
+const live = (on: boolean) => runLive(on, NOON);
 
 /** `n` days from `start`, each with `k` kWh of sun. */
 function days(n: number, k: number, start = '2026-06-03'): DayEntry[] {

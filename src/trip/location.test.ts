@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { applyFlags, claimRecording, flagsFor } from '../base/index.ts';
 import { usePlatform, type Located } from '../platform/index.ts';
 import { memoryStorage } from '../platform/testing.ts';
 import { useTripHooks } from './hooks.ts';
 import { distanceKm, FRESH, locationState, locationStep, takeReading, track, type Memory, type Reading } from './location.ts';
 import { position } from './position.ts';
-import { feedStop as stop, handVisit as visit, testTrip as tripOf, useFeed, useVisits } from './testing.ts';
+import { feedStop as stop, handVisit as visit, recordingIn, runLive, testTrip as tripOf, useFeed, useVisits } from './testing.ts';
 import type { Trip, Visit } from './types.ts';
 import { allVisits, checkIn, checkOut, deleteVisit, openVisit } from './visits.ts';
 
 const mem = memoryStorage();
 
-/** This copy records (holds the lock), or another copy of the page does. */
-function recordingIn(copy: 'here' | 'elsewhere'): void {
-  usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
-  claimRecording();
-}
 recordingIn('here');
 
 const events: string[] = [];
@@ -25,9 +19,7 @@ const MIN = 60_000;
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 const SETTINGS = { url: 'https://w.test', token: 't', trip: 7, auto: true };
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
-}
+const live = (on: boolean) => runLive(on, T0);
 
 beforeEach(() => {
   mem.clear();

@@ -2,13 +2,24 @@
 // leaves it, made through the start's own operations from a saved state that is then put back
 // as it was, so that a test sees in the store only what its own steps save. The store must keep
 // what is written (a test's own in memory). Only test files may import this.
-import { store } from '../base/index.ts';
-import { platform } from '../platform/index.ts';
+import { applyFlags, claimRecording, flagsFor, store } from '../base/index.ts';
+import { platform, usePlatform } from '../platform/index.ts';
 import { currentTrip, loadSaved, TOKEN_NAME, tripList, tripServiceSettings } from './feed.ts';
 import { forecastState, loadForecasts } from './forecasts.ts';
 import { readStop } from './read.ts';
 import type { Stop, StopForecast, Trip, TripListItem, TripServiceSettings, Visit } from './types.ts';
 import { loadVisits } from './visits.ts';
+
+/** Live mode on the rig's network, or sample data, from `now` on. */
+export function runLive(on: boolean, now: number): void {
+  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', now, 'test'));
+}
+
+/** This copy of the page records (it holds the lock), or another copy does. */
+export function recordingIn(copy: 'here' | 'elsewhere'): void {
+  usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
+  claimRecording();
+}
 
 /** Runs `load` over the saved values given, then puts each key back as it was. */
 function fromSaved(saved: Record<string, unknown>, load: () => void): void {

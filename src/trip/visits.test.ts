@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { applyFlags, claimRecording, flagsFor } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
 import { memoryStorage } from '../platform/testing.ts';
 import { useHistory, visitEnergy } from './energy.ts';
 import { useTripHooks } from './hooks.ts';
-import { feedStop as stop, handVisit as visit, testTrip as tripOf, useFeed, useVisits } from './testing.ts';
+import { feedStop as stop, handVisit as visit, recordingIn, runLive, testTrip as tripOf, useFeed, useVisits } from './testing.ts';
 import type { HistoryRecord, Visit } from './types.ts';
 import { allVisits, checkIn, checkOut, deleteVisit, freezeVisits, openVisit, takeSavedVisits, visitsVersion } from './visits.ts';
 
 const mem = memoryStorage();
 
-/** This copy records (holds the lock), or another copy of the page does. */
-function recordingIn(copy: 'here' | 'elsewhere'): void {
-  usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
-  claimRecording();
-}
 recordingIn('here');
 
 const events: string[] = [];
@@ -23,9 +16,7 @@ useTripHooks({ render: () => events.push('render'), forecasts: async () => void 
 const MIN = 60_000;
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
-}
+const live = (on: boolean) => runLive(on, T0);
 
 beforeEach(() => {
   mem.clear();
