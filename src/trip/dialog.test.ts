@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { config } from '../base/index.ts';
 import { listFailedText, refusedText, tripButtonLabel } from './dialog.ts';
-import { reachText } from './feed.ts';
 import type { TripListItem } from './types.ts';
 
 const item = (id: number, completed: boolean): TripListItem => ({ id, name: `T${id}`, start_date: '', stop_count: 1, completed });
@@ -17,21 +16,9 @@ describe('the trip buttons', () => {
   });
 });
 
-describe('addresses the page may reach', () => {
+describe('a trip list out of reach', () => {
   const home = config.tripService;
   const only = `Could not reach it. This page may only connect to ${home}.`;
-
-  test.each<[boolean, string, string | undefined]>([
-    [true, home, undefined],
-    [true, 'https://my-wendmark.example.org', only],
-    [true, `${home}:8443`, only],
-    [true, 'http://localhost:8080', only],
-    [true, 'http://127.0.0.1', only],
-    [false, 'https://my-wendmark.example.org', undefined],
-    [false, 'http://localhost:8080', undefined],
-  ])('hosted %s, %s → %s', (hosted, address, text) => {
-    expect(reachText(address, hosted)).toBe(text);
-  });
 
   test.each<[boolean, string, string]>([
     [true, home, 'Could not reach Wendmark. Check the address and the internet connection.'],

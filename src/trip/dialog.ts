@@ -2,8 +2,9 @@
 // trips of the account to pick from. The saved token is never put back into the page: its field
 // stays empty, with a line saying that one is set and a way to remove it.
 import { guardAsync, HOSTED, make, makeButton, SECURE } from '../base/index.ts';
+import { ADDRESS_TEXTS, addressRefusal, cleanAddress, TRIP_SERVICE_DEFAULT } from './address.ts';
 import { chooseTrip } from './choose.ts';
-import { ADDRESS_TEXTS, addressRefusal, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
+import { requestList, tripServiceSettings, updateSettings } from './feed.ts';
 import { startText, stopsText } from './header.ts';
 import type { TripListItem } from './types.ts';
 

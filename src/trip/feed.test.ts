@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applyFlags, config, flagsFor, type FetchJson, type NotJson } from '../base/index.ts';
 import { memorySecrets, memoryStorage } from '../platform/testing.ts';
-import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, feed, loadSaved, loadTrip, requestList, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
+import { currentTrip, feed, loadSaved, loadTrip, requestList, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
 import { runLive, useFeed, useVisits } from './testing.ts';
@@ -57,41 +57,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   live(false);
-});
-
-describe('the address rule', () => {
-  test.each([
-    ['https://wendmark.example.net', undefined],
-    ['https://wendmark.example.net:8443', undefined],
-    ['https://my_host-1.example', undefined],
-    ['http://localhost', undefined],
-    ['http://localhost:8080', undefined],
-    ['http://127.0.0.1', undefined],
-    ['http://127.0.0.1:9004', undefined],
-    ['http://127.7.0.3:9004', undefined],
-    ['http://wendmark.example.net', ADDRESS_TEXTS.plain],
-    ['http://192.168.1.20:8080', ADDRESS_TEXTS.plain],
-    ['HTTPS://wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net/api', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net?x=1', ADDRESS_TEXTS.shape],
-    ['https://me@wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net:', ADDRESS_TEXTS.shape],
-    ['https://', ADDRESS_TEXTS.shape],
-    ['wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['ftp://wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['', ADDRESS_TEXTS.shape],
-  ])('%s → %s', (address, problem) => {
-    // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
-    expect(addressProblem(address)).toBe(problem);
-  });
-
-  test.each([
-    ['  https://wendmark.example.net///  ', 'https://wendmark.example.net'],
-    ['https://wendmark.example.net', 'https://wendmark.example.net'],
-    ['http://localhost:8080/', 'http://localhost:8080'],
-  ])('"%s" is taken as %s', (typed, clean) => {
-    expect(cleanAddress(typed)).toBe(clean);
-  });
 });
 
 describe('the feed request', () => {
