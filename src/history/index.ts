@@ -7,7 +7,7 @@ import { repaintIfOpen, wireHistory } from './dialog.ts';
 import { joinCopies, loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
 import { vrmHistory } from './vrm.ts';
 
-export { historyLoaded, ownHistory } from './recorder.ts';
+export { historyLoaded, lastOwnUpTo, ownHistory } from './recorder.ts';
 export { type HistoryRecord } from './records.ts';
 export { demoHistory } from './sample.ts';
 export { allHist, vrmCovers, vrmRecords } from './vrm.ts';

@@ -37,6 +37,12 @@ describe('record', () => {
     ]);
   });
 
+  test('the latest record up to a moment leaves out the minutes stamped after it', () => {
+    for (const t of [at(10, 0), at(10, 1), at(10, 2), at(10, 3)]) recorder.record(t, () => true, model(50));
+    expect(recorder.ownHistory().map((r) => r.t)).toEqual([at(10, 0), at(10, 1), at(10, 2)]);
+    expect([at(9, 59), at(10, 1, 30), at(10, 2), at(11)].map((now) => recorder.lastOwnUpTo(now)?.t)).toEqual([undefined, at(10, 1), at(10, 2), at(10, 2)]);
+  });
+
   test('no samples while the readings are stale or before a battery reading', () => {
     for (let t = at(10); t < at(10, 5); t += 2000) recorder.record(t, () => false, model(60));
     for (let t = at(10, 5); t < at(10, 9); t += 2000) recorder.record(t, () => true, model(0, false));

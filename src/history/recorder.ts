@@ -22,6 +22,12 @@ export function ownHistory(): readonly HistoryRecord[] {
   return own;
 }
 
+/** This device's latest record up to `now`: a minute stamped by a clock that ran ahead is no reading of the present. */
+export function lastOwnUpTo(now: number): HistoryRecord | undefined {
+  // The records are in time order and start on whole milliseconds.
+  return own[firstAtOrAfter(own, Math.floor(now) + 1) - 1];
+}
+
 /** False once the store could not be opened or a write to it failed: the history is then lost on reload. */
 export function historySaved(): boolean {
   return saved;
