@@ -5,6 +5,7 @@ import { position } from './position.ts';
 import type { Trip } from './types.ts';
 import { stopOf, tripVisits } from './visits.ts';
 
+/** A label longer than this many characters is cut. */
 const LABEL_LIMIT = 60;
 
 export const COLOURS = { here: '#d63c0d', next: '#19748c', visited: '#7d8a90', ahead: '#3f5560' } as const;
