@@ -3,8 +3,8 @@
 // the feed goes in as text; the notes keep their line breaks by style.
 import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, NONE, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
-import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
 import { platform } from '../platform/index.ts';
+import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
 import { visitEnergy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';

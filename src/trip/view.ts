@@ -1,7 +1,7 @@
 // What the trip pane shows, worked out from the current state as plain records: the stop list and
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
-import { fixed, fmtD, HOUR_MS, formatCount, formatMinutes, formatWeekdayTime, fmtDays, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
+import { fixed, fmtD, fmtDays, formatCount, formatMinutes, formatWeekdayTime, HOUR_MS, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
 import { degrees, freezing, placeClock, STOP_FORECAST_DAYS, type IconKind } from '../weather/index.ts';
 import { energy, visitEnergy } from './energy.ts';
 import { stay, stayText, withoutSun } from './forecasts.ts';
