@@ -38,7 +38,7 @@ const IMAGE_SIGNATURES: ReadonlyArray<[string, number[]]> = [
 ];
 
 /** The image type of a file by its first bytes, or none when it is not a PNG, JPEG or WebP image. */
-export function imageType(head: Uint8Array): string | undefined {
+function imageType(head: Uint8Array): string | undefined {
   return IMAGE_SIGNATURES.find(([, sig]) => sig.length <= head.length && sig.every((b, n) => b < 0 || head[n] === b))?.[0];
 }
 

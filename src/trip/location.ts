@@ -110,7 +110,7 @@ export function takeReading(r: Reading, now: number = Date.now()): void {
 }
 
 /** Does what a reading asked for; a check-in or check-out starts the memory afresh through the visits. */
-export function act(a: Act, now: number): void {
+function act(a: Act, now: number): void {
   switch (a.kind) {
     case 'none':
       return;
