@@ -37,9 +37,8 @@ describe('sample data', () => {
       'LOADS 212 W AC 134 W, DC 78 W',
       'SHORE POWER Off Not connected',
     ]);
-    await expect.poll(() => page.locator('#alert-text').textContent()).toMatch(/^Freezing \w+ night, low of 29°\. Protect water lines\.$/);
-    const third = await page.evaluate(() => new Date(2026, 5, 6).toLocaleDateString('en-US', { weekday: 'long' }));
-    expect(await page.locator('#alert-text').textContent()).toContain(third);
+    // The third night on from Wednesday, June 3.
+    await expect.poll(() => page.locator('#alert-text').textContent()).toBe('Freezing Saturday night, low of 29°. Protect water lines.');
 
     await page.getByRole('button', { name: 'Evening', exact: true }).click();
     expect((await readingTexts(page))[0]).toContain('20 h 16 min until 20%');

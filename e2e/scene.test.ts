@@ -267,7 +267,9 @@ test('the pines are painted one by one in index order, every third in the second
   const painted = await page.evaluate(() =>
     [...document.querySelectorAll('.sc-leaf1, .sc-leaf2')].map((p) => ({ d: p.getAttribute('d'), second: p.classList.contains('sc-leaf2') })),
   );
-  expect(painted).toEqual(pines().map((p) => ({ d: p.path, second: p.second })));
+  // The drawing's own pines, in their order; the colour by the rule, not by the drawing's flag.
+  expect(painted.map((p) => p.d)).toEqual(pines().map((p) => p.path));
+  expect(painted.map((p) => p.second)).toEqual(Array.from({ length: 84 }, (_, i) => i % 3 === 0));
   await page.close();
 });
 

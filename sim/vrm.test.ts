@@ -28,12 +28,12 @@ async function get(path: string, token?: string): Promise<{ status: number; body
 
 describe('REST', () => {
   test.each([
-    ['users/me', (a: Account) => a.token, 200, { success: true, user: { id: 22, email: 'owner@example.net' } }],
-    ['users/me', () => 'nonesuch', 401, { success: false, error_code: 'invalid_token' }],
-    ['users/me', () => undefined, 401, { success: false, error_code: 'not_authenticated' }],
-    ['users/23/installations?extended=1', (a: Account) => a.token, 403, { success: false, error_code: 'forbidden' }],
-    ['users/22/installations?extended=1', (a: Account) => a.token, 200, { success: true, records: [{ idSite: 118210 }, { idSite: 204311, name: 'Travel trailer' }] }],
-  ] as const)('%s with %s', async (path, token, status, body) => {
+    ['users/me', "the account's token", 200, (a: Account) => a.token, { success: true, user: { id: 22, email: 'owner@example.net' } }],
+    ['users/me', 'an unknown token', 401, () => 'nonesuch', { success: false, error_code: 'invalid_token' }],
+    ['users/me', 'no token', 401, () => undefined, { success: false, error_code: 'not_authenticated' }],
+    ['users/23/installations?extended=1', "another user's id", 403, (a: Account) => a.token, { success: false, error_code: 'forbidden' }],
+    ['users/22/installations?extended=1', "the account's token", 200, (a: Account) => a.token, { success: true, records: [{ idSite: 118210 }, { idSite: 204311, name: 'Travel trailer' }] }],
+  ] as const)('%s with %s answers %i', async (path, _case, status, token, body) => {
     const got = await get(path, token(account));
     expect(got.status).toBe(status);
     expect(got.body).toMatchObject(body);
@@ -114,11 +114,11 @@ function client(url: string): Promise<Client> {
 
 describe('cloud broker', () => {
   test.each([
-    ['the e-mail and "Token <token>"', () => ['owner@example.net', `Token ${account.token}`], 0],
-    ['the token without "Token "', () => ['owner@example.net', account.token], 5],
-    ['another e-mail', () => ['someone@example.net', `Token ${account.token}`], 5],
-    ['no login', () => [undefined, undefined], 5],
-  ] as const)('a CONNECT with %s gets CONNACK %i', async (_name, login, code) => {
+    ['the e-mail and "Token <token>"', 0, () => ['owner@example.net', `Token ${account.token}`]],
+    ['the token without "Token "', 5, () => ['owner@example.net', account.token]],
+    ['another e-mail', 5, () => ['someone@example.net', `Token ${account.token}`]],
+    ['no login', 5, () => [undefined, undefined]],
+  ] as const)('a CONNECT with %s gets CONNACK %i', async (_name, code, login) => {
     const c = await client(vrm.broker.url);
     const [user, password] = login();
     c.send(connect('t', 60, user, password));
