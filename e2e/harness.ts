@@ -63,7 +63,8 @@ export type HostMap = Readonly<Record<string, string>>;
  * The one host-resolver switch (Chromium reads only one): the test's own names first, then
  * every other name not found, so that a page reaching for the default Cerbo, the web fonts or a
  * VRM broker fails at once instead of trying the network. The rule would catch addresses too:
- * localhost and the loopback addresses are left as they are.
+ * localhost and the loopback addresses are left as they are (Chromium matches them as text, so
+ * a name that began with "127." would be looked up: no test uses one).
  */
 export function resolverRules(hosts: HostMap = {}): string {
   const mapped = Object.entries(hosts).map(([name, to]) => `MAP ${name} ${to}`);
