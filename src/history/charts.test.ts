@@ -174,7 +174,7 @@ describe('texts', () => {
 describe('opening range and the read-out', () => {
   const now = at(12);
   test.each([
-    ['empty', [], '1 hour'],
+    ['no time', [], '1 hour'],
     ['30 minutes back', [rec(now - 30 * MIN)], '1 hour'],
     ['an hour back exactly', [rec(now - 60 * MIN)], '6 hours'],
     ['3 hours back', [rec(now - 180 * MIN)], '6 hours'],

@@ -3,15 +3,21 @@ import { config } from '../base/index.ts';
 import { addressProblem, ADDRESS_TEXTS, cleanAddress, reachText } from './address.ts';
 
 describe('the address rule', () => {
+  // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
   test.each([
-    ['https://wendmark.example.net', undefined],
-    ['https://wendmark.example.net:8443', undefined],
-    ['https://my_host-1.example', undefined],
-    ['http://localhost', undefined],
-    ['http://localhost:8080', undefined],
-    ['http://127.0.0.1', undefined],
-    ['http://127.0.0.1:9004', undefined],
-    ['http://127.7.0.3:9004', undefined],
+    'https://wendmark.example.net',
+    'https://wendmark.example.net:8443',
+    'https://my_host-1.example',
+    'http://localhost',
+    'http://localhost:8080',
+    'http://127.0.0.1',
+    'http://127.0.0.1:9004',
+    'http://127.7.0.3:9004',
+  ])('%s is taken', (address) => {
+    expect(addressProblem(address)).toBeUndefined();
+  });
+
+  test.each([
     ['http://wendmark.example.net', ADDRESS_TEXTS.plain],
     ['http://192.168.1.20:8080', ADDRESS_TEXTS.plain],
     ['HTTPS://wendmark.example.net', ADDRESS_TEXTS.shape],
@@ -23,8 +29,7 @@ describe('the address rule', () => {
     ['wendmark.example.net', ADDRESS_TEXTS.shape],
     ['ftp://wendmark.example.net', ADDRESS_TEXTS.shape],
     ['', ADDRESS_TEXTS.shape],
-  ])('%s → %s', (address, problem) => {
-    // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
+  ])('"%s" is refused: %s', (address, problem) => {
     expect(addressProblem(address)).toBe(problem);
   });
 
@@ -41,15 +46,15 @@ describe('addresses the page may reach', () => {
   const home = config.tripService;
   const only = `Could not reach it. This page may only connect to ${home}.`;
 
-  test.each<[boolean, string, string | undefined]>([
-    [true, home, undefined],
-    [true, 'https://my-wendmark.example.org', only],
-    [true, `${home}:8443`, only],
-    [true, 'http://localhost:8080', only],
-    [true, 'http://127.0.0.1', only],
-    [false, 'https://my-wendmark.example.org', undefined],
-    [false, 'http://localhost:8080', undefined],
-  ])('hosted %s, %s → %s', (hosted, address, text) => {
-    expect(reachText(address, hosted)).toBe(text);
+  test.each<[string, string, boolean]>([
+    ['the hosted copy', home, true],
+    ['a copy elsewhere', 'https://my-wendmark.example.org', false],
+    ['a copy elsewhere', 'http://localhost:8080', false],
+  ])('%s may reach %s', (_, address, hosted) => {
+    expect(reachText(address, hosted)).toBeUndefined();
+  });
+
+  test.each([`https://my-wendmark.example.org`, `${home}:8443`, 'http://localhost:8080', 'http://127.0.0.1'])('the hosted copy may not reach %s, and says where it may', (address) => {
+    expect(reachText(address, true)).toBe(only);
   });
 });
