@@ -76,7 +76,6 @@ export async function run(): Promise<string[]> {
     }));
 
     const load = await page.evaluate(async () => {
-      const recorder = await import('/src/history/recorder.ts' as string);
       const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
       const bareGetAll = () =>
         new Promise<number>((resolve) => {
@@ -94,14 +93,17 @@ export async function run(): Promise<string[]> {
         });
       const ours: number[] = [];
       const bare: number[] = [];
+      let count = 0;
       for (let round = 0; round < 7; round++) {
-        recorder.resetRecorder();
+        // A fresh instance of the recorder each round, holding nothing yet, over the same store.
+        const recorder = await import(`/src/history/recorder.ts?round=${round}`);
         const t = performance.now();
         await recorder.loadHistory();
         ours.push(performance.now() - t);
         bare.push(await bareGetAll());
+        count = recorder.ownHistory().length;
       }
-      return { oursMs: median(ours), bareMs: median(bare), count: recorder.ownHistory().length };
+      return { oursMs: median(ours), bareMs: median(bare), count };
     });
     lines.push(
       `history: loading ${load.count} records at start ${load.oursMs.toFixed(1)} ms median; baseline a bare getAll of the same store ${load.bareMs.toFixed(1)} ms (${(load.oursMs / load.bareMs).toFixed(2)}x, target ≤ 1.5x)`,

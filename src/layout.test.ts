@@ -135,3 +135,16 @@ test('the source tree keeps the rules', () => {
   expect(list.length).toBeGreaterThan(50);
   expect(faults(list)).toEqual([]);
 });
+
+test("the README's layout table names every file behind each folder's face", () => {
+  const readme = readFileSync(join(SRC, '..', 'README.md'), 'utf8');
+  const unnamed: string[] = [];
+  for (const entry of readdirSync(SRC, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const row = new RegExp(`^\\| \`src/${entry.name}\` \\| (.*) \\|$`, 'm').exec(readme)?.[1] ?? '';
+    for (const file of readdirSync(join(SRC, entry.name))) {
+      if (file !== 'index.ts' && !isTest(file) && !row.includes(`\`${file}\``)) unnamed.push(`src/${entry.name}/${file}`);
+    }
+  }
+  expect(unnamed).toEqual([]);
+});

@@ -12,7 +12,7 @@ type Recording = 'deciding' | 'here' | 'elsewhere';
 let recording: Recording = 'deciding';
 const listeners: Array<() => void> = [];
 let decide: () => void = () => {};
-let decided = new Promise<void>((resolve) => (decide = resolve));
+const decided = new Promise<void>((resolve) => (decide = resolve));
 
 function become(next: Recording): void {
   if (recording === next) return;
@@ -44,11 +44,4 @@ export function recordingDecided(): Promise<void> {
 /** Runs after every change of which copy records. */
 export function onRecordingChanged(run: () => void): void {
   listeners.push(run);
-}
-
-/** For tests: back to undecided, without listeners. */
-export function resetRecording(): void {
-  recording = 'deciding';
-  listeners.length = 0;
-  decided = new Promise<void>((resolve) => (decide = resolve));
 }

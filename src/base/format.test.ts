@@ -14,6 +14,8 @@ import {
   formatWatts,
   formatWeekdayTime,
   iso,
+  localDate,
+  utcDate,
   kwh,
   round,
   span,
@@ -203,6 +205,15 @@ describe('calendar dates', () => {
   });
 
   test.each([
+    ['a late evening before the spring change', beforeSpring, '2026-03-07', '2026-03-08'],
+    ['a late evening after the autumn change', afterFall, '2026-11-01', '2026-11-02'],
+    ['a summer morning', at(2026, 6, 3, 9, 0), '2026-06-03', '2026-06-03'],
+    ['the last minute of a year', at(2026, 12, 31, 23, 59), '2026-12-31', '2027-01-01'],
+  ])('the local and the UTC date of %s', (_, time, local, utc) => {
+    expect([localDate(time), utcDate(time)]).toEqual([local, utc]);
+  });
+
+  test.each([
     ['2026-03-08', beforeSpring, 1],
     ['2026-03-09', beforeSpring, 2],
     ['2026-03-07', beforeSpring, 0],
@@ -274,6 +285,8 @@ describe('unreadable input gives a text, never an error', () => {
     ['iso', (x: number) => iso(x)],
     ['dayName', (x: number) => dayName(x)],
     ['iso from a bad now', (x: number) => iso(0, x)],
+    ['localDate', localDate],
+    ['utcDate', utcDate],
   ] as const)('%s', (_, format) => {
     for (const x of bad) expect(format(x)).toBe('–');
     for (const x of [9007199254740994, -9007199254740994, 1e20]) expect(format(x)).not.toMatch(/e[+-]?\d/);

@@ -1,8 +1,9 @@
 // Display formats: every number, time and date on screen reads through here,
-// so one quantity always reads the same way. Leaf module: imports nothing.
+// so one quantity always reads the same way. Leaf module: imports only the units of time.
 // No format throws; input that cannot be shown (NaN, Infinity, a number that
 // would need an exponent, an unreadable date) gives NONE, and `days` gives 0.
 // A negative number is written with the minus sign (U+2212), never the hyphen.
+import { DAY_MS, HOUR_MS, MINUTE_MS } from './time.ts';
 
 /** What every view shows for a value it cannot show. */
 export const NONE = '–';
@@ -10,7 +11,6 @@ export const NONE = '–';
 export const MINUS = '\u2212';
 /** From here on String and toFixed write an exponent ("1e+21"), which no screen shows. */
 const PLAIN_LIMIT = 1e21;
-const DAY_MS = 86_400_000;
 
 // Fixed English names keep the formats fast and independent of the device's locale.
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -160,10 +160,22 @@ export function dayName(offset: number, fields?: Intl.DateTimeFormatOptions, now
   return format.format(noon);
 }
 
+/** A time's local calendar date, YYYY-MM-DD. */
+export function localDate(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** A time's calendar date in UTC, YYYY-MM-DD: a place's own date once its offset from UTC is added. */
+export function utcDate(time: number): string {
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? NONE : `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
 /** The date `offset` calendar days from today as YYYY-MM-DD; 0 is today, −5 five days ago. */
 export function iso(offset: number, now = Date.now()): string {
   const d = noonAfter(offset, now);
-  return d ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}` : NONE;
+  return d ? localDate(d.getTime()) : NONE;
 }
 
 /** "2025-06-03" → "Tue, Jun 3". */
@@ -199,8 +211,8 @@ export function formatWeekdayTime(time: number): string {
 /** A length of time: "45 min" under an hour, "5 h" under two days, then "2.1 days". */
 export function span(ms: number): string {
   if (!plain(ms)) return NONE;
-  const h = ms / 3_600_000;
-  if (h < 1) return `${Math.max(1, round(ms / 60_000))} min`;
+  const h = ms / HOUR_MS;
+  if (h < 1) return `${Math.max(1, round(ms / MINUTE_MS))} min`;
   if (h < 48) return `${round(h)} h`;
   return `${round(h / 24, 1)} days`;
 }

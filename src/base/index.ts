@@ -15,3 +15,4 @@ export * from './settings.ts';
 export * from './shown.ts';
 export * from './store.ts';
 export * from './theme.ts';
+export * from './time.ts';

@@ -1,10 +1,14 @@
 // Texts and dates that can change only when the minute turns, asked for on every repaint.
-
-export const MINUTE_MS = 60_000;
+import { MINUTE_MS } from './time.ts';
 
 /** The whole minutes since the epoch: what changes when a minute turns. */
 export function minuteOf(now: number): number {
   return Math.floor(now / MINUTE_MS);
+}
+
+/** The time the minute of `now` began, ms. */
+export function minuteStart(now: number): number {
+  return minuteOf(now) * MINUTE_MS;
 }
 
 /**

@@ -2,25 +2,26 @@
 // one interval after it starts unless it also runs at start; no job is ever stopped. A job that
 // throws is caught here so that one failing view never stops the others, and reported in
 // development and tests so that the failure never hides.
+import { HOUR_MS, MINUTE_MS } from './time.ts';
 
 /** How often each periodic job runs, in milliseconds. */
 const JOB_INTERVAL_MS = {
   record: 2_000,
-  vrmHistory: 15 * 60_000,
-  locate: 30 * 60_000,
+  vrmHistory: 15 * MINUTE_MS,
+  locate: 30 * MINUTE_MS,
   controls: 1_000,
-  weather: 15 * 60_000,
+  weather: 15 * MINUTE_MS,
   keepalive: 25_000,
   repaint: 2_000,
   sampleTick: 3_000,
-  vrmProbe: 2 * 60_000,
-  tripReload: 15 * 60_000,
-  stopForecasts: 30 * 60_000,
-  track: 5 * 60_000,
+  vrmProbe: 2 * MINUTE_MS,
+  tripReload: 15 * MINUTE_MS,
+  stopForecasts: 30 * MINUTE_MS,
+  track: 5 * MINUTE_MS,
   paneRender: 30_000,
   headerTick: 10_000,
-  versionCheck: 10 * 60_000,
-  appUpdate: 6 * 3_600_000,
+  versionCheck: 10 * MINUTE_MS,
+  appUpdate: 6 * HOUR_MS,
 } as const;
 
 /** One-shot delays and time limits, in milliseconds. */
@@ -30,9 +31,9 @@ export const DELAYS = {
   connectTimeoutMs: 10_000,
   probeTimeoutMs: 6_000,
   /** An up link that has heard nothing at all for this long has silently died. */
-  silentLinkMs: 60_000,
+  silentLinkMs: MINUTE_MS,
   /** An up link that was asked to publish and still brings no reading for this long has stalled. */
-  stalledLinkMs: 60_000,
+  stalledLinkMs: MINUTE_MS,
   paneSettleMs: 150,
   /** The scene's moving parts change this often while they move. At four steps a second each
    * dot moves a quarter of its spacing, overlapping where it stood, so it reads as the same dot
@@ -59,6 +60,8 @@ export const DELAYS = {
   mapSettleMs: 400,
   /** One location reading for the trip's check-in may take this long. */
   trackLocateMs: 30_000,
+  /** The device gets this long to find the position the weather's place comes from. */
+  placeLocateMs: 30_000,
   /** Work kept out of the first paint waits at most this long where no frames come (a hidden page). */
   afterPaintMs: 1_000,
   /** The hosted copy offers "Fix the connection" once it has been quiet this long after start. */

@@ -1,6 +1,8 @@
 import { beforeEach, expect, test } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
-import { isText, store } from './store.ts';
+import { store } from './store.ts';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
 
 const saved = new Map<string, string>();
 let writable = true;

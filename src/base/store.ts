@@ -40,6 +40,5 @@ function setWord(key: string, w: string): void {
 
 export const store = { get, set, word, setWord };
 
-export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,6 @@
 // What the controls dialog shows, worked out from the topic table without touching the page:
 // every text, which buttons are pressed and which may be used. The dialog paints the record.
-import { formatWatts, upTo } from '../base/index.ts';
+import { formatWatts, NONE, upTo } from '../base/index.ts';
 import { CHARGER_OFF, chargers, cname, MODES, vebusInstance } from '../dashboard/index.ts';
 import { heardSince, liveTable, num, online, portalId, SOLAR, solarKey, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 
@@ -102,7 +102,7 @@ export function readControls(t: TableReader = liveTable, isOnline: boolean = onl
 
 /** Amps as the Cerbo reports them; "–" for none, so a lost value never reads "undefined A". */
 export function amps(value: unknown): string {
-  return `${typeof value === 'number' ? upTo(value, 1) : '–'} A`;
+  return `${typeof value === 'number' ? upTo(value, 1) : NONE} A`;
 }
 
 export function modeName(value: unknown): string {
@@ -157,7 +157,7 @@ export function controlsView(r: Reading, local: Local): View {
   const mode = MODES.find((m) => m.code === r.mode);
   let modeStatus = NOT_CONNECTED;
   if (r.connected) modeStatus = `Now ${mode?.name ?? 'unknown'}. ` + (modeOk || busy ? (mode?.explanation ?? '') : FIXED);
-  const wanted = want === undefined ? '–' : String(want);
+  const wanted = want === undefined ? NONE : String(want);
   return {
     limitStatus: !r.connected
       ? NOT_CONNECTED

@@ -2,14 +2,11 @@
 // comes first, then the alarms and warnings, the most severe and oldest first, each from the
 // Cerbo or a tank with the time it began, then the weather's note.
 import { byId, make, makeButton, setClass, setGlued, show, upTo } from '../base/index.ts';
-import { openSetup } from '../weather/index.ts';
+import { freezing, openSetup } from '../weather/index.ts';
 import type { ForecastRow } from '../weather/index.ts';
 import type { Onset, Raised } from './alarms.ts';
 import { LOW_SOC_PCT } from './devices.ts';
 import type { PowerModel } from './model.ts';
-
-/** Water freezes at this many °F. */
-const FREEZING_F = 32;
 
 export type AlertEntry = {
   key: string;
@@ -41,7 +38,7 @@ export function alertCandidates(f: AlertInput, link: LinkAlert, raised: readonly
   if ((!m.live || m.ready) && m.soc <= LOW_SOC_PCT) entry('low', `Battery low at ${upTo(m.soc, 1)}%. Reduce loads or start charging.`, 1);
   if (m.err !== undefined && m.err !== 0) entry('error', `Inverter error ${upTo(m.err, 0)}. Check the Victron app.`, 2);
   for (const r of raised) entry(r.key, r.text, r.level, { timed: true });
-  const cold = f.rows.find((r) => r.low !== null && r.low <= FREEZING_F);
+  const cold = f.rows.find((r) => freezing(r.low));
   if (cold && cold.low !== null) entry('frost', `Freezing ${cold.weekday} night, low of ${upTo(cold.low, 0)}°. Protect water lines.`, 0);
   return out;
 }

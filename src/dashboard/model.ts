@@ -1,7 +1,7 @@
 // The power model: one record of the rig's electrics, derived afresh from the topic table and
 // the weather snapshot on every call (live), or taken from a built-in scenario (sample.ts).
 // liveModel runs several times per repaint, so every read is an indexed lookup, never a scan.
-import { isFiniteNumber, isRecord, NONE, round, upTo } from '../base/index.ts';
+import { HOUR_MS, isFiniteNumber, isRecord, NONE, round, upTo } from '../base/index.ts';
 import { BATTERY, liveTable, PHASED, SOLAR, solarKey, sum, SYSTEM, VEBUS, vebusKey, type TableReader } from '../link/index.ts';
 import { CHARGER_STATES, chargers, INVERTER_STATES, vebusInstance } from './devices.ts';
 import { night as nightAt, sunTimes, weatherSnapshot, wmo, type IconKind, type WeatherSnapshot } from '../weather/index.ts';
@@ -77,7 +77,7 @@ export type PowerModel = {
    * Orion XS counts as one); none on a rig without one. */
   alt: number | undefined;
 };
-const WEATHER_FRESH_MS = 3 * 3_600_000;
+const WEATHER_FRESH_MS = 3 * HOUR_MS;
 
 // Readings beyond what any RV's system can produce are damage, not news: they read as missing.
 // A 50 A, 240 V shore service is 12 kW and the largest inverter/chargers in parallel about 45 kW.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bucketSize, buckets, chartPaths, px, xTexts, fmtV, frame, nearest, nice, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket } from './charts.ts';
+import { bucketSize, buckets, chartPaths, px, xTexts, fmtV, frame, isDaily, nearest, nice, openingSpan, placeLabels, RNG, runs, scaleTop, summary, timeAxis, when, xticks, type Bucket } from './charts.ts';
 import type { HistoryRecord } from './records.ts';
 
 // Local times in the test zone (America/Denver).
@@ -38,14 +38,33 @@ describe('frame', () => {
 });
 
 test.each([
-  [0, 1, 5],
-  [1, 2, 5],
-  [2, 5, 5],
-  [3, 35, 35],
-  [4, 150, 150],
-])('range %d: buckets of %d minutes live, %d with sample data', (i, live, sample) => {
-  expect(bucketSize(RNG[i]!.spanMs, false)).toBe(live * MIN);
-  expect(bucketSize(RNG[i]!.spanMs, true)).toBe(sample * MIN);
+  ['1 hour', 1, 5],
+  ['6 hours', 2, 5],
+  ['24 hours', 5, 5],
+  ['7 days', 35, 35],
+  ['30 days', 150, 150],
+])('%s: buckets of %d minutes live, %d with sample data', (text, live, sample) => {
+  const range = RNG.find((r) => r.text === text);
+  expect(bucketSize(range?.spanMs ?? Number.NaN, false)).toBe(live * MIN);
+  expect(bucketSize(range?.spanMs ?? Number.NaN, true)).toBe(sample * MIN);
+});
+
+test('the daily solar chart is the range without a span, the last button', () => {
+  expect(RNG.filter(isDaily).map((r) => r.text)).toEqual(['Daily solar']);
+  expect(RNG.at(-1)?.text).toBe('Daily solar');
+});
+
+describe('the time axis', () => {
+  const axis = timeAxis(at(10), at(11), 600, 52);
+  test.each([
+    ['the range’s start, at the left margin', at(10), 52],
+    ['its middle', at(10, 30), 52 + 544 / 2],
+    ['its end, 4 short of the right edge', at(11), 596],
+    ['a time before it, left of the margin', at(9, 54), 52 - 544 / 10],
+  ])('%s', (_, t, x) => {
+    expect(axis.x(t)).toBeCloseTo(x, 9);
+    expect(axis.t(x)).toBeCloseTo(t, 3);
+  });
 });
 
 describe('buckets', () => {
@@ -155,12 +174,16 @@ describe('texts', () => {
 describe('opening range and the read-out', () => {
   const now = at(12);
   test.each([
-    ['no time', '1 hour', []],
-    ['30 minutes back', '1 hour', [rec(now - 30 * MIN)]],
-    ['3 hours back', '6 hours', [rec(now - 180 * MIN)]],
-    ['8 hours back', '24 hours', [rec(now - 480 * MIN)]],
-    ['20 days back', '24 hours', [rec(now - 20 * 86_400_000)]],
-  ])('a history reaching %s opens on %s', (_, range, list) => expect(RNG[openingRange(list, now)]?.text).toBe(range));
+    ['no time', [], '1 hour'],
+    ['30 minutes back', [rec(now - 30 * MIN)], '1 hour'],
+    ['an hour back exactly', [rec(now - 60 * MIN)], '6 hours'],
+    ['3 hours back', [rec(now - 180 * MIN)], '6 hours'],
+    ['8 hours back', [rec(now - 480 * MIN)], '24 hours'],
+    ['20 days back', [rec(now - 20 * 86_400_000)], '24 hours'],
+    ['only after now (a clock that ran ahead)', [rec(now + 5 * MIN)], '1 hour'],
+  ])('a history reaching %s opens on %s', (_, list, text) => {
+    expect(RNG.find((r) => r.spanMs === openingSpan(list, now))?.text).toBe(text);
+  });
 
   test('of two buckets equally near, the earlier is read', () => {
     const list = buckets([rec(at(10, 0), 1), rec(at(10, 2), 2)], at(10), MIN);

@@ -1,11 +1,8 @@
 // The pure half of the history charts: ranges, time buckets, runs, the frame with its scale and
 // grid, the time axis, the value and moment formats, and the path texts. Everything here is a
 // function of its arguments, so the tests need no page.
-import { ampm, fixed, formatCount, formatWatts, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
-import { firstAtOrAfter, KEEP, MINUTE_MS, type HistoryRecord, type Unit } from './records.ts';
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+import { ampm, DAY_MS, fixed, formatCount, formatWatts, HOUR_MS, MINUTE_MS, monthDay, NONE, round, shortWeekday, upTo } from '../base/index.ts';
+import { firstAtOrAfter, KEEP, type HistoryRecord, type Unit } from './records.ts';
 
 export type Range = { text: string; spanMs: number };
 
@@ -19,7 +16,10 @@ export const RNG: readonly Range[] = [
   { text: 'Daily solar', spanMs: 0 },
 ];
 
-export const DAILY = RNG.length - 1;
+/** Whether a range is the daily solar chart's, the one without a span. */
+export function isDaily(r: Range): boolean {
+  return r.spanMs === 0;
+}
 
 /** At most this many buckets across a chart. */
 const POINTS = 288;
@@ -30,11 +30,14 @@ export function bucketSize(spanMs: number, sample: boolean): number {
   return Math.max(least, Math.ceil(spanMs / POINTS / MINUTE_MS)) * MINUTE_MS;
 }
 
-/** The range the dialog opens on, by how far back the history reaches. */
-export function openingRange(history: readonly HistoryRecord[], now: number): number {
+/** The spans the dialog may open on, shortest first. */
+const OPENING_SPANS = [HOUR_MS, 6 * HOUR_MS, DAY_MS];
+
+/** The span the dialog opens on: the shortest that holds all of the history, at most a day. */
+export function openingSpan(history: readonly HistoryRecord[], now: number): number {
   const first = history[0];
-  if (!first || now - first.t < HOUR_MS) return 0;
-  return now - first.t < 6 * HOUR_MS ? 1 : 2;
+  const reach = first ? now - first.t : 0;
+  return OPENING_SPANS.find((span) => reach < span) ?? DAY_MS;
 }
 
 export type Bucket = { n: number; t: number; count: number; d: number; soc: number; sol: number; load: number; sh: number };
@@ -126,6 +129,18 @@ export function frame(w: number, h: number, top: number, u: Unit): Frame {
     grid.push({ y: y(v), label: `${scaleText(v)}${u === '%' ? '%' : ''}` });
   }
   return { left, right: w, base, top, y, grid };
+}
+
+/** Room kept right of the last point, so its dot is drawn whole. */
+const RIGHT_GAP = 4;
+
+/** The time axis shared by the charts of a range: the x of a time, and the time at an x. */
+export type TimeAxis = { x: (t: number) => number; t: (x: number) => number };
+
+/** The axis from t0 at the charts' left margin to t1 at the right of a drawing `w` wide. */
+export function timeAxis(t0: number, t1: number, w: number, left: number): TimeAxis {
+  const width = w - left - RIGHT_GAP;
+  return { x: (t) => left + ((t - t0) / (t1 - t0)) * width, t: (x) => t0 + ((x - left) / width) * (t1 - t0) };
 }
 
 export type Tick = { t: number; label: string };

@@ -2,8 +2,8 @@
 // bars), the read-out across every chart, and the note line. Panels are built only when the
 // set of charts changes and painted over otherwise; each path text is built once per paint,
 // and the read-out moves its own layer instead of redrawing a chart.
-import { byId, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText, shownNow } from '../base/index.ts';
-import { bucketSize, buckets, chartPaths, DAILY, px, xTexts, fmtV, frame, nearest, openingRange, placeLabels, RNG, runs, scaleTop, summary, when, xticks, type Bucket, type Frame } from './charts.ts';
+import { byId, DAY_MS, LIVE, make, makeButton, makeSvg, setAttr, setGlued, setText, shownNow } from '../base/index.ts';
+import { bucketSize, buckets, chartPaths, fmtV, frame, isDaily, nearest, openingSpan, placeLabels, px, RNG, runs, scaleTop, summary, timeAxis, when, xTexts, xticks, type Bucket, type Frame, type Range, type TimeAxis } from './charts.ts';
 import { dailyLayout, dailySummary, dailyValues, dayAt, dayReading, type Day } from './daily.ts';
 import { historySaved, ownHistory } from './recorder.ts';
 import { SER, type HistoryRecord, type Series } from './records.ts';
@@ -30,16 +30,21 @@ type Panel = {
 
 /** What the last paint drew, for the read-out. */
 type Painted =
-  | { kind: 'series'; t0: number; t1: number; w: number; left: number; list: Bucket[]; frames: Frame[]; summaries: string[] }
+  | { kind: 'series'; w: number; axis: TimeAxis; list: Bucket[]; frames: Frame[]; summaries: string[] }
   | { kind: 'daily'; w: number; left: number; slot: number; days: Day[]; bars: Array<string | undefined>; summary: string };
 
-let rangeIndex = 2;
+/** The range shown, 24 hours until the history's reach or the owner chooses another. */
+let shownRange: Range = rangeOf(DAY_MS);
 let panels: Panel[] = [];
 let shownKind: 'series' | 'daily' | undefined;
 let painted: Painted | undefined;
 /** The moment (or day) the owner holds under the pointer: kept across a repaint. */
 let held: number | undefined;
 let rangeButtons: HTMLButtonElement[] = [];
+
+function rangeOf(spanMs: number): Range {
+  return RNG.find((r) => r.spanMs === spanMs) ?? RNG[0]!;
+}
 
 function dialog(): HTMLDialogElement {
   return byId('history') as HTMLDialogElement;
@@ -130,14 +135,14 @@ function headerName(s: Series): string {
 
 /** Paints the dialog for the chosen range. */
 export function plots(now = shownNow()): void {
-  rangeButtons.forEach((b, i) => setAttr(b, 'aria-pressed', String(i === rangeIndex)));
-  if (rangeIndex === DAILY) {
+  rangeButtons.forEach((b, i) => setAttr(b, 'aria-pressed', String(RNG[i] === shownRange)));
+  if (isDaily(shownRange)) {
     ensurePanels('daily');
     paintDaily(now);
     return;
   }
   ensurePanels('series');
-  const range = RNG[rangeIndex]!;
+  const range = shownRange;
   const t1 = now;
   const t0 = t1 - range.spanMs;
   const size = bucketSize(range.spanMs, !LIVE);
@@ -149,9 +154,9 @@ export function plots(now = shownNow()): void {
   const ticks = xticks(t0, t1);
   // Every series chart has the same left margin, so the x of a time is shared by all four.
   const left = frame(w, h, 100, '%').left;
-  const x = (t: number) => left + ((t - t0) / (t1 - t0)) * (w - left - 4);
-  const xs = xTexts(list, x);
-  const tickLabels = placeLabels(ticks.map((k) => ({ x: x(k.t), y: h - 4, text: k.label, anchor: 'middle' })), w, left);
+  const axis = timeAxis(t0, t1, w, left);
+  const xs = xTexts(list, axis.x);
+  const tickLabels = placeLabels(ticks.map((k) => ({ x: axis.x(k.t), y: h - 4, text: k.label, anchor: 'middle' })), w, left);
   SER.forEach((s, i) => {
     const p = panels[i]!;
     const values = list.map((b) => b[s.key]);
@@ -170,7 +175,7 @@ export function plots(now = shownNow()): void {
     frames.push(f);
     summaries.push(text);
   });
-  painted = { kind: 'series', t0, t1, w, left, list, frames, summaries };
+  painted = { kind: 'series', w, axis, list, frames, summaries };
   setText(byId('history-note'), noteText(LIVE, ownHistory(), vrmRecords(), historySaved(), now));
   if (held !== undefined) readAt(held);
   else clearRead();
@@ -228,8 +233,7 @@ function point(p: Panel, e: PointerEvent): void {
     return;
   }
   if (painted.list.length === 0) return;
-  const { t0, t1, w, left } = painted;
-  held = t0 + ((x - left) / (w - left - 4)) * (t1 - t0);
+  held = painted.axis.t(x);
   readAt(held);
 }
 
@@ -242,7 +246,7 @@ function readAt(t: number): void {
     const p = panels[i];
     const f = shown.frames[i];
     if (!p || !f) return;
-    const x = px(f.left + ((b.t - shown.t0) / (shown.t1 - shown.t0)) * (shown.w - f.left - 4));
+    const x = px(shown.axis.x(b.t));
     setAttr(p.readLine, 'x1', x);
     setAttr(p.readLine, 'x2', x);
     setAttr(p.readLine, 'y1', '10');
@@ -280,7 +284,7 @@ function leave(): void {
 
 /** Opens the dialog: live, on the range that the history's reach calls for. */
 function openHistory(now = shownNow()): void {
-  if (LIVE) rangeIndex = openingRange(allHist(), now);
+  if (LIVE) shownRange = rangeOf(openingSpan(allHist(), now));
   held = undefined;
   const d = dialog();
   if (!d.open) d.showModal();
@@ -295,10 +299,10 @@ export function repaintIfOpen(): void {
 /** Builds the range buttons and wires the footer's button, the dialog's and the window's size. */
 export function wireHistory(): void {
   const group = byId('history-ranges');
-  rangeButtons = RNG.map((r, i) => {
+  rangeButtons = RNG.map((r) => {
     const b = makeButton('dlg-button history-range', r.text);
     b.addEventListener('click', () => {
-      rangeIndex = i;
+      shownRange = r;
       held = undefined;
       plots();
     });

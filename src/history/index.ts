@@ -7,10 +7,10 @@ import { repaintIfOpen, wireHistory } from './dialog.ts';
 import { joinCopies, loadHistory, onHistoryChanged, openStore, record, saveOpenMinute } from './recorder.ts';
 import { vrmHistory } from './vrm.ts';
 
-export { historyLoaded, ownHistory } from './recorder.ts';
+export { historyLoaded, lastOwnUpTo, ownHistory } from './recorder.ts';
 export { type HistoryRecord } from './records.ts';
 export { demoHistory } from './sample.ts';
-export { allHist, vrmCovers, vrmHistory, vrmRecords } from './vrm.ts';
+export { allHist, vrmCovers, vrmRecords } from './vrm.ts';
 
 /**
  * Start-up: the dialog. Live: the store opened and the recorder from the start, the saved

@@ -1,20 +1,21 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import { claimRecording, resetRecording } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HistoryRecord } from './records.ts';
-import { historySaved, mergeLoaded, ownHistory, record, resetRecorder, takeAnnounced } from './recorder.ts';
+import { mergeLoaded } from './recorder.ts';
 
 // Local times in the test zone (America/Denver).
 const at = (h: number, m = 0, s = 0, day = 14) => new Date(2025, 5, day, h, m, s).getTime();
 const rec = (t: number, soc = 50): HistoryRecord => ({ t, soc, sol: 0, load: 0, sh: 0 });
 const MIN = 60_000;
 
-/** This copy records (it holds the lock), or another copy does. */
-function recordingIn(copy: 'here' | 'elsewhere'): void {
-  resetRecorder();
-  resetRecording();
+let recorder: typeof import('./recorder.ts');
+
+/** A fresh page whose recorder has nothing yet, where this copy records (it holds the lock), or another copy does. */
+async function recordingIn(copy: 'here' | 'elsewhere'): Promise<void> {
+  vi.resetModules();
+  const { usePlatform } = await import('../platform/index.ts');
   usePlatform({ holdLock: (_name, on) => (copy === 'here' ? on.held() : on.waiting()) });
-  claimRecording();
+  (await import('../base/index.ts')).claimRecording();
+  recorder = await import('./recorder.ts');
 }
 
 describe('record', () => {
@@ -26,20 +27,26 @@ describe('record', () => {
     const fresh = (now: number) => now <= freshUntil;
     for (let t = at(10, 4); t <= at(10, 21); t += 2000) {
       if (t >= at(10, 20, 10)) freshUntil = Infinity;
-      record(t, fresh, model(60));
-      if (t === at(10, 20, 8)) expect(ownHistory().map((r) => r.t)).toEqual([at(10, 4)]);
+      recorder.record(t, fresh, model(60));
+      if (t === at(10, 20, 8)) expect(recorder.ownHistory().map((r) => r.t)).toEqual([at(10, 4)]);
     }
-    expect(ownHistory()).toEqual([
+    expect(recorder.ownHistory()).toEqual([
       { t: at(10, 4), soc: 60, sol: 200, load: 42, sh: 5 },
       { t: at(10, 5), soc: 60, sol: 200, load: 42, sh: 5 },
       { t: at(10, 20), soc: 60, sol: 200, load: 42, sh: 5 },
     ]);
   });
 
+  test('the latest record up to a moment leaves out the minutes stamped after it', () => {
+    for (const t of [at(10, 0), at(10, 1), at(10, 2), at(10, 3)]) recorder.record(t, () => true, model(50));
+    expect(recorder.ownHistory().map((r) => r.t)).toEqual([at(10, 0), at(10, 1), at(10, 2)]);
+    expect([at(9, 59), at(10, 1, 30), at(10, 2), at(11)].map((now) => recorder.lastOwnUpTo(now)?.t)).toEqual([undefined, at(10, 1), at(10, 2), at(10, 2)]);
+  });
+
   test('no samples while the readings are stale or before a battery reading', () => {
-    for (let t = at(10); t < at(10, 5); t += 2000) record(t, () => false, model(60));
-    for (let t = at(10, 5); t < at(10, 9); t += 2000) record(t, () => true, model(0, false));
-    expect(ownHistory()).toEqual([]);
+    for (let t = at(10); t < at(10, 5); t += 2000) recorder.record(t, () => false, model(60));
+    for (let t = at(10, 5); t < at(10, 9); t += 2000) recorder.record(t, () => true, model(0, false));
+    expect(recorder.ownHistory()).toEqual([]);
   });
 
   test.each<[string, number[], number[]]>([
@@ -50,29 +57,29 @@ describe('record', () => {
     // The minutes stamped a day ahead wait at the end until their day comes, or a start drops them.
     ['a clock that ran a day ahead, set right', [at(10, 5, 0, 15), at(10, 6, 0, 15), at(10, 7), at(10, 8), at(10, 9)], [at(10, 7), at(10, 8), at(10, 5, 0, 15), at(10, 6, 0, 15)]],
   ])('%s: the minute being closed takes its place in time order, and recording goes on', (_, times, kept) => {
-    for (const t of times) record(t, () => true, model(50));
-    expect(ownHistory().map((r) => r.t)).toEqual(kept);
-    expect(historySaved()).toBe(true);
+    for (const t of times) recorder.record(t, () => true, model(50));
+    expect(recorder.ownHistory().map((r) => r.t)).toEqual(kept);
+    expect(recorder.historySaved()).toBe(true);
   });
 
   test('a minute lived again on a clock stepped back replaces its first record, in memory', () => {
-    for (const t of [at(10, 5), at(10, 6), at(10, 7)]) record(t, () => true, model(50));
-    for (const t of [at(10, 5, 10), at(10, 6, 10)]) record(t, () => true, model(70));
-    expect(ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 50], [at(10, 7), 50]]);
-    record(at(10, 7, 10), () => true, model(70));
-    expect(ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 70], [at(10, 7), 50]]);
+    for (const t of [at(10, 5), at(10, 6), at(10, 7)]) recorder.record(t, () => true, model(50));
+    for (const t of [at(10, 5, 10), at(10, 6, 10)]) recorder.record(t, () => true, model(70));
+    expect(recorder.ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 50], [at(10, 7), 50]]);
+    recorder.record(at(10, 7, 10), () => true, model(70));
+    expect(recorder.ownHistory().map((r) => [r.t, r.soc])).toEqual([[at(10, 5), 70], [at(10, 6), 70], [at(10, 7), 50]]);
   });
 
   test('a record older than 30 days leaves the list when the next record is added', () => {
     const fresh = () => true;
     const start = at(10);
-    record(start, fresh, model(50));
-    record(start + MIN, fresh, model(50));
+    recorder.record(start, fresh, model(50));
+    recorder.record(start + MIN, fresh, model(50));
     const later = start + 30 * 86_400_000 + 30_000;
-    record(later - MIN, fresh, model(50));
-    expect(ownHistory().map((r) => r.t)).toEqual([start, start + MIN]);
-    record(later, fresh, model(50));
-    expect(ownHistory().map((r) => r.t)).toEqual([start + MIN, later - MIN - 30_000]);
+    recorder.record(later - MIN, fresh, model(50));
+    expect(recorder.ownHistory().map((r) => r.t)).toEqual([start, start + MIN]);
+    recorder.record(later, fresh, model(50));
+    expect(recorder.ownHistory().map((r) => r.t)).toEqual([start + MIN, later - MIN - 30_000]);
   });
 });
 
@@ -97,19 +104,19 @@ describe('while another copy records', () => {
   const model = () => ({ ready: true, soc: 60, sol: 200, ac: 30, dc: 12, sh: 5 });
 
   test("its own minutes are not kept, the recording copy's are, each once, and a damaged one is not", () => {
-    for (let t = at(10); t <= at(10, 3); t += 2000) record(t, () => true, model);
-    expect(ownHistory()).toEqual([]);
-    takeAnnounced(rec(at(10)), at(10, 1));
-    takeAnnounced(rec(at(10, 1)), at(10, 2));
-    takeAnnounced(rec(at(10, 1), 61), at(10, 2));
-    takeAnnounced({ t: at(10, 2), soc: 'x' }, at(10, 3));
-    takeAnnounced(rec(at(10, 9)), at(10, 3));
-    expect(ownHistory()).toEqual([rec(at(10)), rec(at(10, 1), 61)]);
+    for (let t = at(10); t <= at(10, 3); t += 2000) recorder.record(t, () => true, model);
+    expect(recorder.ownHistory()).toEqual([]);
+    recorder.takeAnnounced(rec(at(10)), at(10, 1));
+    recorder.takeAnnounced(rec(at(10, 1)), at(10, 2));
+    recorder.takeAnnounced(rec(at(10, 1), 61), at(10, 2));
+    recorder.takeAnnounced({ t: at(10, 2), soc: 'x' }, at(10, 3));
+    recorder.takeAnnounced(rec(at(10, 9)), at(10, 3));
+    expect(recorder.ownHistory()).toEqual([rec(at(10)), rec(at(10, 1), 61)]);
   });
 
-  test('the recording copy ignores announcements', () => {
-    recordingIn('here');
-    takeAnnounced(rec(at(10)), at(10, 1));
-    expect(ownHistory()).toEqual([]);
+  test('the recording copy ignores announcements', async () => {
+    await recordingIn('here');
+    recorder.takeAnnounced(rec(at(10)), at(10, 1));
+    expect(recorder.ownHistory()).toEqual([]);
   });
 });

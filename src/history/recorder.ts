@@ -3,14 +3,12 @@
 // store. The owner's history is the one thing here that cannot be fetched again, so a record
 // counts as saved only once its write has completed, and the open minute is written when the
 // page is hidden or closed.
-import { guardAsync, onRecordingChanged, recordingDecided, recordingHere } from '../base/index.ts';
+import { guardAsync, HOUR_MS, onRecordingChanged, recordingDecided, recordingHere } from '../base/index.ts';
 import { liveModel, type PowerModel } from '../dashboard/index.ts';
 import { readingsFresh } from '../link/index.ts';
 import { platform, type Channel } from '../platform/index.ts';
 import { addSample, AHEAD_MS, closeMinute, firstAtOrAfter, KEEP, storedRecord, type Accumulator, type HistoryRecord } from './records.ts';
 import { loadRecords, openHistoryStore, putRecord, storeOpen, type PutOptions } from './store.ts';
-
-const HOUR_MS = 3_600_000;
 
 let own: HistoryRecord[] = [];
 let accumulator: Accumulator | undefined;
@@ -22,6 +20,12 @@ let listener: () => void = () => {};
 /** This device's records, oldest first, none older than `KEEP`. */
 export function ownHistory(): readonly HistoryRecord[] {
   return own;
+}
+
+/** This device's latest record up to `now`: a minute stamped by a clock that ran ahead is no reading of the present. */
+export function lastOwnUpTo(now: number): HistoryRecord | undefined {
+  // The records are in time order and start on whole milliseconds.
+  return own[firstAtOrAfter(own, Math.floor(now) + 1) - 1];
 }
 
 /** False once the store could not be opened or a write to it failed: the history is then lost on reload. */
@@ -195,14 +199,4 @@ export function joinCopies(): void {
   onRecordingChanged(() => {
     if (recordingHere()) guardAsync(() => takeOver(Date.now()));
   });
-}
-
-/** For tests: a fresh recorder. */
-export function resetRecorder(): void {
-  own = [];
-  accumulator = undefined;
-  saved = true;
-  loaded = false;
-  lastPruneAt = 0;
-  channel = undefined;
 }

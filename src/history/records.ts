@@ -1,6 +1,6 @@
 // History records and the pure rules over them: the minute accumulator, the merge of VRM's
 // 15-minute records with this device's minute records.
-import { isFiniteNumber, isRecord, round } from '../base/index.ts';
+import { DAY_MS, isFiniteNumber, isRecord, minuteStart, MINUTE_MS, round } from '../base/index.ts';
 
 /** One averaged period: a minute of this device's, or VRM's 15 minutes (`d` = 15). */
 export type HistoryRecord = {
@@ -23,9 +23,8 @@ export type Unit = '%' | 'W' | 'kWh';
 export type Series = { key: SeriesKey; name: string; unit: Unit };
 
 /** How long every history list keeps a record: 30 days. */
-export const KEEP = 2_592_000_000;
+export const KEEP = 30 * DAY_MS;
 
-export const MINUTE_MS = 60_000;
 export const VRM_PERIOD_MS = 15 * MINUTE_MS;
 /**
  * A stored record this far after now cannot be a minute that has passed: it was made under a
@@ -48,10 +47,6 @@ export type Accumulator = { t: number; n: number; soc: number; sol: number; load
 /** One 2-second sample of the power model. */
 export type Sample = { soc: number; sol: number; load: number; sh: number };
 
-export function minuteOf(now: number): number {
-  return Math.floor(now / MINUTE_MS) * MINUTE_MS;
-}
-
 /** The record an accumulator becomes: each sum over the count, to one decimal, halves up. */
 export function closeMinute(a: Accumulator): HistoryRecord {
   return { t: a.t, soc: round(a.soc / a.n, 1), sol: round(a.sol / a.n, 1), load: round(a.load / a.n, 1), sh: round(a.sh / a.n, 1) };
@@ -62,7 +57,7 @@ export function closeMinute(a: Accumulator): HistoryRecord {
  * as `closed`; the accumulator that holds the sample comes back as `open`.
  */
 export function addSample(a: Accumulator | undefined, now: number, s: Sample): { open: Accumulator; closed?: HistoryRecord } {
-  const minute = minuteOf(now);
+  const minute = minuteStart(now);
   const closed = a && a.t !== minute && a.n > 0 ? closeMinute(a) : undefined;
   const base = a && a.t === minute ? a : { t: minute, n: 0, soc: 0, sol: 0, load: 0, sh: 0 };
   const open = { t: minute, n: base.n + 1, soc: base.soc + s.soc, sol: base.sol + s.sol, load: base.load + s.load, sh: base.sh + s.sh };

@@ -1,9 +1,9 @@
 // The sample data of the history: a week of records and 30 days of solar, made afresh on
 // demand and never stored, so the dialog reads the same with sample data as it does live.
-import { CAP } from '../base/index.ts';
+import { CAP, DAY_MS, minuteStart, MINUTE_MS } from '../base/index.ts';
 import { sampleModel, type PowerModel } from '../dashboard/index.ts';
 import { DAYS, noonBefore, type Day } from './daily.ts';
-import { minuteOf, MINUTE_MS, type HistoryRecord } from './records.ts';
+import type { HistoryRecord } from './records.ts';
 
 /** Over this last stretch the generated week turns into the chosen scenario. */
 const BLEND_MS = 60 * MINUTE_MS;
@@ -14,11 +14,11 @@ const BLEND_MS = 60 * MINUTE_MS;
  * the dashboard stands. Never stored.
  */
 export function demoHistory(now = Date.now(), scenario: PowerModel = sampleModel(undefined, now)): HistoryRecord[] {
-  const end = minuteOf(now);
+  const end = minuteStart(now);
   const out: HistoryRecord[] = [];
   let charge = 62;
   const step = 5 * MINUTE_MS;
-  for (let t = end - 7 * 86_400_000; t <= end; t += step) {
+  for (let t = end - 7 * DAY_MS; t <= end; t += step) {
     const d = new Date(t);
     const h = d.getHours() + d.getMinutes() / 60;
     const day = d.getDate();

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FetchJson } from '../base/index.ts';
 import type { VrmRecord } from '../link/index.ts';
 import type { HistoryRecord } from './records.ts';
-import { allHist, importWindow, mergeVrm, resetVrm, statsPath, vrmCovers, vrmHistory, vrmPoints, vrmRecords } from './vrm.ts';
+import { allHist, importWindow, mergeVrm, statsPath, vrmCovers, vrmPoints } from './vrm.ts';
 
 const MIN = 60_000;
 const T = Date.UTC(2025, 5, 14, 18, 0);
@@ -121,8 +121,11 @@ describe('vrmHistory', () => {
   const flush = () => new Promise((r) => setTimeout(r, 0));
   const body = (soc: number, from: number, n = 2) => answer({ bs: Array.from({ length: n }, (_, i) => [q(from + i), soc]) });
 
-  beforeEach(() => {
-    resetVrm();
+  // Each test imports into a fresh page: no VRM records, nothing out.
+  let vrm: typeof import('./vrm.ts');
+  beforeEach(async () => {
+    vi.resetModules();
+    vrm = await import('./vrm.ts');
     current = link;
     asked = [];
     setups = [];
@@ -130,57 +133,57 @@ describe('vrmHistory', () => {
 
   test('without a VRM record nothing is requested; without a site the setup runs again instead', async () => {
     current = undefined;
-    await vrmHistory(true, T, seams);
+    await vrm.vrmHistory(true, T, seams);
     expect(setups).toEqual([]);
     current = { ...link, site: undefined };
-    await vrmHistory(true, T, seams);
+    await vrm.vrmHistory(true, T, seams);
     expect(asked).toEqual([]);
     expect(setups).toEqual([link.token]);
   });
 
   test('a full import asks with the token, and a failed or refused answer leaves the records', async () => {
-    const first = vrmHistory(true, T, seams);
+    const first = vrm.vrmHistory(true, T, seams);
     expect(asked[0]?.auth).toBe(`Token ${link.token}`);
     expect(asked[0]?.url).toMatch(/\/v2\/installations\/4321\/stats\?type=venus&interval=15mins&start=\d+&end=\d+$/);
     asked[0]?.settle(body(50, -2));
     await first;
-    expect(vrmRecords()).toHaveLength(2);
-    const refused = vrmHistory(true, T, seams);
+    expect(vrm.vrmRecords()).toHaveLength(2);
+    const refused = vrm.vrmHistory(true, T, seams);
     asked[1]?.settle({ success: false, errors: 'Invalid token', error_code: 'invalid_token' });
     await refused;
-    const offline = vrmHistory(false, T, seams);
+    const offline = vrm.vrmHistory(false, T, seams);
     asked[2]?.fail();
     await offline;
-    expect(short(vrmRecords())).toEqual([[-2, 50, 0, 0, 0], [-1, 50, 0, 0, 0]]);
+    expect(short(vrm.vrmRecords())).toEqual([[-2, 50, 0, 0, 0], [-1, 50, 0, 0, 0]]);
   });
 
   test('a refresh is skipped while an import is out', async () => {
-    const full = vrmHistory(true, T, seams);
-    await vrmHistory(false, T, seams);
+    const full = vrm.vrmHistory(true, T, seams);
+    await vrm.vrmHistory(false, T, seams);
     expect(asked).toHaveLength(1);
     asked[0]?.settle(body(50, -2));
     await full;
   });
 
   test('an answer for a token or site that is no longer current is dropped', async () => {
-    const slow = vrmHistory(true, T, seams);
+    const slow = vrm.vrmHistory(true, T, seams);
     current = { ...link, site: 999 };
-    const fresh = vrmHistory(true, T, seams);
+    const fresh = vrm.vrmHistory(true, T, seams);
     asked[1]?.settle(body(70, -2));
     await fresh;
     asked[0]?.settle(body(20, -4, 4));
     await slow;
     await flush();
-    expect(vrmRecords().map((r) => r.soc)).toEqual([70, 70]);
+    expect(vrm.vrmRecords().map((r) => r.soc)).toEqual([70, 70]);
   });
 
   test('an older full import overtaken by a newer one is dropped', async () => {
-    const older = vrmHistory(true, T, seams);
-    const newer = vrmHistory(true, T, seams);
+    const older = vrm.vrmHistory(true, T, seams);
+    const newer = vrm.vrmHistory(true, T, seams);
     asked[1]?.settle(body(70, -2));
     await newer;
     asked[0]?.settle(body(20, -3, 3));
     await older;
-    expect(vrmRecords().map((r) => r.soc)).toEqual([70, 70]);
+    expect(vrm.vrmRecords().map((r) => r.soc)).toEqual([70, 70]);
   });
 });

@@ -164,11 +164,3 @@ export async function vrmHistory(all: boolean, now = Date.now(), seams: ImportSe
   records = mergeVrm(records, fresh, window.full, now);
   historyChanged();
 }
-
-/** For tests: no VRM records, nothing out. */
-export function resetVrm(): void {
-  records = [];
-  merged = undefined;
-  out = 0;
-  fullImports = 0;
-}

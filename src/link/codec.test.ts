@@ -14,13 +14,14 @@ import {
   publishTopic,
   sub,
   unsub,
-  utf8Bytes,
   writeValue,
   type Reader,
 } from './codec.ts';
 import { SERIAL_FILTER, TOPICS } from './topics.ts';
 
 /** Bytes from hex fields, e.g. hexBytes('10', '1B', ascii('MQTT')). */
+const utf8Bytes = (s: string): Uint8Array => new TextEncoder().encode(s);
+
 function hexBytes(...fields: string[]): Uint8Array {
   const digits = fields.join(' ').split(/\s+/).filter(Boolean);
   return Uint8Array.from(digits, (d) => parseInt(d, 16));
@@ -219,7 +220,7 @@ describe('packets sent', () => {
     ['a/b', '00 03 61 2f 62'],
   ])('MQTT string %j counts UTF-8 bytes', (s, bytes) => {
     expect(hex(mqttString(s))).toBe(bytes);
-    expect(utf8Bytes(s)).toEqual(mqttString(s).subarray(2));
+    expect(mqttString(s).subarray(2)).toEqual(utf8Bytes(s));
   });
 
   test('a topic beyond ASCII sets the lengths in bytes', () => {

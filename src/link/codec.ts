@@ -10,10 +10,6 @@ const encoder = new TextEncoder();
 // Not fatal: a broken byte in a topic or payload becomes U+FFFD instead of an exception.
 const decoder = new TextDecoder();
 
-export function utf8Bytes(s: string): Uint8Array {
-  return encoder.encode(s);
-}
-
 /** An MQTT string: the UTF-8 byte count as two bytes, high byte first, then the bytes. */
 export function mqttString(s: string): Uint8Array {
   const text = encoder.encode(s);

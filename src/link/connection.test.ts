@@ -8,6 +8,7 @@ import { publish as rawPublish } from '../../sim/wire.ts';
 type Link = typeof import('./index.ts');
 type Table = typeof import('./table.ts');
 type Connection = typeof import('./connection.ts');
+type Probe = typeof import('./probe.ts');
 
 let cerbo: Cerbo;
 let vrmCerbo: Cerbo | undefined;
@@ -16,6 +17,7 @@ let t0: number;
 let link: Link;
 let table: Table;
 let connection: Connection;
+let probe: Probe;
 let sockets: WebSocket[];
 let generation = 0;
 
@@ -67,6 +69,7 @@ async function freshLink(host: string, vrm?: { host: string }): Promise<void> {
   link = await import('./index.ts');
   table = await import('./table.ts');
   connection = await import('./connection.ts');
+  probe = await import('./probe.ts');
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -474,14 +477,12 @@ describe('with a VRM link', () => {
     const vrmReceived = vrmCerbo.received();
     expect(vrmReceived.find((r) => r.startsWith('SUBSCRIBE'))).toContain(`N/${cerbo.portal}/system/0/Serial`);
     // A probe refused by the Cerbo leaves the link on VRM.
-    connection.probeLocal();
+    probe.probeLocal();
     await settle(300);
-    expect(connection.linkRoute()).toBe('vrm');
+    expect([link.online(), link.onCloud()]).toEqual([true, true]);
     cerbo.refuseConnack(false);
-    connection.probeLocal();
-    await until(() => expect(connection.linkRoute()).toBe('local'));
-    await until(() => expect(link.online()).toBe(true));
-    expect(link.onCloud()).toBe(false);
+    probe.probeLocal();
+    await until(() => expect([link.online(), link.onCloud()]).toEqual([true, false]));
     // The dropped VRM socket scheduled nothing of its own.
     const opens = events.filter((e) => e.startsWith('open'));
     await vi.advanceTimersByTimeAsync(6_000);
@@ -508,10 +509,8 @@ test('a probe whose accepting CONNACK comes in two messages returns the link to 
       return splitConnack();
     },
   });
-  connection.probeLocal();
-  await until(() => expect(connection.linkRoute()).toBe('local'));
-  await until(() => expect(link.online()).toBe(true));
-  expect(link.onCloud()).toBe(false);
+  probe.probeLocal();
+  await until(() => expect([link.online(), link.onCloud()]).toEqual([true, false]));
   expect(events.filter((e) => e.startsWith('probe'))).toHaveLength(1);
 });
 

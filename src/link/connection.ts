@@ -9,7 +9,7 @@ import { arrivalMark, clearTable, portalId, put, readingsFresh, setPortal } from
 import { FULL_PUBLISH_COMPLETED, SERIAL_FILTER, SYSTEM, TOPICS, validPortal } from './topics.ts';
 import { vrmRecord } from './vrm.ts';
 
-export type Route = 'local' | 'vrm';
+type Route = 'local' | 'vrm';
 
 type Link = {
   socket: WebSocket | undefined;
@@ -58,17 +58,24 @@ let current: Link | undefined;
 let timer: Delay | undefined;
 let firstReadings: (() => void) | undefined;
 
-export function linkRoute(): Route {
-  return route;
-}
-
-function localUrl(): string {
+/** The Cerbo's own broker at its address: the local route's, and the probe's. */
+export function localUrl(): string {
   return SECURE ? `wss://${cerboHost()}/websocket-mqtt` : `ws://${cerboHost()}:9001/`;
 }
 
 /** True while the current socket runs on the cloud route. */
 export function onCloud(): boolean {
   return current?.cloud ?? false;
+}
+
+/** The link is on VRM's cloud route, or reconnecting to it. */
+export function onVrmRoute(): boolean {
+  return route === 'vrm';
+}
+
+/** The current socket is open, whether or not its CONNACK has come. */
+export function socketOpen(): boolean {
+  return isOpen(current);
 }
 
 function isOpen(link: Link | undefined): link is Link & { socket: WebSocket } {
@@ -407,49 +414,4 @@ export function restartOnCerbo(): void {
 export function hostChanged(): void {
   clearTable();
   restartLink();
-}
-
-/** While on VRM, looks whether the Cerbo answers directly again; never touches the current link. */
-export function probeLocal(): void {
-  if (route !== 'vrm' || !isOpen(current)) return;
-  let probe: WebSocket;
-  try {
-    probe = platform.openSocket(localUrl(), 'mqtt');
-  } catch {
-    return;
-  }
-  const reader = newReader();
-  let done = false;
-  const close = () => {
-    done = true;
-    cancel(limit);
-    closeSocket(probe);
-  };
-  const limit = after(DELAYS.probeTimeoutMs, close);
-  probe.onopen = () => {
-    try {
-      probe.send(hello(false) as Uint8Array<ArrayBuffer>);
-    } catch {
-      /* the time-out closes it */
-    }
-  };
-  // The answer is read as the link reads its own: a CONNACK split over messages, or late, is the
-  // same CONNACK. The first whole packet decides.
-  probe.onmessage = (event: MessageEvent) => {
-    const data: unknown = event.data;
-    if (done || !(data instanceof ArrayBuffer)) return;
-    let accepted = false;
-    const whole = feed(reader, new Uint8Array(data), (type, _qos, body) => {
-      if (done) return;
-      accepted = type === PACKET.CONNACK && connackCode(body) === 0;
-      close();
-    });
-    if (!whole) close();
-    // A CONNACK that accepts the login: the Cerbo answers directly again.
-    if (accepted && route === 'vrm') {
-      route = 'local';
-      restartLink();
-    }
-  };
-  probe.onclose = probe.onerror = close;
 }

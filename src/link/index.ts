@@ -2,14 +2,14 @@
 // writer stays inside this folder.
 import { every, guardAsync, LIVE, NATIVE } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
-import { checkSilentLink, connect, hostChanged, keepaliveTick, probeLocal } from './connection.ts';
+import { checkSilentLink, connect, hostChanged, keepaliveTick } from './connection.ts';
 import { cerboHost, loadHost } from './host.ts';
+import { probeLocal } from './probe.ts';
 import { all, keysOf, max, num, phases, value } from './table.ts';
 import { loadVrm } from './vrm.ts';
 import { checkClocks } from './wake.ts';
 
 export {
-  alive,
   connect,
   hostChanged,
   linkUp,
@@ -18,19 +18,13 @@ export {
   online,
   restartOnCerbo,
   write,
-  type Sent,
 } from './connection.ts';
 export { cerboHost, saveHost, screenUrl, validHost } from './host.ts';
 export {
-  all,
-  heard,
   heardSince,
-  keysOf,
   lastReadingAt,
-  max,
   MAX_INSTANCES,
   num,
-  phases,
   portalId,
   readingsFresh,
   sum,

@@ -4,7 +4,7 @@
 import { applyFlags, buildId, config, every, flagsFor, guard, LIVE, loadTheme } from '../base/index.ts';
 import { draw, startDashboard } from '../dashboard/index.ts';
 import { startControls } from '../controls/index.ts';
-import { allHist, demoHistory, historyLoaded, ownHistory, startHistory, vrmCovers, type HistoryRecord } from '../history/index.ts';
+import { allHist, demoHistory, historyLoaded, lastOwnUpTo, startHistory, vrmCovers, type HistoryRecord } from '../history/index.ts';
 import { startLink, vrmRecord } from '../link/index.ts';
 import { startOffline } from '../offline/index.ts';
 import { platform } from '../platform/index.ts';
@@ -43,15 +43,9 @@ function startTripWithHistory(): void {
   useHistory({
     records: () => (LIVE ? allHist() : (sample ??= demoHistory())),
     settled: (_t0, t1) => !LIVE || (historyLoaded() && (vrmRecord() === undefined || vrmCovers(t1))),
-    lastOwn: () => lastUpTo(ownHistory(), Date.now()),
+    lastOwn: () => lastOwnUpTo(Date.now()),
   });
   startTrip();
-}
-
-/** The latest record not after now: a minute stamped by a clock that ran ahead is no reading of the present. */
-function lastUpTo(own: readonly HistoryRecord[], now: number): HistoryRecord | undefined {
-  for (let i = own.length - 1; i >= 0; i--) if (own[i]!.t <= now) return own[i];
-  return undefined;
 }
 
 /** Live mode keeps the screen on: asked at start, and again on every visibility change and click. */

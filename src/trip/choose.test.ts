@@ -1,40 +1,36 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { applyFlags, flagsFor } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
+import { memoryStorage } from '../platform/testing.ts';
 import { chooseTrip } from './choose.ts';
-import { currentTrip, setFeedState, TEXTS, tripMessage, tripServiceSettings } from './feed.ts';
+import { currentTrip, TEXTS, tripMessage, tripServiceSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
+import { runLive, useFeed, useVisits } from './testing.ts';
 import type { Trip } from './types.ts';
-import { openVisit, setVisitState, tripVisits } from './visits.ts';
+import { openVisit, tripVisits } from './visits.ts';
 
-const mem = new Map<string, string>();
-usePlatform({
-  readText: (key) => mem.get(key) ?? null,
-  writeText: (key, text) => void (text === null ? mem.delete(key) : mem.set(key, text)),
-});
+const mem = memoryStorage();
 
 const events: string[] = [];
 useTripHooks({ render: () => events.push('render'), forecasts: async () => void events.push('fcLoad'), releaseMap: () => events.push('release') });
 
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 const trip = (): Trip => readTrip({ id: 41, name: 'Trip 41', stops: [{ name: 'A', lat: 40, lon: -111, day_end: true }] }, 41, T0) as Trip;
-const live = (on: boolean) => applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
+const live = (on: boolean) => runLive(on, T0);
 
-beforeEach(() => {
+beforeEach(async () => {
   mem.clear();
   events.length = 0;
   live(true);
-  setFeedState({ settings: { url: 'https://wendmark.test', token: 'wmk_abc', trip: 41, auto: true }, trip: undefined, trips: [], tripMsg: '' });
-  setVisitState({ visits: [] });
+  await useFeed({ settings: { url: 'https://wendmark.test', token: 'wmk_abc', trip: 41, auto: true }, trip: undefined, trips: [] });
+  useVisits([]);
 });
 
 afterEach(() => live(false));
 
-test('another trip: the open visit ends now, the trip is forgotten, then loads', () => {
+test('another trip: the open visit ends now, the trip is forgotten, then loads', async () => {
   const t = trip();
-  setFeedState({ trip: t });
-  setVisitState({ visits: [{ trip: 41, i: 0, name: 'A', lat: 40, lon: -111, in: T0 - 3_600_000, out: null, how: 'hand' }] });
+  await useFeed({ trip: t });
+  useVisits([{ trip: 41, i: 0, name: 'A', lat: 40, lon: -111, in: T0 - 3_600_000, out: null, how: 'hand' }]);
   chooseTrip(52, 'picker', T0);
   expect(tripVisits(t)[0]?.out).toBe(T0);
   expect(openVisit(t)).toBeUndefined();
@@ -45,12 +41,13 @@ test('another trip: the open visit ends now, the trip is forgotten, then loads',
   expect(events.slice(0, 3)).toEqual(['render', 'fcLoad', 'release']);
 });
 
-test('the picker ignores the chosen trip; the dialog reloads it in place', () => {
-  const t = trip();
-  setFeedState({ trip: t });
+test('the picker ignores the chosen trip; the dialog reloads it in place', async () => {
+  await useFeed({ trip: trip() });
+  const shown = currentTrip();
+  expect(shown?.id).toBe(41);
   chooseTrip(41, 'picker');
   expect(events).toEqual([]);
   chooseTrip(41, 'dialog');
-  expect(currentTrip()).toBe(t);
+  expect(currentTrip()).toBe(shown);
   expect(tripMessage()).toBe(TEXTS.loading);
 });

@@ -1,15 +1,19 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, round, span } from '../base/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, NONE, round, span } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { platform } from '../platform/index.ts';
+import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
+import { visitEnergy } from './energy.ts';
 import { currentTrip } from './feed.ts';
-import { dailyUse, fcFor, FLOOR, forecastState, placeClock, stayText } from './forecasts.ts';
+import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';
+import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
 import { chargeNow, tileRow } from './pane.ts';
+import { addDays, planOf, position, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
-import { addDays, checkIn, checkOut, deleteVisit, openVisit, planOf, position, stopVisits, visitEnergy, visitsVersion, type Position } from './visits.ts';
+import { checkIn, checkOut, deleteVisit, openVisit, stopVisits, visitsVersion } from './visits.ts';
 
 let detailsStop = -1;
 let paintedVersion = -1;
@@ -187,10 +191,10 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
  */
 export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number): string | undefined {
   const date = planOf(i, trip).date;
-  const today = placeClock(f, now).date;
+  const today = placeClock(f.utc, now).date;
   if (!date || f.days.some((d) => d.t >= today && d.t === date)) return undefined;
   if (stayEnded(trip, i, today)) return 'The planned days have passed: the forecast from today.';
-  if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the 16-day forecast, so here it is from today.`;
+  if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the ${STOP_FORECAST_DAYS}-day forecast, so here it is from today.`;
   return undefined;
 }
 
@@ -218,9 +222,9 @@ function visitSpan(v: Visit): string {
  */
 export function visitLine(e: EnergyTotals, open: boolean, now: number | null): string {
   let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
-  if (e.sh >= 0.05) used += `, shore ${kwh(e.sh)}`;
+  if (e.sh >= SHORE_SHOWN_KWH) used += `, shore ${kwh(e.sh)}`;
   const end = open && now !== null ? now : e.soc1;
-  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? '–' : round(end)}%`;
+  if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? NONE : round(end)}%`;
   return `${used}.`;
 }
 

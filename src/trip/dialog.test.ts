@@ -1,36 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import { config } from '../base/index.ts';
 import { listFailedText, refusedText, tripButtonLabel } from './dialog.ts';
-import { reachText } from './feed.ts';
 import type { TripListItem } from './types.ts';
 
 const item = (id: number, completed: boolean): TripListItem => ({ id, name: `T${id}`, start_date: '', stop_count: 1, completed });
 
 describe('the trip buttons', () => {
-  test.each([
-    [item(5, false), 'T5 · 1 stop'],
-    [{ ...item(5, true), start_date: '2026-06-02', stop_count: 6 }, 'T5 · Tue, Jun 2 · 6 stops · driven'],
-    [{ ...item(5, false), name: '', stop_count: 0 }, '0 stops'],
-  ])('dialog button %#', (t, label) => {
+  test.each<[string, TripListItem, string]>([
+    ['an open trip without a date', item(5, false), 'T5 · 1 stop'],
+    ['a driven trip with its date', { ...item(5, true), start_date: '2026-06-02', stop_count: 6 }, 'T5 · Tue, Jun 2 · 6 stops · driven'],
+    ['a trip without a name', { ...item(5, false), name: '', stop_count: 0 }, '0 stops'],
+    ['a date the calendar does not have', { ...item(5, false), start_date: '2026-02-30' }, 'T5 · 1 stop'],
+  ])('the button of %s reads %j', (_, t, label) => {
     expect(tripButtonLabel(t)).toBe(label);
   });
 });
 
-describe('addresses the page may reach', () => {
+describe('a trip list out of reach', () => {
   const home = config.tripService;
   const only = `Could not reach it. This page may only connect to ${home}.`;
-
-  test.each<[string, string, boolean]>([
-    ['the hosted copy', home, true],
-    ['a copy elsewhere', 'https://my-wendmark.example.org', false],
-    ['a copy elsewhere', 'http://localhost:8080', false],
-  ])('%s may reach %s', (_, address, hosted) => {
-    expect(reachText(address, hosted)).toBeUndefined();
-  });
-
-  test.each([`https://my-wendmark.example.org`, `${home}:8443`, 'http://localhost:8080', 'http://127.0.0.1'])('the hosted copy may not reach %s, and says where it may', (address) => {
-    expect(reachText(address, true)).toBe(only);
-  });
 
   test.each<[boolean, string, string]>([
     [true, home, 'Could not reach Wendmark. Check the address and the internet connection.'],

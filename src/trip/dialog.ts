@@ -1,10 +1,11 @@
 // The trip settings dialog: the service's address, the feed token, check-in by location, and the
 // trips of the account to pick from. The saved token is never put back into the page: its field
 // stays empty, with a line saying that one is set and a way to remove it.
-import { fmtD, guardAsync, HOSTED, make, makeButton, SECURE } from '../base/index.ts';
+import { guardAsync, HOSTED, make, makeButton, SECURE } from '../base/index.ts';
+import { ADDRESS_TEXTS, addressRefusal, cleanAddress, TRIP_SERVICE_DEFAULT } from './address.ts';
 import { chooseTrip } from './choose.ts';
-import { ADDRESS_TEXTS, addressRefusal, cleanAddress, requestList, TRIP_SERVICE_DEFAULT, tripServiceSettings, updateSettings } from './feed.ts';
-import { stopsText } from './header.ts';
+import { requestList, tripServiceSettings, updateSettings } from './feed.ts';
+import { startText, stopsText } from './header.ts';
 import type { TripListItem } from './types.ts';
 
 /** Every Wendmark feed token begins so; the placeholder shows it. */
@@ -52,8 +53,7 @@ export function refusedText(error: string | undefined, typed: string, saved: { u
 
 /** A trip button's label. */
 export function tripButtonLabel(t: TripListItem): string {
-  const date = t.start_date ? fmtD(t.start_date) : '';
-  return [t.name, date === '–' ? '' : date, stopsText(t.stop_count), t.completed ? 'driven' : ''].filter((p) => p !== '').join(' · ');
+  return [t.name, startText(t.start_date), stopsText(t.stop_count), t.completed ? 'driven' : ''].filter((p) => p !== '').join(' · ');
 }
 
 function field(label: string, input: HTMLInputElement, id: string): HTMLElement {

@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { applyFlags, config, flagsFor, type FetchJson, type NotJson } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
-import { addressProblem, ADDRESS_TEXTS, cleanAddress, currentTrip, feed, loadSaved, loadTrip, requestList, setFeedState, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
+import { memorySecrets, memoryStorage } from '../platform/testing.ts';
+import { currentTrip, feed, loadSaved, loadTrip, requestList, TEXTS, TOKEN_NAME, tripMessage, tripServiceSettings, updateSettings } from './feed.ts';
 import { useTripHooks } from './hooks.ts';
 import { readTrip } from './read.ts';
+import { runLive, useFeed, useVisits } from './testing.ts';
 import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
-import { setVisitState } from './visits.ts';
 
-const mem = new Map<string, string>();
-const vault = new Map<string, string>();
-usePlatform({
-  readText: (key) => mem.get(key) ?? null,
-  writeText: (key, text) => void (text === null ? mem.delete(key) : mem.set(key, text)),
-  secrets: {
-    get: async (name) => vault.get(name) ?? null,
-    set: async (name, value) => {
-      if (value === null) vault.delete(name);
-      else vault.set(name, value);
-      return true;
-    },
-  },
-});
+const mem = memoryStorage();
+const vault = memorySecrets();
 
 const events: string[] = [];
 useTripHooks({ render: () => events.push('render'), forecasts: async () => void events.push('fcLoad'), releaseMap: () => events.push('release') });
@@ -29,9 +17,7 @@ const URL0 = 'https://wendmark.test';
 const SETTINGS: TripServiceSettings = { url: URL0, token: 'wmk_abc', trip: 41, auto: true };
 const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', T0, 'test'));
-}
+const live = (on: boolean) => runLive(on, T0);
 
 function tripBody(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name: `Trip ${id}`, start_date: '2026-06-01', stops: [{ name: 'A', lat: 40, lon: -111, day_end: true }], ...extra };
@@ -59,58 +45,18 @@ function notJson(status: number): FetchJson {
 
 const saved = (key: string): unknown => (mem.has(key) ? JSON.parse(mem.get(key) ?? 'null') : undefined);
 
-beforeEach(() => {
+beforeEach(async () => {
   mem.clear();
   vault.clear();
-  events.length = 0;
   live(true);
-  setFeedState({ settings: { ...SETTINGS }, trip: undefined, trips: [], tripMsg: '' });
-  setVisitState({ visits: [] });
+  await useFeed({ settings: { ...SETTINGS }, trip: undefined, trips: [] });
+  useVisits([]);
+  events.length = 0;
 });
 
 afterEach(() => {
   vi.useRealTimers();
   live(false);
-});
-
-describe('the address rule', () => {
-  // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
-  test.each([
-    'https://wendmark.example.net',
-    'https://wendmark.example.net:8443',
-    'https://my_host-1.example',
-    'http://localhost',
-    'http://localhost:8080',
-    'http://127.0.0.1',
-    'http://127.0.0.1:9004',
-    'http://127.7.0.3:9004',
-  ])('%s is taken', (address) => {
-    expect(addressProblem(address)).toBeUndefined();
-  });
-
-  test.each([
-    ['http://wendmark.example.net', ADDRESS_TEXTS.plain],
-    ['http://192.168.1.20:8080', ADDRESS_TEXTS.plain],
-    ['HTTPS://wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net/api', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net?x=1', ADDRESS_TEXTS.shape],
-    ['https://me@wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['https://wendmark.example.net:', ADDRESS_TEXTS.shape],
-    ['https://', ADDRESS_TEXTS.shape],
-    ['wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['ftp://wendmark.example.net', ADDRESS_TEXTS.shape],
-    ['', ADDRESS_TEXTS.shape],
-  ])('"%s" is refused: %s', (address, problem) => {
-    expect(addressProblem(address)).toBe(problem);
-  });
-
-  test.each([
-    ['  https://wendmark.example.net///  ', 'https://wendmark.example.net'],
-    ['https://wendmark.example.net', 'https://wendmark.example.net'],
-    ['http://localhost:8080/', 'http://localhost:8080'],
-  ])('"%s" is taken as %s', (typed, clean) => {
-    expect(cleanAddress(typed)).toBe(clean);
-  });
 });
 
 describe('the feed request', () => {
@@ -149,8 +95,8 @@ describe('loadTrip', () => {
     ['another trip', answering(200, tripBody(7)), true, TEXTS.outOfReach(T0 - 3_600_000), 'kept'],
     ['no network', () => Promise.reject(new Error('offline')), false, TEXTS.unreachable, 'none'],
   ])('%s', async (_, fetch, withTrip, msg, after) => {
-    const before = withTrip ? shown() : undefined;
-    setFeedState({ trip: before });
+    await useFeed({ trip: withTrip ? shown() : undefined });
+    const before = currentTrip();
     await loadTrip(fetch, () => T0);
     expect(tripMessage()).toBe(msg);
     if (after === 'kept') expect(currentTrip()).toBe(before);
@@ -181,12 +127,12 @@ describe('loadTrip', () => {
 
   test('without a token or a chosen trip, or in sample mode, it only repaints', async () => {
     const { fetch, calls } = manual();
-    setFeedState({ settings: { ...SETTINGS, token: '' } });
+    await useFeed({ settings: { ...SETTINGS, token: '' } });
     await loadTrip(fetch);
-    setFeedState({ settings: { ...SETTINGS, trip: null } });
+    await useFeed({ settings: { ...SETTINGS, trip: null } });
     await loadTrip(fetch);
     live(false);
-    setFeedState({ settings: { ...SETTINGS } });
+    await useFeed({ settings: { ...SETTINGS } });
     await loadTrip(fetch);
     expect(calls).toEqual([]);
     expect(events).toEqual(['render', 'render', 'render']);
@@ -206,7 +152,7 @@ describe('loadTrip', () => {
     const { fetch, calls } = manual();
     const first = loadTrip(fetch, () => T0);
     // The owner picks trip 52 while 41 is still on its way.
-    setFeedState({ settings: { ...SETTINGS, trip: 52 } });
+    await useFeed({ settings: { ...SETTINGS, trip: 52 } });
     const second = loadTrip(fetch, () => T0);
     calls[0]?.resolve({ status: 200, body: tripBody(41) });
     await first;
@@ -241,7 +187,7 @@ describe('loadTrip', () => {
     ['a refusal', { status: 401, body: { error: 'no' } }],
   ])('%s for a token since replaced is dropped', async (_, reply) => {
     const { fetch, calls } = manual();
-    setFeedState({ trip: shown() });
+    await useFeed({ trip: shown() });
     const first = loadTrip(fetch, () => T0);
     await updateSettings({ token: 'wmk_new' });
     calls[0]?.resolve(reply);
@@ -276,7 +222,7 @@ describe('the list request', () => {
     ['a list without ids', answering(200, { trips: [{ name: 'x' }] }), { kind: 'failed' }],
     ['500', answering(500, {}), { kind: 'failed' }],
   ])('%s', async (_, fetch, outcome) => {
-    setFeedState({ trips: [{ id: 9, name: 'kept', start_date: '', stop_count: 0, completed: false }] });
+    await useFeed({ trips: [{ id: 9, name: 'kept', start_date: '', stop_count: 0, completed: false }] });
     expect(await requestList(saved41, fetch)).toEqual(outcome);
     expect(mem.has('rv-trips')).toBe(false);
   });

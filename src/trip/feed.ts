@@ -2,14 +2,14 @@
 // and the feed's state message. Every request is tagged with what it was made for (trip id,
 // address, token): an answer applies only while it is still the latest for the current choice,
 // so a late answer never replaces a newer choice, and a target never has two requests in flight.
-import { config, defaultFetch, DELAYS, formatWeekdayTime, getJson, HOSTED, isRecord, LIVE, reachable, store, type Answer, type FetchJson } from '../base/index.ts';
+import { defaultFetch, DELAYS, formatWeekdayTime, getJson, isRecord, LIVE, store, type Answer, type FetchJson } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
+import { addressRefusal, TRIP_SERVICE_DEFAULT } from './address.ts';
 import { refreshForecasts, renderTrip } from './hooks.ts';
 import { isWhole, orderTrips, readSavedTrip, readSavedTrips, readTrip, readTripList } from './read.ts';
 import { sampleTrip } from './sample.ts';
 import type { Trip, TripListItem, TripServiceSettings } from './types.ts';
 
-export const TRIP_SERVICE_DEFAULT = config.tripService;
 /** The name the token is kept under in the protected storage. */
 export const TOKEN_NAME = 'wendmark-token';
 
@@ -261,57 +261,4 @@ export function useSampleTrip(now: number = Date.now()): void {
   trip = sampleTrip(now);
   trips = [];
   tripMsg = '';
-}
-
-/** For tests: a state to start from. */
-export function setFeedState(s: { settings?: TripServiceSettings; trip?: Trip | undefined; trips?: TripListItem[]; tripMsg?: string }): void {
-  if (s.settings) settings = s.settings;
-  if ('trip' in s) trip = s.trip;
-  if (s.trips) trips = s.trips;
-  if (s.tripMsg !== undefined) tripMsg = s.tripMsg;
-  pendingList = undefined;
-  tripsOut.clear();
-}
-
-// ---- the address rule
-
-const HOST = '[A-Za-z0-9_.-]+';
-const PORT = '(?::\\d+)?';
-const LOOPBACK = new RegExp(`^http://(?:localhost|127\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3})${PORT}$`);
-const SECURE_ADDRESS = new RegExp(`^https://${HOST}${PORT}$`);
-const PLAIN_ADDRESS = new RegExp(`^http://${HOST}${PORT}$`);
-
-export const ADDRESS_TEXTS = {
-  shape: 'Enter the address, starting with https://',
-  plain: 'The token is sent only over https://. A plain http:// address is taken only for this device (localhost or 127.0.0.1).',
-  onlyTo: (address: string) => `This page may only connect to ${address}.`,
-  onlyDefault: (address: string) => `Could not reach it. ${ADDRESS_TEXTS.onlyTo(address)}`,
-} as const;
-
-/** The address as typed, without spaces at either end or trailing "/". */
-export function cleanAddress(text: string): string {
-  return text.trim().replace(/\/+$/, '');
-}
-
-/**
- * Whether the token may go to an address: https:// to any host, or plain http:// to this
- * device alone, in the secure copy and the plain one alike; never a path, query or user part.
- * Gives the sentence to show when it may not.
- */
-export function addressProblem(address: string): string | undefined {
-  if (SECURE_ADDRESS.test(address) || LOOPBACK.test(address)) return undefined;
-  return PLAIN_ADDRESS.test(address) ? ADDRESS_TEXTS.plain : ADDRESS_TEXTS.shape;
-}
-
-/**
- * What the dialog says of an address this copy's policy keeps the page from (the hosted copy
- * reaches the trip service at its default address alone), or nothing when the page may connect.
- */
-export function reachText(address: string, hosted: boolean = HOSTED): string | undefined {
-  return reachable(address, hosted) ? undefined : ADDRESS_TEXTS.onlyDefault(TRIP_SERVICE_DEFAULT);
-}
-
-/** The address rule, for a typed address and a saved one alike: its shape, then whether the page may reach it. */
-export function addressRefusal(address: string, hosted: boolean = HOSTED): string | undefined {
-  return addressProblem(address) ?? reachText(address, hosted);
 }

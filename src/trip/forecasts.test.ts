@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyFlags, flagsFor, iso, type FetchJson } from '../base/index.ts';
-import { usePlatform } from '../platform/index.ts';
+import { iso, type FetchJson } from '../base/index.ts';
+import { memoryStorage } from '../platform/testing.ts';
 import { sampleForecast, sampleToday } from '../weather/index.ts';
-import { setFeedState } from './feed.ts';
-import { allForecasts, dailyUse, fcFor, fcLoad, forecastKey, forecastState, hereSpot, leftToday, readAnswer, sampleStopForecast, setForecasts, stay, stayText, withoutSun } from './forecasts.ts';
+import { dailyUseFrom, fcFor, fcLoad, forecastKey, forecastState, hereSpot, leftToday, readAnswer, sampleStopForecast, stay, stayText, withoutSun } from './forecasts.ts';
 import { useTripHooks } from './hooks.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
+import { runLive, useFeed, useForecasts, useVisits } from './testing.ts';
 import type { DayEntry, StopForecast } from './types.ts';
-import { setVisitState } from './visits.ts';
 
-const mem = new Map<string, string>();
-usePlatform({
-  readText: (key) => mem.get(key) ?? null,
-  writeText: (key, text) => void (text === null ? mem.delete(key) : mem.set(key, text)),
-});
+const mem = memoryStorage();
 const events: string[] = [];
 useTripHooks({ render: () => events.push('render') });
 
@@ -23,9 +18,7 @@ const HOUR = 60 * MIN;
 const at = (hhmm: string, date = '2026-06-03') => new Date(`${date}T${hhmm}:00-06:00`).getTime();
 const NOON = at('12:00');
 
-function live(on: boolean): void {
-  applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: on ? '' : '#demo' }, false, 'hosted.test', NOON, 'test'));
-}
+const live = (on: boolean) => runLive(on, NOON);
 
 /** `n` days from `start`, each with `k` kWh of sun. */
 function days(n: number, k: number, start = '2026-06-03'): DayEntry[] {
@@ -66,7 +59,7 @@ beforeEach(() => {
   mem.clear();
   events.length = 0;
   live(true);
-  setForecasts({});
+  useForecasts({});
 });
 
 afterEach(() => {
@@ -120,20 +113,20 @@ describe('fcFor', () => {
     // Stamped a minute ahead: the clock was set back since.
     [-1, 1],
   ])('a forecast fetched %s minutes ago is fetched again: %s', async (age, calls) => {
-    setForecasts({ [key]: forecast(days(16, 3), { at: NOON - age * MIN }) });
+    useForecasts({ [key]: forecast(days(16, 3), { at: NOON - age * MIN }) });
     const { fetch, urls } = counting();
     await fcFor(spot, fetch, () => NOON);
     expect(urls).toHaveLength(calls);
   });
 
   test('it asks for the stop forecast; entries over 24 hours old leave at the next fetch, and the map is saved', async () => {
-    setForecasts({ '1.00,1.00': forecast([], { at: NOON - 24 * HOUR }), '2.00,2.00': forecast([], { at: NOON - 24 * HOUR - 1 }) });
+    useForecasts({ '1.00,1.00': forecast([], { at: NOON - 24 * HOUR }), '2.00,2.00': forecast([], { at: NOON - 24 * HOUR - 1 }) });
     const { fetch, urls } = counting();
     await fcFor(spot, fetch, () => NOON);
     const q = new URL(urls[0] ?? '').searchParams;
     expect([q.get('latitude'), q.get('longitude'), q.get('forecast_days'), q.get('hourly'), q.get('timezone')]).toEqual(['43.616', '-110.666', '16', 'shortwave_radiation', 'auto']);
-    expect(Object.keys(allForecasts()).sort()).toEqual(['1.00,1.00', key]);
     expect(Object.keys(JSON.parse(mem.get('rv-fx') ?? '{}') as object).sort()).toEqual(['1.00,1.00', key]);
+    expect([forecastState({ lat: 1, lon: 1 }), forecastState({ lat: 2, lon: 2 })]).toEqual([expect.objectContaining({ at: NOON - 24 * HOUR }), 'loading']);
   });
 
   test('two asks for one place share one request; a failure keeps the older entry and says so only without one', async () => {
@@ -161,9 +154,10 @@ describe('fcFor', () => {
     live(false);
     const { fetch, urls } = counting();
     await fcFor(spot, fetch, () => NOON);
-    const first = allForecasts()[key];
+    const first = forecastState(spot);
+    expect(first).toMatchObject({ at: NOON });
     await fcFor(spot, fetch, () => NOON + 2 * HOUR);
-    expect(allForecasts()[key]).toBe(first);
+    expect(forecastState(spot)).toBe(first);
     expect(urls).toEqual([]);
     expect(mem.has('rv-fx')).toBe(false);
   });
@@ -189,11 +183,14 @@ describe('the sample forecast and fcLoad', () => {
   test('in sample mode "here" is the open visit\'s stop; fcLoad loads it and the next stop, then repaints', async () => {
     live(false);
     const trip = sampleTrip(NOON);
-    setFeedState({ trip });
-    setVisitState({ visits: sampleVisits(NOON, trip) });
+    await useFeed({ trip });
+    useVisits(sampleVisits(NOON, trip));
+    const next = trip.stops[3];
     expect(hereSpot()).toEqual({ lat: 43.616, lon: -110.666 });
+    expect([forecastState(hereSpot()), forecastState(next)]).toEqual(['loading', 'loading']);
     await fcLoad();
-    expect(Object.keys(allForecasts()).sort()).toEqual(['43.62,-110.67', '43.90,-110.64']);
+    expect([forecastState(hereSpot()), forecastState(next)]).toEqual([expect.objectContaining({ days: expect.any(Array) }), expect.objectContaining({ days: expect.any(Array) })]);
+    expect(forecastKey(next?.lat ?? 0, next?.lon ?? 0)).toBe('43.90,-110.64');
     expect(events).toEqual(['render']);
   });
 });
@@ -210,7 +207,7 @@ describe('dailyUse', () => {
     [5.9, 10, 3, 'a guess until there is more history'],
     [0, 0, 3, 'a guess until there is more history'],
   ])('%s hours, %s kWh → %s kWh a day, %s', (h, use, k, src) => {
-    const d = dailyUse(NOON, totals(h, use));
+    const d = dailyUseFrom(totals(h, use));
     expect(d.k).toBeCloseTo(k, 9);
     expect(d.src).toBe(src);
   });

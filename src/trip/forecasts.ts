@@ -1,21 +1,17 @@
-// Stop forecasts and the stay projection: 16-day forecasts of the stops and of "here", the rig's
+// Stop forecasts and the stay projection: the 16-day forecasts of the stops and of "here", the rig's
 // daily use from the history, what is left of today's sun, and how many days the battery lasts.
 // A forecast's dates and hours are the place's own (Open-Meteo answers in the place's zone), so
 // "today" and the current hour are read in the place's time from the answer's UTC offset.
-import { defaultFetch, DELAYS, DERATE, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, pad2, PV, round, store, type FetchJson } from '../base/index.ts';
-import { currentPlace, forecastUrl, sampleForecast, sampleToday, solarKwh, wmo } from '../weather/index.ts';
+import { defaultFetch, DELAYS, fmtDays, getJson, isFiniteNumber, isRecord, iso, KWH, LIVE, NONE, pad2, round, store, type FetchJson } from '../base/index.ts';
+import { currentPlace, forecastUrl, placeClock, sampleForecast, sampleToday, solarKwh, solarWatts, STOP_FORECAST_DAYS, utcOffset, wmo } from '../weather/index.ts';
+import { energy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { renderTrip } from './hooks.ts';
+import { DAILY_USE, FLOOR, FORECAST_FRESH_MS, FORECAST_KEEP_MS } from './limits.ts';
+import { position } from './position.ts';
 import { readStopForecast } from './read.ts';
-import type { DayEntry, Spot, StayResult, StopForecast } from './types.ts';
-import { energy, position } from './visits.ts';
+import type { DayEntry, EnergyTotals, HistoryRecord, Spot, StayResult, StopForecast } from './types.ts';
 
-/** The charge in percent at which a stay ends. */
-export const FLOOR = 20;
-const HOUR_MS = 3_600_000;
-const FRESH_MS = HOUR_MS;
-const KEEP_MS = 24 * HOUR_MS;
-const DAY_MS = 86_400_000;
 
 let stopForecasts: Record<string, StopForecast> = {};
 const inFlight = new Map<string, Promise<void>>();
@@ -68,22 +64,9 @@ export function readAnswer(body: unknown, at: number): StopForecast | undefined 
     f.hr = { time: hourly.time as string[], sw: list(hourly, 'shortwave_radiation', m).map((x) => (isFiniteNumber(x) ? x : null)) };
     if (f.hr.sw.length !== m) f.hr.sw = new Array<number | null>(m).fill(null);
   }
-  const utc = body.utc_offset_seconds;
-  if (isFiniteNumber(utc) && Math.abs(utc) <= 18 * 3600) f.utc = utc;
+  const utc = utcOffset(body.utc_offset_seconds);
+  if (utc !== undefined) f.utc = utc;
   return f;
-}
-
-// ---- the place's clock
-
-/** The forecast place's date and hour (with minutes as a fraction); the device's own without an offset. */
-export function placeClock(f: StopForecast | undefined, now: number = Date.now()): { date: string; hour: number } {
-  const utc = f?.utc;
-  if (utc === undefined) {
-    const d = new Date(now);
-    return { date: iso(0, now), hour: d.getHours() + d.getMinutes() / 60 };
-  }
-  const d = new Date(now + utc * 1000);
-  return { date: `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`, hour: d.getUTCHours() + d.getUTCMinutes() / 60 };
 }
 
 // ---- fetching
@@ -99,7 +82,7 @@ export function fcFor(s: Spot | undefined, fetchJson: FetchJson = defaultFetch, 
   const have = stopForecast(key);
   const age = have ? now() - have.at : Number.NaN;
   // A copy stamped in the future (the clock was set back) cannot tell its age: it is fetched again.
-  if (age >= 0 && age < FRESH_MS) return Promise.resolve();
+  if (age >= 0 && age < FORECAST_FRESH_MS) return Promise.resolve();
   const pending = inFlight.get(key);
   if (pending) return pending;
   const url = forecastUrl(s.lat, s.lon, 'stop');
@@ -114,7 +97,7 @@ export function fcFor(s: Spot | undefined, fetchJson: FetchJson = defaultFetch, 
     failed.delete(key);
     const t = now();
     const kept: Record<string, StopForecast> = {};
-    for (const [k, v] of Object.entries({ ...stopForecasts, [key]: f })) if (t - v.at <= KEEP_MS) kept[k] = v;
+    for (const [k, v] of Object.entries({ ...stopForecasts, [key]: f })) if (t - v.at <= FORECAST_KEEP_MS) kept[k] = v;
     stopForecasts = kept;
     store.set('rv-fx', stopForecasts);
   });
@@ -136,10 +119,10 @@ export function forecastState(s: Spot | undefined): StopForecast | 'failed' | 'l
   return failed.has(key) && !inFlight.has(key) ? 'failed' : 'loading';
 }
 
-/** Sixteen days from today: today from the sample day, the rest from the five sample rows in turn. */
+/** A stop forecast's days from today: today from the sample day, the rest from the five sample rows in turn. */
 export function sampleStopForecast(now: number = Date.now()): StopForecast {
   const days: DayEntry[] = [];
-  for (let n = 0; n < 16; n++) {
+  for (let n = 0; n < STOP_FORECAST_DAYS; n++) {
     const v = n === 0 ? sampleToday : sampleForecast[(n - 1) % 5];
     if (!v) continue;
     const i = v.iconKind === 'moon' ? 'sun' : v.iconKind;
@@ -169,18 +152,25 @@ export async function fcLoad(fetchJson: FetchJson = defaultFetch): Promise<void>
 
 // ---- use and the projection
 
-/** kWh used in a day, from the history of the last 7 days when it covers 6 hours. */
-export function dailyUse(now: number = Date.now(), e = energy(now - 7 * DAY_MS, now)): { k: number; src: string } {
-  if (e.h >= 6) {
-    const src = e.h >= 48 ? `average of the last ${round(e.h / 24)} days` : `average of the last ${round(e.h)} hours`;
+export type DailyUse = { k: number; src: string };
+
+/** kWh used in a day, from the energy of the last `DAILY_USE.spanMs`: its average once it covers enough hours, else the guess. */
+export function dailyUseFrom(e: EnergyTotals): DailyUse {
+  if (e.h >= DAILY_USE.leastHours) {
+    const src = e.h >= DAILY_USE.daysFromHours ? `average of the last ${round(e.h / 24)} days` : `average of the last ${round(e.h)} hours`;
     return { k: (e.use / e.h) * 24, src };
   }
-  return { k: 3, src: 'a guess until there is more history' };
+  return { k: DAILY_USE.guessKwh, src: 'a guess until there is more history' };
+}
+
+/** The daily use now, from the history (the live one unless `records` is given). */
+export function dailyUse(now: number = Date.now(), records?: readonly HistoryRecord[]): DailyUse {
+  return dailyUseFrom(energy(now - DAILY_USE.spanMs, now, records));
 }
 
 /** kWh of sun still to come today at the forecast's place. */
 export function leftToday(f: StopForecast, now: number = Date.now()): number {
-  const { date, hour } = placeClock(f, now);
+  const { date, hour } = placeClock(f.utc, now);
   const H = Math.floor(hour);
   if (!f.hr) {
     const today = f.days.find((d) => d.t === date);
@@ -188,12 +178,12 @@ export function leftToday(f: StopForecast, now: number = Date.now()): number {
     return (today?.k ?? 0) * share;
   }
   const from = `${date}T${pad2(H)}`;
-  let sum = 0;
+  // Each hour's radiation in W/m² stands for its watt-hours per m².
+  let wh = 0;
   f.hr.time.forEach((t, i) => {
-    const sw = f.hr?.sw[i];
-    if (t.startsWith(date) && t >= from && isFiniteNumber(sw)) sum += sw;
+    if (t.startsWith(date) && t >= from) wh += solarWatts(f.hr?.sw[i]);
   });
-  return (sum / 1000) * (PV / 1000) * DERATE;
+  return wh / 1000;
 }
 
 /**
@@ -203,7 +193,7 @@ export function leftToday(f: StopForecast, now: number = Date.now()): number {
  */
 export function stay(soc: number, use: number, f: StopForecast, from: string, now: number = Date.now()): StayResult | undefined {
   if (!isFiniteNumber(soc) || !isFiniteNumber(use)) return undefined;
-  const { date: today, hour } = placeClock(f, now);
+  const { date: today, hour } = placeClock(f.utc, now);
   const first = from > today ? from : today;
   const counted = f.days.filter((d) => d.t >= first);
   if (counted.length === 0) return undefined;
@@ -234,7 +224,7 @@ export function stay(soc: number, use: number, f: StopForecast, from: string, no
  * of today in the forecast) it reads "Over" the hours counted, never "Over 0 days".
  */
 export function stayText(r: StayResult | undefined): string {
-  if (!r) return '–';
+  if (!r) return NONE;
   if (r.full) {
     const n = Math.floor(r.d);
     if (n >= 2) return `Over ${n} days`;
@@ -253,6 +243,7 @@ export function withoutSun(soc: number, k: number): number | null {
 
 // ---- start
 
+/** Live start: the saved forecasts, none of them failed yet. */
 export function loadForecasts(): void {
   const saved = store.get<unknown>('rv-fx', null);
   const out: Record<string, StopForecast> = {};
@@ -263,15 +254,5 @@ export function loadForecasts(): void {
     }
   }
   stopForecasts = out;
-}
-
-/** For tests. */
-export function setForecasts(map: Record<string, StopForecast>): void {
-  stopForecasts = map;
-  inFlight.clear();
   failed.clear();
-}
-
-export function allForecasts(): Readonly<Record<string, StopForecast>> {
-  return stopForecasts;
 }

@@ -10,12 +10,13 @@ const T0 = new Date('2026-06-03T09:00:00-06:00').getTime();
 const item = (id: number, completed: boolean): TripListItem => ({ id, name: `T${id}`, start_date: '', stop_count: 1, completed });
 
 test('the picker: "Pick a trip" first while none matches, the shown trip selected', () => {
-  const list = [item(2, false), { ...item(9, true), start_date: '2025-08-02' }];
+  const list = [item(2, false), { ...item(9, true), start_date: '2025-08-02' }, { ...item(4, false), start_date: '2026-02-30' }];
   expect(pickerEntries(true, list, undefined, null)).toEqual({
     entries: [
       { value: '', label: 'Pick a trip', disabled: true },
       { value: '2', label: 'T2' },
       { value: '9', label: 'T9 · Sat, Aug 2 · driven' },
+      { value: '4', label: 'T4' },
     ],
     selected: '',
   });

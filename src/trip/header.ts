@@ -1,6 +1,6 @@
 // The trip pane's header: the title, the subtitle with the feed's state, the trip picker and the
 // trip settings button. Built once; each repaint writes only what changed.
-import { ampm, byId, fmtD, formatCount, formatWeekdayTime, iso, LIVE, make, makeButton, setAttr, setClass, setText, show } from '../base/index.ts';
+import { ampm, byId, fmtD, formatCount, formatWeekdayTime, isDate, iso, LIVE, make, makeButton, setAttr, setClass, setText, show } from '../base/index.ts';
 import { chooseTrip } from './choose.ts';
 import { currentTrip, tripList, tripMessage, tripServiceSettings } from './feed.ts';
 import type { Trip, TripListItem } from './types.ts';
@@ -18,12 +18,17 @@ export function pickerEntries(live: boolean, list: readonly TripListItem[], trip
   const items = live ? list : trip ? [{ id: trip.id, name: trip.name, start_date: '', stop_count: 0, completed: false }] : [];
   const entries: PickerEntry[] = items.map((t) => ({
     value: String(t.id),
-    label: [t.name, t.start_date ? fmtD(t.start_date) : '', t.completed ? 'driven' : ''].filter((p) => p !== '' && p !== '–').join(' · '),
+    label: [t.name, startText(t.start_date), t.completed ? 'driven' : ''].filter((p) => p !== '').join(' · '),
   }));
   const want = trip ? trip.id : chosen;
   const match = entries.find((e) => want !== null && e.value === String(want));
   if (entries.length > 0 && !match) return { entries: [{ value: '', label: 'Pick a trip', disabled: true }, ...entries], selected: '' };
   return { entries, selected: match?.value ?? '' };
+}
+
+/** A trip's start date as its list shows it, "Tue, Jun 3"; nothing for a trip without one. */
+export function startText(date: string): string {
+  return isDate(date) ? fmtD(date) : '';
 }
 
 /** "1 stop", "2 stops". */

@@ -1,22 +1,22 @@
-// The trip subsystem's public face: the trip feed and its settings, the visits and the position
-// on the trip, the stop forecasts and the stay projection, and the start step.
+// The trip subsystem's public face: the start step, the history it is handed to count energy
+// from, the repaints the panes ask for, and what another copy of the page saved.
 import { every, guardAsync, LIVE } from '../base/index.ts';
+import { releaseMapImage, retryMap } from './basemap.ts';
+import { refreshDetails, stopInfo, wireDetails } from './details.ts';
 import { openTripSettings, wireDialog } from './dialog.ts';
 import { loadSaved, loadTrip, loadTrips, tripServiceSettings, useSampleTrip } from './feed.ts';
 import { fcLoad, loadForecasts } from './forecasts.ts';
 import { paintHeader, wireHeader } from './header.ts';
-import { refreshDetails, stopInfo, wireDetails } from './details.ts';
-import { paintBody, wirePane } from './pane.ts';
-import { releaseMapImage, renderMapIfShown, retryMap, wireMap } from './map.ts';
 import { renderTrip, useTripHooks } from './hooks.ts';
-import { freezeVisits, loadVisits, track, useSampleVisits } from './visits.ts';
+import { track } from './location.ts';
+import { renderMapIfShown, wireMap } from './map.ts';
+import { paintBody, wirePane } from './pane.ts';
+import { freezeVisits, loadVisits, useSampleVisits } from './visits.ts';
 
-export type { DayEntry, EnergyTotals, HistoryRecord, Spot, Stop, StopForecast, StayResult, Trip, TripListItem, TripServiceSettings, Visit } from './types.ts';
-export { feed } from './feed.ts';
-export { stay } from './forecasts.ts';
-export { mapShownWhen, renderMap } from './map.ts';
+export { useHistory } from './energy.ts';
 export { renderTrip } from './hooks.ts';
-export { energy, position, takeSavedVisits, track, useHistory } from './visits.ts';
+export { mapShownWhen, renderMap } from './map.ts';
+export { takeSavedVisits } from './visits.ts';
 
 function paintPane(): void {
   freezeVisits();

@@ -4,13 +4,16 @@
 import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { liveModel, sampleModel } from '../dashboard/index.ts';
 import { icon } from '../weather/index.ts';
+import { historyRecords, lastOwnRecord } from './energy.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
+import { CHARGE_RECORD_MS } from './limits.ts';
+import { locationState } from './location.ts';
+import { position } from './position.ts';
 import type { Trip } from './types.ts';
-import { allVisits, checkIn, checkOut, energy, historyRecords, lastOwnRecord, locationState, position } from './visits.ts';
 import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type StopRow, type Tile, type TripView } from './view.ts';
+import { allVisits, checkIn, checkOut } from './visits.ts';
 
-const HOUR_MS = 3_600_000;
 let openDetails: (i: number) => void = () => {};
 
 /**
@@ -25,7 +28,7 @@ export function chargeNow(now: number = Date.now()): { soc: number | null; plugg
   const m = liveModel();
   if (m.ready) return { soc: m.soc, plugged: m.on };
   const last = lastOwnRecord();
-  return { soc: last && now - last.t < HOUR_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
+  return { soc: last && now - last.t < CHARGE_RECORD_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
 }
 
 function currentView(trip: Trip, now: number = Date.now()): TripView {
@@ -40,7 +43,7 @@ function currentView(trip: Trip, now: number = Date.now()): TripView {
     noLocation: loc === 'refused' || loc === 'unavailable',
     soc,
     plugged,
-    use: dailyUse(now, energy(now - 7 * 86_400_000, now, records)),
+    use: dailyUse(now, records),
     forecast: forecastState,
     hereSpot: hereSpot(),
     records,

@@ -2,6 +2,7 @@
 // (the service, or a store that may hold anything), so nothing is trusted: an answer of the wrong
 // shape is refused whole, and a bad field inside a good answer reads as missing.
 import { isFiniteNumber, isRecord } from '../base/index.ts';
+import { utcOffset } from '../weather/index.ts';
 import type { DayEntry, EnergyTotals, Stop, StopForecast, Trip, TripListItem, Visit } from './types.ts';
 
 /** More than any real account or trip holds; a bigger answer is cut, never allowed to swamp the page. */
@@ -168,6 +169,7 @@ export function readStopForecast(v: unknown): StopForecast | undefined {
   if (isRecord(hr) && Array.isArray(hr.time) && Array.isArray(hr.sw) && hr.time.length === hr.sw.length && hr.time.every((t) => typeof t === 'string')) {
     f.hr = { time: hr.time as string[], sw: hr.sw.map((x) => (isFiniteNumber(x) ? x : null)) };
   }
-  if (isFiniteNumber(v.utc) && Math.abs(v.utc) <= 18 * 3600) f.utc = v.utc;
+  const utc = utcOffset(v.utc);
+  if (utc !== undefined) f.utc = utc;
   return f;
 }

@@ -1,10 +1,9 @@
 // The sample trip and its visits, shown when the program runs on sample data.
-import { iso } from '../base/index.ts';
+import { DAY_MS, iso } from '../base/index.ts';
 import type { Stop, Trip, Visit } from './types.ts';
 
 const TENT = '\u26FA\uFE0F';
 const SHOWER = '\u{1F6BF}';
-const DAY_MS = 86_400_000;
 
 function stop(name: string, lat: number, lon: number, nights: number | null, leg: [number, number] | null, category: string, icon: string, state: string, elevation: number | null, more: Partial<Stop> = {}): Stop {
   const s: Stop = { name, lat, lon, day_end: true, nights, category, icon, state, ...more };

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { applyFlags, flagsFor, iso } from '../base/index.ts';
 import { batteryLine, detailRows, plannedText, stayEnded, stopLink, visitLine, weatherNote } from './details.ts';
 import { sampleStopForecast, spotKey } from './forecasts.ts';
+import { position } from './position.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { DayEntry, HistoryRecord, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { driveText, tilesFor, tripView, type ViewInputs } from './view.ts';
-import { position } from './visits.ts';
 
 const MIN = 60_000;
 const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();

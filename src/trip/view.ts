@@ -1,11 +1,14 @@
 // What the trip pane shows, worked out from the current state as plain records: the stop list and
 // the "Here", "Next stop" and "How long can we stay" cards. Pure given its inputs, so the pane's
 // rules are tested without a page; pane.ts turns the records into elements.
-import { fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, fmtDays, iso, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
-import { degrees, type IconKind } from '../weather/index.ts';
-import { FLOOR, placeClock, stay, stayText, withoutSun } from './forecasts.ts';
+import { fixed, fmtD, fmtDays, formatCount, formatMinutes, formatWeekdayTime, HOUR_MS, kwh, NONE, PV, round, span, upTo } from '../base/index.ts';
+import { degrees, freezing, placeClock, STOP_FORECAST_DAYS, type IconKind } from '../weather/index.ts';
+import { energy, visitEnergy } from './energy.ts';
+import { stay, stayText, withoutSun } from './forecasts.ts';
+import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
+import { addDays, planOf, position, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, StayResult, Trip, Visit } from './types.ts';
-import { addDays, energy, planOf, position, stopVisits, visitEnergy, type Position } from './visits.ts';
+import { stopVisits } from './visits.ts';
 
 export type StopRow = { i: number; name: string; state: 'here' | 'next' | 'done' | ''; info: string; power: string; check: 'Check in' | 'Check out' };
 
@@ -93,12 +96,12 @@ function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['rec
 function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
   if (list.length === 0) return '';
   const { e, ms } = sumEnergy(list, now, records, live);
-  return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= 0.05 ? `, shore ${kwh(e.sh)}` : ''}`;
+  return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= SHORE_SHOWN_KWH ? `, shore ${kwh(e.sh)}` : ''}`;
 }
 
 /** "Today", else the short weekday of a date. */
 function tileLabel(date: string, today: string): string {
-  return date === today ? 'Today' : (fmtD(date).split(',')[0] ?? '–');
+  return date === today ? 'Today' : (fmtD(date).split(',')[0] ?? NONE);
 }
 
 /**
@@ -107,7 +110,7 @@ function tileLabel(date: string, today: string): string {
  * stop details alike; `long` (the details) adds the wind.
  */
 export function tilesFor(f: StopForecast, arrival: string | undefined, now: number, long = false): Tile[] {
-  const today = placeClock(f, now).date;
+  const today = placeClock(f.utc, now).date;
   const ahead = f.days.filter((d) => d.t >= today);
   const at = arrival === undefined ? -1 : ahead.findIndex((d) => d.t === arrival);
   const start = at < 0 ? 0 : Math.max(0, Math.min(at, ahead.length - 5));
@@ -132,8 +135,8 @@ export function tilesFor(f: StopForecast, arrival: string | undefined, now: numb
  * other stop from its planned arrival when that is after today, else from tomorrow.
  */
 export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
-  if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f, now).date, now), from: 'now' };
-  const today = f ? placeClock(f, now).date : iso(0, now);
+  if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f.utc, now).date, now), from: 'now' };
+  const today = placeClock(f?.utc, now).date;
   const planned = planOf(i, trip).date;
   const later = planned !== undefined && planned > today;
   const from = later ? planned : (addDays(today, 1) ?? today);
@@ -150,9 +153,9 @@ function hereCard(pos: Position, v: ViewInputs): HereCard {
     ['Energy used', kwh(e.use)],
     ['Solar harvested', kwh(e.sol)],
   ];
-  if (e.sh >= 0.05) rows.push(['From shore', kwh(e.sh)]);
-  rows.push(['Battery', e.soc0 === null ? '–' : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
-  const hours = (v.now - o.in) / 3_600_000;
+  if (e.sh >= SHORE_SHOWN_KWH) rows.push(['From shore', kwh(e.sh)]);
+  rows.push(['Battery', e.soc0 === null ? NONE : `${round(e.soc0)}% on arrival${v.soc === null ? '' : `, ${round(v.soc)}% now`}`]);
+  const hours = (v.now - o.in) / HOUR_MS;
   const note = e.h < 0.9 * hours ? `Counted from ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings: only while this dashboard is open and connected.` : '';
   return { kind: 'open', heading: `Here${o.how === 'auto' ? ', checked in by location' : ''}`, name: o.name, rows, note };
 }
@@ -167,18 +170,15 @@ function nextCard(trip: Trip, pos: Position, v: ViewInputs): NextCard {
   if (f === 'loading' || f === 'none') return { kind: 'stop', heading, name: s.name, body: 'loading', freezing: false };
   if (f === 'failed') return { kind: 'stop', heading, name: s.name, body: 'failed', freezing: false };
   const tiles = tilesFor(f, planOf(pos.next, trip).date, v.now);
-  const freezing = tiles.some((t) => {
-    const d = f.days.find((x) => x.t === t.date);
-    return d?.lo !== null && d?.lo !== undefined && d.lo <= 32;
-  });
-  return { kind: 'stop', heading, name: s.name, body: tiles, freezing };
+  const cold = tiles.some((t) => freezing(f.days.find((x) => x.t === t.date)?.lo));
+  return { kind: 'stop', heading, name: s.name, body: tiles, freezing: cold };
 }
 
 function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
   const { k, src } = v.use;
   const hereF = v.hereSpot ? v.forecast(v.hereSpot) : 'none';
   const hereForecast = typeof hereF === 'object' ? hereF : undefined;
-  const here = v.soc === null || !hereForecast ? undefined : stay(v.soc, k, hereForecast, placeClock(hereForecast, v.now).date, v.now);
+  const here = v.soc === null || !hereForecast ? undefined : stay(v.soc, k, hereForecast, placeClock(hereForecast.utc, v.now).date, v.now);
   const lines: Array<[string, string]> = [[pos.open ? 'Here' : 'Where we are', stayText(here)]];
   const s = trip.stops[pos.next];
   let nextFrom: 'arrival' | 'tomorrow' | 'now' | undefined;
@@ -188,7 +188,7 @@ function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
     nextFrom = p.from;
     lines.push([`At ${s.name}`, stayText(p.r)]);
   }
-  const path = here?.path.slice(0, 16) ?? [];
+  const path = here?.path.slice(0, STOP_FORECAST_DAYS) ?? [];
   const bars = path.map((pct) => ({ pct: Math.max(3, Math.min(100, pct)), warn: pct <= FLOOR + 0.05 }));
   const barsLabel = path.length > 0 ? `Battery each evening: ${path.map((p) => `${round(p)}%`).join(', ')}` : '';
   let explanation: string = NOTES.noCharge;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { currentHourKey, night, placeNow, sunTimes } from './clock.ts';
+import { currentHourKey, night, placeClock, placeNow, sunTimes, utcOffset } from './clock.ts';
 import { allDays, forecast } from './rows.ts';
 import { answer, HONOLULU, snap } from './testing.ts';
 
@@ -12,6 +12,29 @@ describe('the place’s clock', () => {
     expect(placeNow(hawaii, utc(4, 7))).toEqual({ date: '2026-06-03', time: '2026-06-03T21:00' });
     expect(placeNow(snap(answer('2026-06-02', 4, undefined)), utc(4, 7))).toEqual({ date: '2026-06-04', time: '2026-06-04T01:00' });
     expect(placeNow(undefined, utc(4, 7))).toEqual({ date: '2026-06-04', time: '2026-06-04T01:00' });
+  });
+
+  test.each<[string, number | undefined, number, object]>([
+    ['Hawaii at 1 AM in Denver', HONOLULU, utc(4, 7, 30), { date: '2026-06-03', time: '2026-06-03T21:30', hour: 21.5 }],
+    ['UTC itself', 0, utc(4, 7, 30), { date: '2026-06-04', time: '2026-06-04T07:30', hour: 7.5 }],
+    ['14 hours ahead, past midnight', 14 * 3600, utc(4, 10, 15), { date: '2026-06-05', time: '2026-06-05T00:15', hour: 0.25 }],
+    ['no offset: the device’s zone', undefined, utc(4, 7, 30), { date: '2026-06-04', time: '2026-06-04T01:30', hour: 1.5 }],
+    ['an unreadable time, with an offset', HONOLULU, Number.NaN, { date: '–', time: '–', hour: Number.NaN }],
+    ['an unreadable time, without one', undefined, Number.POSITIVE_INFINITY, { date: '–', time: '–', hour: Number.NaN }],
+  ])('placeClock: %s', (_, offset, now, want) => {
+    expect(placeClock(offset, now)).toEqual(want);
+  });
+
+  test.each<[unknown, number | undefined]>([
+    [HONOLULU, HONOLULU],
+    [18 * 3600, 18 * 3600],
+    [-18 * 3600, -18 * 3600],
+    [18 * 3600 + 1, undefined],
+    [Number.NaN, undefined],
+    ['-36000', undefined],
+    [undefined, undefined],
+  ])('the offset %j reads as %j', (v, want) => {
+    expect(utcOffset(v)).toBe(want);
   });
 
   test('at 1 AM in Denver it is still 3 June on Hawaii: today is the place’s today', () => {

@@ -3,7 +3,7 @@
 // clock is first turned into the place's wall time with the answer's utc_offset_seconds, so a
 // tablet whose zone differs from the place's still picks the right day. Texts keep the place's
 // own digits.
-import { isFiniteNumber, isRecord, NONE, pad2, perMinute } from '../base/index.ts';
+import { isFiniteNumber, isRecord, localDate, NONE, pad2, perMinute, utcDate } from '../base/index.ts';
 import { textAt, weatherSnapshot } from './snapshot.ts';
 import type { WeatherSnapshot } from './types.ts';
 
@@ -17,6 +17,29 @@ export type PlaceNow = {
 /** Offsets beyond ±18 h exist nowhere; such a value is damage, not a zone. */
 const MAX_OFFSET_S = 18 * 3600;
 
+/** A forecast's offset from UTC in seconds, as its answer or a saved copy gives it; undefined when it is none. */
+export function utcOffset(v: unknown): number | undefined {
+  return isFiniteNumber(v) && Math.abs(v) <= MAX_OFFSET_S ? v : undefined;
+}
+
+export type PlaceClock = PlaceNow & {
+  /** The place's hour, with the minutes as a fraction. */
+  hour: number;
+};
+
+/**
+ * A place's date and wall time at `now`, `offsetS` seconds from UTC (as a forecast's answer
+ * gives it), or in the device's own zone without an offset. An unreadable time reads as none.
+ */
+export function placeClock(offsetS: number | undefined, now: number): PlaceClock {
+  const known = offsetS !== undefined;
+  const d = new Date(known ? now + offsetS * 1000 : now);
+  const t = d.getTime();
+  if (Number.isNaN(t)) return { date: NONE, time: NONE, hour: Number.NaN };
+  const [date, h, m] = known ? [utcDate(t), d.getUTCHours(), d.getUTCMinutes()] : [localDate(t), d.getHours(), d.getMinutes()];
+  return { date, time: `${date}T${pad2(h)}:${pad2(m)}`, hour: h + m / 60 };
+}
+
 /**
  * The place's date and wall time at `now`: from the answer's UTC offset when it has one, else
  * the device's own zone (an old snapshot, or none at all).
@@ -29,15 +52,8 @@ export function placeNow(s: WeatherSnapshot | undefined = weatherSnapshot(), now
 const placeNowCached = perMinute(placeNowAt);
 
 function placeNowAt(s: WeatherSnapshot | undefined, now: number): PlaceNow {
-  const offset: unknown = s?.d.utc_offset_seconds;
-  const known = isFiniteNumber(offset) && Math.abs(offset) <= MAX_OFFSET_S;
-  const d = new Date(known ? now + offset * 1000 : now);
-  if (Number.isNaN(d.getTime())) return { date: NONE, time: NONE };
-  const [y, mo, day, h, mi] = known
-    ? [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
-    : [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()];
-  const date = `${y}-${pad2(mo + 1)}-${pad2(day)}`;
-  return { date, time: `${date}T${pad2(h)}:${pad2(mi)}` };
+  const { date, time } = placeClock(utcOffset(s?.d.utc_offset_seconds), now);
+  return { date, time };
 }
 
 /** A usable instant text, cut to the minute; anything else is none. */

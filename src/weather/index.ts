@@ -6,14 +6,14 @@ import { loadPlace } from './place.ts';
 import { renewPlaceButton, startSetup } from './setup.ts';
 import { loadSnapshot, onWeather, weather } from './snapshot.ts';
 
-export { night, sunTimes } from './clock.ts';
+export { night, placeClock, sunTimes, utcOffset } from './clock.ts';
 export { wmo } from './codes.ts';
 export { weatherButtonLabel } from './hourly.ts';
 export { icon } from './icons.ts';
-export { forecastUrl } from './openmeteo.ts';
+export { forecastUrl, STOP_FORECAST_DAYS } from './openmeteo.ts';
 export { tick } from './header.ts';
 export { currentPlace } from './place.ts';
-export { forecast, solarKwh } from './rows.ts';
+export { forecast, freezing, solarKwh, solarWatts } from './rows.ts';
 export { sampleForecast, sampleToday } from './sample.ts';
 export { openSetup } from './setup.ts';
 export { degrees } from './texts.ts';

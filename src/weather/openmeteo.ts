@@ -4,6 +4,9 @@ import { config, defaultFetch, getJson, isFiniteNumber, isRecord, type FetchJson
 
 type ForecastKind = 'place' | 'stop';
 
+/** How far a stop forecast reaches: as far as Open-Meteo forecasts. */
+export const STOP_FORECAST_DAYS = 16;
+
 export type PlaceResult = {
   name: string;
   admin1?: string;
@@ -25,7 +28,7 @@ const PARAMS: Record<ForecastKind, Record<string, string>> = {
     ...UNITS,
     forecast_days: '6',
   },
-  stop: { daily: DAILY_STOP, hourly: 'shortwave_radiation', ...UNITS, forecast_days: '16' },
+  stop: { daily: DAILY_STOP, hourly: 'shortwave_radiation', ...UNITS, forecast_days: String(STOP_FORECAST_DAYS) },
 };
 
 /** The place search asks for this many towns; the dialog shows them all. */

@@ -1,7 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { allDays, dayRows, forecast, solarKwh } from './rows.ts';
+import { allDays, dayRows, forecast, freezing, solarKwh } from './rows.ts';
 import { sampleForecast, sampleToday } from './sample.ts';
 import { answer, snap } from './testing.ts';
+
+test.each<[number | null | undefined, boolean]>([
+  [32, true],
+  [-4, true],
+  [32.5, false],
+  [33, false],
+  [null, false],
+  [undefined, false],
+])('a low of %s °F freezes: %s', (low, cold) => {
+  expect(freezing(low)).toBe(cold);
+});
 
 test.each([
   [18, 3],

@@ -14,6 +14,14 @@ export function solarKwh(mj: unknown): number {
   return isFiniteNumber(mj) ? (mj * PV * DERATE) / 3600 : 0;
 }
 
+/** Water freezes at this many °F: a night this cold or colder needs the water lines protected. */
+const FREEZING_F = 32;
+
+/** Whether a night's low, in °F, freezes water; a missing low does not. */
+export function freezing(low: number | null | undefined): boolean {
+  return low !== null && low !== undefined && low <= FREEZING_F;
+}
+
 /** Watts the panels can expect at an hour's shortwave radiation in W/m²; missing counts 0. */
 export function solarWatts(wm2: unknown): number {
   return isFiniteNumber(wm2) ? (wm2 * PV * DERATE) / 1000 : 0;

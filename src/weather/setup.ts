@@ -1,7 +1,7 @@
 // The setup dialog, opened from the place button: the place search, the device's location, the
 // Cerbo's address and, in the native app, the VRM token. Also the location job, which takes
 // the device's position as the place unless the owner picked a town by hand.
-import { byId, every, guardAsync, makeButton, NATIVE, setText } from '../base/index.ts';
+import { byId, DELAYS, every, guardAsync, makeButton, MINUTE_MS, NATIVE, setText } from '../base/index.ts';
 import { cerboHost, hostChanged, isNone, removeVrm, restartOnCerbo, saveHost, vrmSetup, vrmRecord } from '../link/index.ts';
 import { platform } from '../platform/index.ts';
 import { BAD_ADDRESS, typedAddress } from './address.ts';
@@ -10,9 +10,8 @@ import { currentPlace, pickedPlace, positionStep, resultText, setPlace } from '.
 import { clearSnapshot, weather, weatherSnapshot } from './snapshot.ts';
 import './setup.css';
 
-/** A position up to this old will do, and the device gets this long to find one. */
-const LOCATE_MAX_AGE_MS = 10 * 60_000;
-const LOCATE_TIMEOUT_MS = 30_000;
+/** A position of the place up to this old will do. */
+const LOCATE_MAX_AGE_MS = 10 * MINUTE_MS;
 
 type Parts = {
   dialog: HTMLDialogElement;
@@ -198,7 +197,7 @@ export async function locate(asked: boolean): Promise<void> {
   const before = currentPlace();
   if (!asked && before !== undefined && before.auto !== true) return;
   if (asked) results('Finding your location…');
-  const got = await platform.locate({ maxAgeMs: LOCATE_MAX_AGE_MS, timeoutMs: LOCATE_TIMEOUT_MS, highAccuracy: false });
+  const got = await platform.locate({ maxAgeMs: LOCATE_MAX_AGE_MS, timeoutMs: DELAYS.placeLocateMs, highAccuracy: false });
   if (!got.ok) {
     if (asked) results(got.reason === 'denied' ? 'Location is blocked. Allow it for this site, or search for a town.' : 'This device could not find its location. Search for a town instead.');
     return;

@@ -1,50 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyFlags, flagsFor, type FetchJson } from '../base/index.ts';
-import { setFeedState } from './feed.ts';
-import { asImage, baseMapState, drawingSize, legendEntries, markerName, placeLabel, mapView, markers, releaseMapImage, retryMap, ringAt, spread, toPoint, viewKey, wantBaseMap, type MapView } from './map.ts';
+import { describe, expect, test } from 'vitest';
+import { drawingSize, mapView, toPoint, type MapView } from './mapview.ts';
+import { legendEntries, markerName, markers, placeLabel, spread } from './markers.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
 
 const NOW = new Date('2026-06-08T13:00:00-06:00').getTime();
-const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const sample = sampleTrip(NOW);
-
-describe('mapView', () => {
-  test.each([
-    [1024, 560, 5.5],
-    [304, 200, 3.5],
-  ])('the sample trip in %s × %s: zoom %s, centred on the stops', (W, H, zoom) => {
-    expect(mapView(W, H, sample)).toMatchObject({ zoom, W, H, lat: 43.27389, lon: -111.286 });
-  });
-
-  test('a single located stop is drawn at zoom 14; a route of one point is ignored', () => {
-    const trip: Trip = { id: 2, name: 'One', start_date: '', at: NOW, route: [[10, 10]], stops: [readStop({ name: 'A', lat: 44.5, lon: -110.25 }), readStop({ name: 'B' })] };
-    expect(mapView(600, 400, trip)).toMatchObject({ zoom: 14, lat: 44.5, lon: -110.25 });
-    expect(mapView(600, 400, { ...trip, stops: [readStop({ name: 'B' })] })).toBeUndefined();
-  });
-
-  test('the route decides the view when it has two points or more, and its points change the key', () => {
-    const trip: Trip = { ...sample, route: [[40, -112], [46, -110]] };
-    const v = mapView(1024, 560, trip) as MapView;
-    expect(v.lat).not.toBe(43.27389);
-    const rerouted: Trip = { ...trip, route: [[40, -112], [46, -110.00001]] };
-    expect(viewKey(trip, v)).not.toBe(viewKey(rerouted, v));
-    expect(viewKey(trip, v)).toBe(viewKey({ ...trip }, v));
-  });
-});
-
-describe('the drawing size', () => {
-  test.each([
-    [1280, 700, 1024, 560],
-    [900, 600, 896, 608],
-    [300, 150, 304, 200],
-    [1024, 1024, 1024, 1024],
-    [100, 100, 200, 200],
-  ])('%s × %s → %s × %s', (w, h, W, H) => {
-    expect(drawingSize(w, h)).toEqual({ W, H });
-  });
-});
 
 describe('the markers', () => {
   const v = mapView(1024, 560, sample) as MapView;
@@ -167,115 +129,5 @@ describe('the legend', () => {
   ])('%s', (_, t, visits, texts) => {
     const v = mapView(600, 400, t) as MapView;
     expect(legendEntries(t, markers(t, v, visits), visits).map(([, text]) => text)).toEqual(texts);
-  });
-});
-
-describe('the base map as an image', () => {
-  const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-  const html = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
-
-  test.each<[string, Uint8Array<ArrayBuffer>, string, string | undefined]>([
-    ['a PNG sent as text/html is kept as image/png', PNG_HEAD, 'text/html', 'image/png'],
-    ['a PNG sent without a type', PNG_HEAD, '', 'image/png'],
-    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'image/png', 'image/jpeg'],
-    ['a WebP', new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50]), 'image/webp', 'image/webp'],
-    ['an SVG is no base map', svg, 'image/svg+xml', undefined],
-    ['a page is no base map', html, 'text/html', undefined],
-    ['an empty answer', new Uint8Array(0), 'image/png', undefined],
-  ])('%s', async (_, bytes, sent, kept) => {
-    const image = await asImage(new Blob([bytes], { type: sent }));
-    expect(image?.type).toBe(kept);
-    if (image) expect(new Uint8Array(await image.arrayBuffer())).toEqual(bytes);
-  });
-});
-
-test.each([
-  [0, 17, 1],
-  [900, 27.2, 0.5],
-  [1_800, 17, 1],
-  [2_700, 27.2, 0.5],
-  [-900, 27.2, 0.5],
-])('the ring %d ms into its period has radius %d and opacity %d', (ms, r, opacity) => {
-  expect(ringAt(17, ms)).toEqual({ r, opacity });
-});
-
-describe('the base map requests', () => {
-  const v = mapView(512, 320, sample) as MapView;
-  const moved: Trip = { ...sample, id: 9 };
-  const A = viewKey(sample, v);
-  const B = viewKey(moved, v);
-  const calls: Array<(r: { status: number; body: unknown }) => void> = [];
-  const fetch: FetchJson = () => new Promise((resolve) => calls.push(resolve));
-  const image = { status: 200, body: new Blob([PNG_HEAD], { type: 'image/png' }) };
-  const flush = () => new Promise((r) => setTimeout(r, 0));
-  let created: string[];
-  let revoked: string[];
-
-  beforeEach(() => {
-    applyFlags(flagsFor({ protocol: 'http:', hostname: 'rig.local', hash: '' }, false, 'hosted.test', NOW, 'test'));
-    setFeedState({ settings: { url: 'https://w.test', token: 't', trip: sample.id, auto: true } });
-    releaseMapImage();
-    calls.length = 0;
-    created = [];
-    revoked = [];
-    vi.stubGlobal('createImageBitmap', async () => ({ width: v.W, height: v.H, close: () => {} }));
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-      created.push(`blob:${created.length}`);
-      return `blob:${created.length - 1}`;
-    });
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    applyFlags(flagsFor({ protocol: 'http:', hostname: 'x', hash: '#demo' }, false, 'h', NOW, 't'));
-  });
-
-  test('one request per view; an answer clears only its own request', async () => {
-    wantBaseMap(A, v, sample, fetch);
-    wantBaseMap(A, v, sample, fetch);
-    expect(calls).toHaveLength(1);
-    wantBaseMap(B, v, moved, fetch);
-    expect(calls).toHaveLength(2);
-    calls[0]?.(image);
-    await flush();
-    expect(baseMapState().busy).toBe(B);
-    wantBaseMap(B, v, moved, fetch);
-    expect(calls).toHaveLength(2);
-    calls[1]?.(image);
-    await flush();
-    expect(baseMapState()).toEqual({ image: { key: B, url: 'blob:1' }, busy: undefined });
-  });
-
-  test('an answer for a view no longer shown is dropped and its image released, another trip\'s too', async () => {
-    wantBaseMap(A, v, sample, fetch);
-    wantBaseMap(B, v, moved, fetch);
-    calls[0]?.(image);
-    await flush();
-    expect(created).toEqual(['blob:0']);
-    expect(revoked).toEqual(['blob:0']);
-    expect(baseMapState().image).toBeUndefined();
-    // Another trip chosen while the base map of the one shown is on its way.
-    releaseMapImage();
-    calls[1]?.(image);
-    await flush();
-    expect(revoked).toEqual(['blob:0', 'blob:1']);
-    expect(baseMapState().image).toBeUndefined();
-  });
-
-  test('a failed base map is asked for again only after a trip reload', async () => {
-    wantBaseMap(A, v, sample, fetch);
-    calls[0]?.({ status: 500, body: new Blob([]) });
-    await flush();
-    expect(baseMapState().image).toEqual({ key: A, url: null });
-    wantBaseMap(A, v, sample, fetch);
-    expect(calls).toHaveLength(1);
-    retryMap();
-    wantBaseMap(A, v, sample, fetch);
-    expect(calls).toHaveLength(2);
-    calls[1]?.(image);
-    await flush();
-    expect(baseMapState().image).toEqual({ key: A, url: 'blob:0' });
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
 import { applyFlags, flagsFor } from '../base/index.ts';
 import { track } from './alarms.ts';
-import { alert, alerts, details, frame, raised, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './panels.ts';
+import { alert, alerts, details, frame, raised, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './frame.ts';
 import { liveModel, type PowerModel } from './model.ts';
 import { sampleModel, type ModeKey } from './sample.ts';
 
