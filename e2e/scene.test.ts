@@ -2,7 +2,8 @@
 // the dashboard, in sample mode and live from the simulated Cerbo.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { pines, type SceneInput } from '../src/dashboard/scene.ts';
+import { pines } from '../src/dashboard/artwork.ts';
+import type { SceneInput } from '../src/dashboard/scene.ts';
 import { liveSuite } from './harness.ts';
 
 declare global {

@@ -1,0 +1,56 @@
+import { describe, expect, test } from 'vitest';
+import { pines } from './artwork.ts';
+
+describe('pines', () => {
+  const all = pines();
+
+  test('there are 84, every third in the second leaf colour', () => {
+    expect(all).toHaveLength(84);
+    all.forEach((p, i) => expect(p.second).toBe(i % 3 === 0));
+  });
+
+  // x = −590 + 25i + (37i mod 17); h = 44 + (53i mod 34), +14 in the three gaps.
+  test.each([
+    { i: 0, x: -590, h: 44 },
+    { i: 1, x: -562, h: 63 },
+    { i: 2, x: -534, h: 48 },
+    { i: 23, x: -14, h: 73 + 14 }, // beside the shore post
+    { i: 26, x: 70, h: 62 + 14 },
+    { i: 27, x: 98, h: 44 + 3 }, // under the trailer, no longer beside the post
+    { i: 46, x: 562, h: 68 }, // behind the trailer's front
+    { i: 47, x: 590, h: 53 + 14 }, // between trailer and pickup
+    { i: 58, x: 864, h: 58 }, // still behind the pickup
+    { i: 59, x: 892, h: 77 + 14 }, // past the hood
+    { i: 83, x: 1496, h: 57 + 14 },
+  ])('pine $i stands at x $x, $h high', ({ i, x, h }) => {
+    const p = all[i];
+    expect(p?.x).toBe(x);
+    expect(p?.h).toBe(h);
+    expect(p?.w).toBeCloseTo(0.27 * h, 10);
+  });
+
+  test('the first pine has three tiers stepping out and back in', () => {
+    expect(all[0]?.path).toBe(
+      'M-590 250L-583.47 265.84L-585.84 265.84L-581.09 279.04L-583.47 279.04L-578.12 294' +
+        'L-601.88 294L-596.53 279.04L-598.91 279.04L-594.16 265.84L-596.53 265.84Z',
+    );
+  });
+
+  test('every outline starts at the tip, spans the base and mirrors about its trunk', () => {
+    for (const p of all) {
+      const nums = (p.path.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+      const pts = [];
+      for (let k = 0; k < nums.length; k += 2) pts.push([nums[k] ?? NaN, nums[k + 1] ?? NaN] as const);
+      expect(pts).toHaveLength(11);
+      expect(pts[0]).toEqual([p.x, 294 - p.h]);
+      expect(pts[5]?.[0]).toBeCloseTo(p.x + p.w, 1);
+      expect(pts[6]?.[0]).toBeCloseTo(p.x - p.w, 1);
+      for (let k = 1; k <= 5; k++) {
+        const right = pts[k];
+        const left = pts[11 - k];
+        expect(left?.[1]).toBe(right?.[1]);
+        expect((left?.[0] ?? NaN) + (right?.[0] ?? NaN)).toBeCloseTo(2 * p.x, 1);
+      }
+    }
+  });
+});
