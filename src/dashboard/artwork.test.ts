@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pines } from './artwork.ts';
+import { FLOWS, pines } from './artwork.ts';
 
 describe('pines', () => {
   const all = pines();
@@ -52,5 +52,49 @@ describe('pines', () => {
         expect((left?.[0] ?? NaN) + (right?.[0] ?? NaN)).toBeCloseTo(2 * p.x, 1);
       }
     }
+  });
+});
+
+/** Points along an SVG path of M, H, V and C commands, a hundred to each curve. */
+function pathPoints(d: string): [number, number][] {
+  const tokens = d.match(/[MHVC]|-?\d+(?:\.\d+)?/g) ?? [];
+  const out: [number, number][] = [];
+  let [x, y] = [0, 0];
+  let k = 0;
+  const next = () => Number(tokens[k++]);
+  while (k < tokens.length) {
+    const op = tokens[k++];
+    if (op === 'M') [x, y] = [next(), next()];
+    else if (op === 'H') x = next();
+    else if (op === 'V') y = next();
+    else if (op === 'C') {
+      const p = [x, y, next(), next(), next(), next(), next(), next()];
+      for (let i = 1; i <= 100; i++) {
+        const t = i / 100;
+        const b = [(1 - t) ** 3, 3 * t * (1 - t) ** 2, 3 * t * t * (1 - t), t ** 3];
+        out.push([b.reduce((s, w, j) => s + w * (p[2 * j] ?? NaN), 0), b.reduce((s, w, j) => s + w * (p[2 * j + 1] ?? NaN), 0)]);
+      }
+      [x, y] = [p[6] ?? NaN, p[7] ?? NaN];
+      continue;
+    } else throw new Error(`unexpected ${op}`);
+    out.push([x, y]);
+  }
+  return out;
+}
+
+describe('flows', () => {
+  test.each(FLOWS.map((f) => [f.name, f] as const))('the %s flow, 6 wide with round ends, keeps inside its box, which it reaches on every side', (_, flow) => {
+    const pts = pathPoints(flow.path);
+    const [x, y, w, h] = flow.box;
+    const xs = pts.map((p) => p[0]);
+    const ys = pts.map((p) => p[1]);
+    // The line reaches 3 units past its path; the box is whole units.
+    expect([Math.min(...xs) - 3, Math.min(...ys) - 3].map(Math.floor)).toEqual([x, y]);
+    expect([Math.max(...xs) + 3, Math.max(...ys) + 3].map(Math.ceil)).toEqual([x + w, y + h]);
+  });
+
+  test('each flow ends at the battery: the solar at its top, the shore and the truck at its bottom', () => {
+    const ends = FLOWS.map((f) => `${f.name} ${pathPoints(f.path).at(-1)?.join(',')}`);
+    expect(ends).toEqual(['solar 456,200', 'grid 433,240', 'truck 447,240']);
   });
 });

@@ -1,18 +1,37 @@
-// The scene's fixed artwork: a pickup towing a travel trailer on a road below the Tetons, the
-// shore post and its cord, and the points the flows of power run through to the battery. All of
-// it is in view-box units (900 × 360, y pointing down) and drawn once; what changes with the
-// readings and what moves is the scene's own (scene.ts).
+// The scene's fixed artwork: a pickup towing a travel trailer on a road below the Tetons, with the
+// shore post and its cord, and the paths the flows of power take to the battery. Everything here
+// is drawn once, in view-box units (900 × 360, y pointing down); what changes with the readings
+// and what moves is the scene's own (scene.ts).
 import { makeSvg as el } from '../base/index.ts';
 
 export type Pine = { x: number; h: number; w: number; path: string; second: boolean };
 
-export type Pt = readonly [number, number];
+/** A view-box rectangle: left, top, width, height. */
+export type Box = readonly [number, number, number, number];
+
+/** A flow of power, from its source to the battery: the path its dots run along, and the box
+ * its line (6 wide, with round ends) keeps to. */
+export type Flow = { name: 'solar' | 'grid' | 'truck'; path: string; box: Box };
 
 export const VIEW_W = 900;
 export const VIEW_H = 360;
 
 export const LABEL =
   'White pickup towing a white and black travel trailer below the Teton Range, with power flowing between solar panels, battery, loads and shore power';
+
+/** The shore cord from the post's outlet, down and back up to the trailer's front, short of its
+ * end point, which the cord and the grid flow each give. */
+const CORD = 'M52 252C52 306 98 312';
+
+/** From under the roof panels down to the battery's top; from the shore outlet along the cord,
+ * under the floor and up into the battery; from the pickup's hitch back under the floor and up
+ * into the battery beside the shore's run (the two never share a stretch: the shore's ends at
+ * x 433). The cord's stretch follows the cord's own curve, which dips to y 296.5. */
+export const FLOWS: readonly Flow[] = [
+  { name: 'solar', path: 'M456 122V200', box: [453, 119, 6, 84] },
+  { name: 'grid', path: `${CORD} 98 264H433V240`, box: [49, 237, 387, 63] },
+  { name: 'truck', path: 'M610 270H447V240', box: [444, 237, 169, 36] },
+];
 
 const GROUND_Y = 294;
 const PINE_COUNT = 84;
@@ -51,6 +70,8 @@ function pinePath(x: number, h: number, w: number): string {
   const left = [...side].reverse().map(([k, y]) => `L${r2(x - k * w)} ${r2(y)}`);
   return `M${r2(x)} ${r2(top)}${right.join('')}${left.join('')}Z`;
 }
+
+type Pt = readonly [number, number];
 
 /** The skyline of the range, west to east, with the Grand, Mount Owen and Teewinot left of
  * centre and Mount Moran's flat top to the right. The notch between Owen and Teewinot lies
@@ -286,48 +307,17 @@ function drawBattery(g: Element): void {
   el(g, 'rect', { class: 'sc-tip', x: 463, y: 213, width: 5, height: 13, rx: 1 });
 }
 
-// ---- The flows ----
-
-/** From under the roof panels down to the battery's top. */
-export const SOLAR_FLOW: readonly Pt[] = [
-  [456, 122],
-  [456, 200],
-];
-
-/** From the shore outlet along the cord to the trailer, under the floor and up into the battery.
- * The cord's curve is six chords whose corners sit a little outside it, so the line strays from
- * the curve by about 0.7 units at most either way, well inside the dots' width. */
-export const GRID_FLOW: readonly Pt[] = [
-  [52, 252],
-  [55, 275.7],
-  [64.1, 290.9],
-  [75.6, 297],
-  [86.6, 294.6],
-  [95.1, 283.9],
-  [98, 264],
-  [433, 264],
-  [433, 240],
-];
-
-/** From the pickup's hitch back under the trailer's floor, and up into the battery beside the
- * shore's run: the two never share a stretch, the shore's ending at x 433. */
-export const TRUCK_FLOW: readonly Pt[] = [
-  [610, 270],
-  [447, 270],
-  [447, 240],
-];
-
 /** Draws the whole fixed scene into `svg`, back to front. */
 export function drawArt(svg: SVGSVGElement): void {
   const art = el(svg, 'g', { 'aria-hidden': 'true' });
   drawSky(art);
   drawLand(art);
   drawShore(art);
-  el(art, 'path', { class: 'sc-cord', d: 'M52 252C52 306 98 312 98 262' });
+  el(art, 'path', { class: 'sc-cord', d: `${CORD} 98 262` });
   drawTrailer(art);
   drawPickup(art);
   drawBattery(art);
-  // The labels stay in the SVG under the overlay; nothing in the overlay reaches them.
+  // The flows run in the overlay above; nothing of them reaches the labels.
   label(art, 435, 88, 'Solar');
   label(art, 52, 217, 'Shore');
 }

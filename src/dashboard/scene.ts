@@ -1,17 +1,20 @@
-// The power scene: its fixed artwork (artwork.ts), what each repaint changes in it, and the dots
-// running from the roof panels, the shore post and the truck's hitch to the battery. The drawing
-// is built once; each repaint only flips a few classes on the scene's root and the cell's width.
-//
-// The landscape is one SVG, but the parts that move (the dots and the pulsing cell) are HTML in an
-// overlay laid out in view-box units, so that moving them is a transform or an opacity of a small
-// box and never repaints the drawing.
+// The power scene: the fixed artwork (artwork.ts), what each repaint changes in it, and the
+// motion of the flows and the cell. The drawing is built once; each repaint only flips a few
+// classes on the scene's root and the cell's width.
 //
 // Motion is one timer for the whole scene, a few frames a second, rather than CSS animations:
 // every running animation makes the browser produce a frame at every display refresh, and that
 // cost lands on the compositor and GPU, however little moves. Marching dots read as flow at a
 // handful of steps a second. The timer runs only while something moves and someone can see it.
+//
+// A frame of motion costs the browser no painting and no rebuilding of its layers. At one step
+// a frame the dots of a flow can stand in only a few places along their period, so each flow is
+// drawn once for each of those places, on small layers of its own, and a frame shows one and
+// hides the one before by their opacity, as does the pulsing cell. Chromium changes the opacity
+// of such a layer in place; moving a layer by a transform from script would make it lay out all
+// the page's layers again at every frame, and moving the dots within a layer would paint it.
 import { after, cancel, DELAYS, make, makeSvg as el, type Delay } from '../base/index.ts';
-import { drawArt, GRID_FLOW, LABEL, SOLAR_FLOW, TRUCK_FLOW, VIEW_H, VIEW_W, type Pt } from './artwork.ts';
+import { drawArt, FLOWS, LABEL, VIEW_H, VIEW_W, type Flow } from './artwork.ts';
 import { IDLE_W, SAMPLE_IDLE_W, SOLAR_FLOW_W, TRUCK_FLOW_W } from './devices.ts';
 import './scene.css';
 
@@ -75,32 +78,23 @@ export type SceneWrite =
   | { kind: 'battery'; to: BatteryState }
   | { kind: 'cell'; width: number };
 
-/** One straight run of a flow, in view-box units. */
-export type Run = {
-  x: number;
-  y: number;
-  length: number;
-  /** Direction from start to end, degrees clockwise from +x (y points down). */
-  angle: number;
-  /** Length of the flow's path before this run. */
-  at: number;
-  /** How far the path turns, degrees clockwise, at the run's start and at its end; undefined
-   * at the flow's own ends. */
-  turnIn: number | undefined;
-  turnOut: number | undefined;
-};
-
 /** The inside of the battery case is 50 units wide. */
 const CELL_MAX = 50;
 /** The dots repeat every 15 units along a flow. */
 const DOT_PERIOD = 15;
 /** The dots slide one period a second. */
 const DOT_SPEED = 15 / 1000;
+/** Where the dots of a flow can stand: one place a frame, a period in so many frames (4 at four
+ * frames a second, a quarter period apart). */
+const PLACES = Math.max(2, Math.round(DOT_PERIOD / (DOT_SPEED * DELAYS.sceneFrameMs)));
 /** The pulse goes from full opacity down to 0.35 and back in 1.6 s. */
 const PULSE_MS = 1600;
 const PULSE_LOW = 0.35;
-/** Half the width of a flow: how far its round ends reach past the path. */
-const FLOW_HALF = 3;
+/** The opacity of a place shown, and the most of the pulsing cell. Chromium changes a layer's
+ * opacity in place only when it moves neither from nor to exactly 1 (at 1 a layer may go without
+ * a surface of its own, which changes how the page is composited); to or from 1 it lays out all
+ * the page's layers again. A thousandth off changes no pixel. */
+const WHOLE = 0.999;
 const CLOUDY = new Set(['cloud', 'rain', 'snow']);
 
 /** Root classes, one per boolean field of the state. */
@@ -132,8 +126,8 @@ type Built = {
   root: HTMLElement;
   cell: HTMLElement;
   overlay: HTMLElement;
-  /** Every row of dots, of every flow. */
-  rows: HTMLElement[];
+  /** For each flow, its dots at each of their places along the period. */
+  places: SVGSVGElement[][];
   fitted: string;
   shown: SceneState;
   around: Surround;
@@ -142,8 +136,8 @@ type Built = {
   reduced: MediaQueryList | undefined;
   motion: Motion;
   timer: Delay | undefined;
-  /** The last transform and opacity written, so a frame writes only what changed. */
-  written: { rows: string; cell: string };
+  /** The place and the cell's opacity last written, so a frame writes only what changed. */
+  written: { place: number; cell: string };
 };
 let scene: Built | undefined;
 
@@ -198,9 +192,14 @@ export function pulseOpacity(ms: number): number {
   return r3(mid + (1 - mid) * Math.cos((2 * Math.PI * ms) / PULSE_MS));
 }
 
-/** The transform of every row of dots for a slide of `shift` units into the period. */
-export function rowTransform(shift: number): string {
-  return `translateX(${r3(shift - DOT_PERIOD)}px)`;
+/** Which of `places` places along the period shows the dots slid `shift` units. */
+export function placeShown(shift: number, places = PLACES): number {
+  return Math.round((shift * places) / DOT_PERIOD) % places;
+}
+
+/** How far into their period the dots stand at place `k` of `places`. */
+export function placeShift(k: number, places = PLACES): number {
+  return r3((k * DOT_PERIOD) / places);
 }
 
 /** The writes that turn the drawing of `prev` into that of `next`, one per changed field. */
@@ -287,24 +286,24 @@ function frame(built: Built, now = performance.now()): void {
   });
 }
 
-/** Writes the motion to the rows and the cell: all change in the same frame. A still cell
+/** Writes the motion to the flows and the cell: all change in the same frame. A still cell
  * shows at full opacity, or dimmed by the scene's own rules while the readings are stale. */
 function paint(built: Built): void {
-  const rows = rowTransform(built.motion.shift);
-  if (rows !== built.written.rows) {
-    for (const row of built.rows) row.style.transform = rows;
-    built.written.rows = rows;
+  const place = placeShown(built.motion.shift);
+  if (place !== built.written.place) {
+    for (const places of built.places) {
+      const [was, now] = [places[built.written.place], places[place]];
+      if (was) was.style.opacity = '0';
+      if (now) now.style.opacity = String(WHOLE);
+    }
+    built.written.place = place;
   }
   const pulsing = built.motion.at !== undefined && built.shown.battery !== 'idle';
-  const cell = pulsing ? String(pulseOpacity(built.motion.pulseMs)) : '';
+  const cell = pulsing ? String(Math.min(WHOLE, pulseOpacity(built.motion.pulseMs))) : '';
   if (cell !== built.written.cell) {
     built.cell.style.opacity = cell;
     built.written.cell = cell;
   }
-}
-
-function r2(v: number): number {
-  return Math.round(v * 100) / 100;
 }
 
 function r3(v: number): number {
@@ -313,77 +312,22 @@ function r3(v: number): number {
 
 // ---- The moving parts ----
 
-/** The straight runs of a path through `points`, source first. */
-export function flowRuns(points: readonly Pt[]): Run[] {
-  const runs: Run[] = [];
-  let at = 0;
-  for (let k = 1; k < points.length; k++) {
-    const [x0, y0] = points[k - 1] as Pt;
-    const [x1, y1] = points[k] as Pt;
-    const length = Math.hypot(x1 - x0, y1 - y0);
-    const angle = (Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI;
-    runs.push({ x: x0, y: y0, length: r2(length), angle: r2(angle), at: r2(at), turnIn: undefined, turnOut: undefined });
-    at += length;
+/** A flow's dots at each of their places: for each, a small SVG over the flow's box, on a layer
+ * of its own, the first shown. */
+function drawFlow(overlay: HTMLElement, flow: Flow): SVGSVGElement[] {
+  const group = overlay.appendChild(make('div', `sc-flow sc-${flow.name}-flow`));
+  const [x, y, width, height] = flow.box;
+  const places: SVGSVGElement[] = [];
+  for (let k = 0; k < PLACES; k++) {
+    const svg = el(group, 'svg', { class: 'sc-dots', viewBox: `${x} ${y} ${width} ${height}`, width, height });
+    svg.style.left = `${x}px`;
+    svg.style.top = `${y}px`;
+    svg.style.opacity = k === 0 ? String(WHOLE) : '0';
+    // A negative offset moves the dashes on from the path's start, the flow's source.
+    el(svg, 'path', { d: flow.path, 'stroke-dashoffset': -placeShift(k) });
+    places.push(svg);
   }
-  for (let k = 1; k < runs.length; k++) {
-    const [prev, run] = [runs[k - 1] as Run, runs[k] as Run];
-    const turn = r2(((((run.angle - prev.angle) % 360) + 540) % 360) - 180);
-    prev.turnOut = turn;
-    run.turnIn = turn;
-  }
-  return runs;
-}
-
-/** Neighbouring runs overlap by this much across their joint, so no seam shows between them. */
-const JOINT_OVERLAP = 0.5;
-
-/** The outline of a run's strip in its own box (the run from x 3 to length + 3 along y 3): round
- * at the flow's ends, and cut along the bisector at each joint, where the next run takes over.
- * A mitre rather than a round end, because a round end would also show the part of a dot that
- * has already turned the corner, pointing the wrong way. */
-export function runClip(run: Run): string {
-  const h = FLOW_HALF;
-  const end = r2(run.length + h);
-  // Along the run, the bisector lies h·tan(turn/2) away from the joint at either edge.
-  const slant = (turn: number) => h * Math.tan((turn * Math.PI) / 360);
-  let d: string;
-  if (run.turnIn === undefined) {
-    d = `M${h} 0A${h} ${h} 0 0 0 ${h} ${2 * h}`;
-  } else {
-    const t = slant(run.turnIn);
-    d = `M${r2(h - t - JOINT_OVERLAP)} 0L${r2(h + t - JOINT_OVERLAP)} ${2 * h}`;
-  }
-  if (run.turnOut === undefined) {
-    d += `L${end} ${2 * h}A${h} ${h} 0 0 0 ${end} 0Z`;
-  } else {
-    const t = slant(run.turnOut);
-    d += `L${r2(end - t + JOINT_OVERLAP)} ${2 * h}L${r2(end + t + JOINT_OVERLAP)} 0Z`;
-  }
-  return d;
-}
-
-/** A flow as one clipped strip per run, turned to the run's direction, each holding a longer
- * row of dots that slides one period along it. */
-function drawFlow(overlay: HTMLElement, cls: string, points: readonly Pt[]): HTMLElement[] {
-  const flow = overlay.appendChild(make('div', `sc-flow ${cls}`));
-  const rows: HTMLElement[] = [];
-  for (const run of flowRuns(points)) {
-    const strip = flow.appendChild(make('div', 'sc-run'));
-    strip.style.left = `${run.x - FLOW_HALF}px`;
-    strip.style.top = `${run.y - FLOW_HALF}px`;
-    strip.style.width = `${r2(run.length + 2 * FLOW_HALF)}px`;
-    strip.style.transform = `rotate(${run.angle}deg)`;
-    strip.style.clipPath = `path('${runClip(run)}')`;
-    // Every row slides together, so shifting each back by the path before it keeps the dots
-    // evenly spaced across the joints.
-    const shift = r2(run.at % DOT_PERIOD);
-    const dots = strip.appendChild(make('div', 'sc-dots'));
-    dots.style.left = `${-shift}px`;
-    dots.style.width = `${Math.ceil(shift + run.length + 2 * FLOW_HALF + DOT_PERIOD)}px`;
-    dots.style.transform = rowTransform(0);
-    rows.push(dots);
-  }
-  return rows;
+  return places;
 }
 
 /** The transform that lays view-box units over the SVG's own `xMidYMax meet` mapping. */
@@ -423,25 +367,21 @@ export function buildScene(container: HTMLElement): void {
   const overlay = container.appendChild(make('div', 'sc-over'));
   overlay.setAttribute('aria-hidden', 'true');
   const cell = overlay.appendChild(make('div', 'sc-cell'));
-  const rows = [
-    ...drawFlow(overlay, 'sc-solar-flow', SOLAR_FLOW),
-    ...drawFlow(overlay, 'sc-grid-flow', GRID_FLOW),
-    ...drawFlow(overlay, 'sc-truck-flow', TRUCK_FLOW),
-  ];
+  const places = FLOWS.map((flow) => drawFlow(overlay, flow));
 
   const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
   const built: Built = {
     root: container,
     cell,
     overlay,
-    rows,
+    places,
     fitted: '',
     shown: INITIAL,
     around: { reduced: reduced?.matches ?? false, hidden: document.visibilityState === 'hidden', inView: true },
     reduced,
     motion: { shift: 0, pulseMs: 0, at: undefined },
     timer: undefined,
-    written: { rows: rowTransform(0), cell: '' },
+    written: { place: 0, cell: '' },
   };
   scene = built;
   const around = (change: Partial<Surround>) => {
