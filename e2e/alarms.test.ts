@@ -64,10 +64,7 @@ async function repaint(page: Page): Promise<void> {
 /** Lets `ms` of the page's time pass in repaints, the Cerbo's readings arriving between them,
  * as they would: a page clock leaping a minute at once would find the link silent. */
 async function pass(page: Page, ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 2_000) {
-    await page.waitForTimeout(50);
-    await page.clock.runFor(2_000);
-  }
+  for (let t = 0; t < ms; t += 2_000) await repaint(page);
 }
 
 /** The alert line's entries as the owner reads them, one a line. */

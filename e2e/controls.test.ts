@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { StandIn } from '../sim/http.ts';
 import { startScreen } from '../sim/screen.ts';
 import { publish } from '../sim/wire.ts';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.5.0.1';
 /** The Cerbo of the hosted copy: only its HTTPS screen answers. */
@@ -317,7 +317,7 @@ describe('nothing leaves unless confirmed once, while online', () => {
     await ARMS[1]!.arm(page);
     suite.sim.cerbo.stopPublishing(true);
     // Notifications already on their way land before the page clock moves on.
-    await page.waitForTimeout(300);
+    await heardAll(page, suite.sim.cerbo);
     await page.clock.runFor(21_000);
     expect([await text(page, 'ctl-limit-status'), await text(page, 'ctl-mode-status')]).toEqual([NOT_CONNECTED, NOT_CONNECTED]);
     expect(await usable(page)).not.toContain(true);
@@ -377,6 +377,7 @@ describe('the confirmation', () => {
 describe('the Cerbo screen', () => {
   const frames = (s: StandIn) => s.requests().filter((r) => r.headers['sec-fetch-dest'] === 'iframe');
   const live = (page: Page) => expect.poll(() => text(page, 'status'), ECHO).toMatch(/^Live from the Cerbo/);
+  const HOSTED = 'https://rvpower.example.net/';
   const CANNOT = `The Cerbo's screen cannot load: the Cerbo at ${SECURE_HOST} is out of reach, or this browser does not accept its certificate or was not allowed to reach the rig's network.`;
 
   test('a copy served over HTTP loads it over HTTP, without a referrer, afresh on each opening', async () => {
@@ -423,6 +424,7 @@ describe('the Cerbo screen', () => {
     }
   });
 
+  /** The hosted copy, its Cerbo saved, not yet opened. */
   async function hostedPage(options: BrowserContextOptions, network = true): Promise<Page> {
     const context = await suite.browser.newContext(options);
     // The hosted copy is a public site reaching into the rig's network: the owner allows that once.
@@ -435,12 +437,12 @@ describe('the Cerbo screen', () => {
     await page.addInitScript((host) => {
       if (window === window.top) localStorage.setItem('rv-host', JSON.stringify(host));
     }, SECURE_HOST);
-    await page.goto('https://rvpower.example.net/');
     return page;
   }
 
   test('the hosted copy reaches the Cerbo over HTTPS and loads its screen over HTTPS', async () => {
     const page = await hostedPage({ ignoreHTTPSErrors: true });
+    await page.goto(HOSTED);
     await live(page);
     await page.getByRole('button', { name: 'Open the Victron screen' }).click();
     expect(await page.locator('#victron-screen iframe').getAttribute('src')).toBe(`https://${SECURE_HOST}/gui-v2/`);
@@ -449,18 +451,32 @@ describe('the Cerbo screen', () => {
     await page.context().close();
   });
 
-  test.each<[string, BrowserContextOptions, boolean]>([
-    ["the Cerbo's self-signed certificate", {}, true],
-    ["a refused reach into the rig's network", { ignoreHTTPSErrors: true }, false],
-  ])('the hosted copy meeting %s says so instead of an empty frame', async (_, options, network) => {
+  test.each<[string, BrowserContextOptions, boolean, string]>([
+    ["the Cerbo's self-signed certificate", {}, true, 'net::ERR_CERT_AUTHORITY_INVALID'],
+    ["a refused reach into the rig's network", { ignoreHTTPSErrors: true }, false, 'net::ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS'],
+  ])('the hosted copy meeting %s says so instead of an empty frame', async (_, options, network, cause) => {
     const page = await hostedPage(options, network);
-    await page.waitForTimeout(500);
+    // What the link meets is what the line is built on: each attempt of its socket, and why it failed.
+    const failed: string[] = [];
+    const cerbo = `wss://${SECURE_HOST}/websocket-mqtt`;
+    page.on('websocket', (ws) => {
+      if (ws.url() === cerbo) ws.on('socketerror', (error) => failed.push(error));
+    });
+    const failure = `Error in connection establishment: ${cause}`;
+    await page.clock.install();
+    await page.goto(HOSTED);
+    await expect.poll(() => failed, ECHO).toEqual([failure]);
     await page.getByRole('button', { name: 'Open the Victron screen' }).click();
     expect(await text(page, 'screen-note')).toBe(CANNOT);
-    await page.waitForTimeout(1_200);
+    // The link tries again, and fails again, while the dialog shows.
+    await expect.poll(async () => {
+      await page.clock.runFor(5_000);
+      return failed.length;
+    }, ECHO).toBeGreaterThan(1);
+    expect(new Set(failed)).toEqual(new Set([failure]));
+    expect(await text(page, 'screen-note')).toBe(CANNOT);
     expect(await page.locator('#victron-screen iframe').count()).toBe(0);
     expect(frames(secureScreen)).toEqual([]);
-    // The link never reached the broker either: that is what the line is built on.
     expect(suite.sim.cerbo.clients()).toBe(0);
     await page.context().close();
   });

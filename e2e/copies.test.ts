@@ -4,7 +4,7 @@
 // the history without losing or repeating a minute.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.10.0.1';
 /** An address where no Cerbo answers. */
@@ -85,11 +85,11 @@ async function twoCopies(): Promise<{ context: BrowserContext; first: Page; seco
 }
 
 /** Runs the shared clock in 2-second steps while the real readings keep arriving. */
-async function run(context: BrowserContext, page: Page, seconds: number): Promise<void> {
+async function run(context: BrowserContext, seconds: number): Promise<void> {
   for (let s = 0; s < seconds; s += 2) {
     await context.clock.runFor(2_000);
-    // Real time for the readings to arrive: they must stay fresh on the pages' clock.
-    await page.waitForTimeout(80);
+    // Every copy hears what the Cerbo sent before the clock moves on: the readings stay fresh on the pages' clock.
+    for (const page of context.pages()) await heardAll(page, suite.sim.cerbo);
   }
 }
 
@@ -120,7 +120,7 @@ function unbroken(list: ReadonlyArray<{ t: number }>): number[] {
 describe('two copies on one tablet', () => {
   test('one copy records and the other shows its minutes; when it closes, the other takes over without losing or repeating a minute', async () => {
     const { context, first, second } = await twoCopies();
-    await run(context, second, 80);
+    await run(context, 80);
     const before = await stored(second);
     expect(minutes(before)).toEqual(['13:00', '13:01']);
     await expect.poll(async () => minutes(await own(second))).toEqual(['13:00', '13:01']);
@@ -130,7 +130,7 @@ describe('two copies on one tablet', () => {
 
     await first.close();
     await expect.poll(() => noteShown(second)).toBe(false);
-    await run(context, second, 150);
+    await run(context, 150);
     expect(await writes(second)).toBeGreaterThanOrEqual(2);
     const after = await stored(second);
     expect(after.length).toBeGreaterThanOrEqual(4);

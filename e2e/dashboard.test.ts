@@ -2,12 +2,14 @@
 // and the Open-Meteo stand-in.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.0.0.31';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
 
 const suite = liveSuite(HOST);
+/** How long a page may take to link up and paint its first live status. */
+const LINK = { timeout: 5_000 };
 
 async function readingTexts(page: Page): Promise<string[]> {
   return page.locator('.reading').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
@@ -35,9 +37,8 @@ describe('sample data', () => {
       'LOADS 212 W AC 134 W, DC 78 W',
       'SHORE POWER Off Not connected',
     ]);
-    await expect.poll(() => page.locator('#alert-text').textContent()).toMatch(/^Freezing \w+ night, low of 29°\. Protect water lines\.$/);
-    const third = await page.evaluate(() => new Date(2026, 5, 6).toLocaleDateString('en-US', { weekday: 'long' }));
-    expect(await page.locator('#alert-text').textContent()).toContain(third);
+    // The third night on from Wednesday, June 3.
+    await expect.poll(() => page.locator('#alert-text').textContent()).toBe('Freezing Saturday night, low of 29°. Protect water lines.');
 
     await page.getByRole('button', { name: 'Evening', exact: true }).click();
     expect((await readingTexts(page))[0]).toContain('20 h 16 min until 20%');
@@ -143,7 +144,7 @@ describe('live', () => {
     expect(await page.locator('#readings').getAttribute('class')).not.toContain('quiet');
     suite.sim.cerbo.stopPublishing(true);
     try {
-      await page.waitForTimeout(200);
+      await heardAll(page, suite.sim.cerbo);
       await page.clock.runFor(18_000);
       expect(await page.locator('#alert-text').textContent()).not.toMatch(/^No readings/);
       await page.clock.runFor(4_000);
@@ -164,19 +165,28 @@ describe('live', () => {
   ])('%s keeps the last snapshot and rv-wx', async (_, breakIt) => {
     const page = await openLive();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('rv-wx'))).not.toBeNull();
-    await page.clock.runFor(2_000);
-    await expect.poll(() => page.locator('#status').textContent()).toMatch(/^Live from the Cerbo\. Weather from/);
+    // The clock runs on by itself: a leap before the link is up would time its first attempt out.
+    await expect.poll(() => page.locator('#status').textContent(), LINK).toMatch(/^Live from the Cerbo\. Weather from/);
     const saved = await page.evaluate(() => localStorage.getItem('rv-wx'));
     const status = await page.locator('#status').textContent();
     const asked = suite.sim.weather.requests().length;
     breakIt();
     try {
+      // Counts the weather fetches that settle (applied, dropped or failed) from the page's start on.
+      await page.addInitScript("window.settled = 0; import('/src/weather/index.ts').then((w) => w.onWeather(() => window.settled++))");
       await page.reload();
       await expect.poll(() => suite.sim.weather.requests().length).toBeGreaterThan(asked);
-      await page.waitForTimeout(300);
+      await expect.poll(() => page.locator('#status').textContent(), LINK).toBe(status);
+      // The page's time moves on in repaints, the readings arriving between them, until the
+      // fetch has settled: a stalled one once the page gives up on it.
+      for (let ms = 0; (await page.evaluate('window.settled')) === 0; ms += 2_000) {
+        expect(ms).toBeLessThanOrEqual(40_000);
+        await page.clock.runFor(2_000);
+        await heardAll(page, suite.sim.cerbo);
+      }
       await page.clock.runFor(2_000);
       expect(await page.evaluate(() => localStorage.getItem('rv-wx'))).toBe(saved);
-      await expect.poll(() => page.locator('#status').textContent()).toBe(status);
+      expect(await page.locator('#status').textContent()).toBe(status);
       expect(await page.locator('body').innerText()).not.toMatch(bad);
     } finally {
       suite.sim.weather.fail(false);

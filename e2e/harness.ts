@@ -2,7 +2,7 @@
 // dashboard served by Vite with its service addresses pointed at the stand-ins.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startAll, type Services, type SimOptions } from '../sim/main.ts';
@@ -56,9 +56,25 @@ if (process.env.VITEST) {
 
 const SWITCHES = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** Chromium whose every page is watched for faults; `args` adds switches (host name rules, certificates). */
-export async function launch(args: readonly string[] = []): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...SWITCHES, ...args] });
+/** Names a test points at its own stand-ins: a host name (with `*` for any run of characters) to an address, with a port if the stand-in is elsewhere. */
+export type HostMap = Readonly<Record<string, string>>;
+
+/**
+ * The one host-resolver switch (Chromium reads only one): the test's own names first, then
+ * every other name not found, so that a page reaching for the default Cerbo, the web fonts or a
+ * VRM broker fails at once instead of trying the network. The rule would catch addresses too:
+ * localhost and the loopback addresses are left as they are (Chromium matches them as text, so
+ * a name that began with "127." would be looked up: no test uses one).
+ */
+export function resolverRules(hosts: HostMap = {}): string {
+  const mapped = Object.entries(hosts).map(([name, to]) => `MAP ${name} ${to}`);
+  return `--host-resolver-rules=${[...mapped, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.*'].join(', ')}`;
+}
+
+/** Chromium whose every page is watched for faults, resolving only `hosts` and loopback; `args` adds switches (certificates). */
+export async function launch(args: readonly string[] = [], hosts: HostMap = {}): Promise<Browser> {
+  if (args.some((a) => a.startsWith('--host-resolver-rules'))) throw new Error('name the hosts to map in `hosts`: Chromium reads only one resolver switch');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...SWITCHES, resolverRules(hosts), ...args] });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
     const context = await newContext(...args);
@@ -79,10 +95,36 @@ export async function launch(args: readonly string[] = []): Promise<Browser> {
  * storage on disk (the other contexts keep theirs in memory); every page is watched for faults.
  */
 export async function launchProfile(dir: string, viewport = { width: 960, height: 600 }): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), args: SWITCHES, viewport });
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), args: [...SWITCHES, resolverRules()], viewport });
   context.on('page', watch);
   for (const page of context.pages()) watch(page);
   return context;
+}
+
+/** A socket a page made: its address, and whether it has closed. */
+export type MadeSocket = { url: string; closed: boolean };
+
+/**
+ * Records in the page every socket it makes, as it is made and as it closes: the browser's own
+ * socket events reach a test later, so only this record can show that none was made. The
+ * development server's own socket is left out. Call before the page loads.
+ */
+export async function watchSockets(page: Page, served: Served): Promise<() => Promise<MadeSocket[]>> {
+  await page.addInitScript(() => {
+    const made: MadeSocket[] = [];
+    (window as unknown as { socketsMade: MadeSocket[] }).socketsMade = made;
+    const Native = WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        const entry = { url: this.url, closed: false };
+        made.push(entry);
+        this.addEventListener('close', () => void (entry.closed = true));
+      }
+    };
+  });
+  const own = served.url.replace(/^http/, 'ws');
+  return () => page.evaluate((skip) => (window as unknown as { socketsMade: MadeSocket[] }).socketsMade.filter((s) => !s.url.startsWith(skip)).map((s) => ({ ...s })), own);
 }
 
 export type Served = { url: string; close: () => Promise<void> };
@@ -157,10 +199,21 @@ let mark = 0;
 
 /**
  * Waits until the page has heard everything the simulated Cerbo sent it so far: a marker goes
- * out after it on the same socket, and one connection keeps the broker's order.
+ * out after it on the same socket, and one connection keeps the broker's order. The marker goes
+ * out again while it is not heard: a page between two connections misses it, and its next
+ * connection hears it after that connection's own start.
  */
 export async function heardAll(page: Page, cerbo: Services['cerbo']): Promise<void> {
   const n = ++mark;
-  await cerbo.send(`N/${cerbo.portal}/system/0/Dc/TestMark`, `{"value":${n}}`);
-  await page.waitForFunction(`import('/src/link/index.ts').then((m) => m.value('system/0/Dc/TestMark') === ${n})`, undefined, { polling: 50 });
+  const heard = `import('/src/link/index.ts').then((m) => m.value('system/0/Dc/TestMark') === ${n})`;
+  for (let tries = 0; tries < 40; tries++) {
+    await cerbo.send(`N/${cerbo.portal}/system/0/Dc/TestMark`, `{"value":${n}}`);
+    try {
+      await page.waitForFunction(heard, undefined, { polling: 50, timeout: 500 });
+      return;
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    }
+  }
+  throw new Error('the page never heard the Cerbo again');
 }

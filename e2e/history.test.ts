@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { brokerNumber, demoAccount } from '../sim/vrm.ts';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 const HOST = '127.6.0.1';
 /** An address where no Cerbo answers. */
@@ -34,8 +34,8 @@ async function liveNumbers(page: Page): Promise<void> {
 async function run(page: Page, seconds: number): Promise<void> {
   for (let s = 0; s < seconds; s += 2) {
     await page.clock.runFor(2_000);
-    // Real time for the readings to arrive: they must stay fresh on the page's clock.
-    await page.waitForTimeout(80);
+    // The page hears what the Cerbo sent before the clock moves on: the readings stay fresh on the page's clock.
+    await heardAll(page, suite.sim.cerbo);
   }
 }
 
@@ -79,8 +79,10 @@ function seed(page: Page, records: Stored[]): Promise<void> {
   );
 }
 
-// A string, so that the test runner leaves the page's own module import alone.
+// Strings, so that the test runner leaves the page's own module import alone.
 const loaded = (page: Page) => page.evaluate<boolean>(`import('/src/history/index.ts').then((h) => h.historyLoaded())`);
+/** The recorder's own minutes, in memory. */
+const ownRecords = (page: Page) => page.evaluate<Stored[]>(`import('/src/history/index.ts').then((h) => h.ownHistory().map((r) => ({ ...r })))`);
 const minutes = (list: ReadonlyArray<{ t: number }>) => list.map((r) => new Date(r.t).toTimeString().slice(0, 5));
 const summaries = (page: Page) => page.locator('.hc-sum').allTextContents();
 const pressed = (page: Page) => page.locator('.history-range[aria-pressed="true"]').textContent();
@@ -99,10 +101,12 @@ describe('the minute recorder', () => {
     expect(minutes(await stored(page))).toEqual(['13:00', '13:01']);
 
     suite.sim.cerbo.stopPublishing(true);
-    // Nothing needs to arrive while the readings are stale: the clock may jump.
-    await page.clock.runFor(30_000);
-    await page.waitForTimeout(100);
-    await page.clock.runFor(60_000);
+    await heardAll(page, suite.sim.cerbo);
+    // Nothing needs to arrive while the readings are stale: the clock may jump. The recorder
+    // keeps a minute in memory as it closes it, before the write: the list shows at once
+    // whether one was taken, and the store, read after any write begun, whether one was saved.
+    await page.clock.runFor(90_000);
+    expect(minutes(await ownRecords(page))).toEqual(['13:00', '13:01']);
     expect(minutes(await stored(page))).toEqual(['13:00', '13:01']);
     suite.sim.cerbo.stopPublishing(false);
     // The minute that was open when the readings stopped is written, under its own time, when they return.
@@ -122,9 +126,7 @@ describe('the minute recorder', () => {
     await page.clock.runFor(1_000);
     const after = await stored(page);
     expect(minutes(after)).toEqual([...before, open]);
-    // A string, so that the test runner leaves the page's own module import alone.
-    const own = await page.evaluate<number[]>(`import('/src/history/index.ts').then((h) => h.ownHistory().map((r) => r.t))`);
-    expect(own).toEqual(after.map((r) => r.t));
+    expect((await ownRecords(page)).map((r) => r.t)).toEqual(after.map((r) => r.t));
 
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await pressed(page)).toBe('1 hour');
@@ -205,7 +207,7 @@ describe('the minute recorder', () => {
     await liveNumbers(page);
     await run(page, 80);
     expect(minutes(await stored(page))).toEqual(['12:50', '13:00', '13:01']);
-    expect(minutes(await page.evaluate<Stored[]>(`import('/src/history/index.ts').then((h) => h.ownHistory())`))).toEqual(['12:50', '13:00', '13:01']);
+    expect(minutes(await ownRecords(page))).toEqual(['12:50', '13:00', '13:01']);
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await page.locator('#history-note').textContent()).toBe('Recording since Jun 3, 12:50 PM. Records while this dashboard is open and connected.');
     await page.close();
@@ -252,7 +254,7 @@ describe('the minute recorder', () => {
     await liveNumbers(page);
     await run(page, 76);
     expect(minutes(await stored(page))).toEqual(['13:01']);
-    expect(minutes(await page.evaluate<Stored[]>(`import('/src/history/index.ts').then((h) => h.ownHistory())`))).toEqual(['13:00', '13:01']);
+    expect(minutes(await ownRecords(page))).toEqual(['13:00', '13:01']);
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await page.locator('#history-note').textContent()).toBe(`Recording since Jun 3, 1:00 PM. Records while this dashboard is open and connected.${LOST}`);
     await page.close();
@@ -287,7 +289,7 @@ describe('the minute recorder', () => {
     await run(page, 76);
     await page.getByRole('button', { name: 'History graphs' }).click();
     expect(await page.locator('#history-note').textContent()).toBe(`Recording since Jun 3, 1:00 PM. Records while this dashboard is open and connected.${LOST}`);
-    const own = await page.evaluate<number>(`import('/src/history/index.ts').then((h) => h.ownHistory().length)`);
+    const own = (await ownRecords(page)).length;
     expect(own).toBeGreaterThanOrEqual(2);
     expect(await points(page, 0)).toBe(own);
     await page.close();

@@ -203,7 +203,12 @@ function ringFaults(): string[] {
  * px wide or high on the screen, or that something else covers. Runs in the page. The touch
  * area is measured as the browser hit-tests it: the points, through the control's middle,
  * where a touch lands on the control (or on a label of it); so a transparent layer that grows it
- * counts, and a neighbour whose layer reaches over it takes those points away.
+ * counts, and a neighbour whose layer reaches over it takes those points away. Its edges are
+ * found to the 1/64 px in which Chromium lays boxes out, and put back where they stand: the hit
+ * test takes a point as the pixel square to its right and below it, so a box (the control's
+ * layer, or one over it) takes points from a pixel before its left and top edges; a control that
+ * clips what it holds (a field, a list) from its own box's pixel there; an SVG shape only those on
+ * or inside its outline.
  */
 function touchFaults(least: number): string[] {
   const faults: string[] = [];
@@ -213,26 +218,55 @@ function touchFaults(least: number): string[] {
   // Through the middle of the control, or of one of its parts: a map marker's target is its
   // dot, not the middle of the dot and its label together.
   const measure = (el: HTMLElement): { covered?: string; w: number; h: number } => {
+    const box = el.getBoundingClientRect();
+    const clips = getComputedStyle(el).overflow !== 'visible';
     const targets = [el, ...((el as HTMLInputElement).labels ?? [])];
-    const hit = (x: number, y: number) => {
-      const at = document.elementFromPoint(x, y);
-      return at !== null && targets.some((t) => t === at || t.contains(at));
-    };
+    const own = (at: Element | null) => at !== null && targets.some((t) => t === at || t.contains(at));
+    const hit = (x: number, y: number) => own(document.elementFromPoint(x, y));
+    const shape = (at: Element | null) => at instanceof SVGGraphicsElement && !(at instanceof SVGSVGElement);
+    const GRID = 64;
+    const onGrid = (v: number) => Math.round(v * GRID) / GRID;
     let best: { covered?: string; w: number; h: number } | undefined;
     for (const part of [el, ...el.querySelectorAll('*')].slice(0, 12)) {
       const r = part.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
+      const cx = onGrid(r.left + r.width / 2);
+      const cy = onGrid(r.top + r.height / 2);
       if (!hit(cx, cy)) {
         best ??= { covered: name(document.elementFromPoint(cx, cy) ?? document.documentElement), w: 0, h: 0 };
         continue;
       }
+      // How far the control reaches from the middle: the last point that lands on it (whole
+      // pixels up to the first that misses, then halving the step between the two), to the edge
+      // that stops it: its own where it ends, the edge of what stands over it where it is covered.
       const reach = (dx: number, dy: number) => {
+        const at = (steps: number) => [cx + (dx * steps) / GRID, cy + (dy * steps) / GRID] as const;
         let d = 0;
-        while (d < 2 * least && hit(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
-        return d;
+        while (d < 2 * least && hit(...at((d + 1) * GRID))) d++;
+        if (d === 2 * least) return d;
+        let [inside, outside] = [d * GRID, (d + 1) * GRID];
+        while (outside - inside > 1) {
+          const mid = (inside + outside) >> 1;
+          if (hit(...at(mid))) inside = mid;
+          else outside = mid;
+        }
+        const last = inside / GRID;
+        const [nx, ny] = at(outside);
+        // The window's own edge stops it where it stands.
+        if (nx < 0 || ny < 0) return last;
+        const covered = document.elementsFromPoint(nx, ny).some(own);
+        const edge = covered ? document.elementFromPoint(nx, ny) : document.elementFromPoint(...at(inside));
+        const before = dx < 0 || dy < 0;
+        // An SVG outline stands at the last point on it (one over it, a step beyond).
+        if (shape(edge)) return covered && !before ? last + 1 / GRID : last;
+        // A box over it: its right and bottom edges stand where they stop the control; its left
+        // and top edges took the pixel before them.
+        if (covered) return before ? last : last + 1;
+        // Its own right and bottom edges stand a step beyond the last point; its left and top
+        // edges a pixel inside it, or, for a control that clips, where its box has them.
+        if (!before) return last + 1 / GRID;
+        return clips ? Math.min(last, dx < 0 ? cx - box.left : cy - box.top) : last + 1 / GRID - 1;
       };
-      const got = { w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
+      const got = { w: reach(-1, 0) + reach(1, 0), h: reach(0, -1) + reach(0, 1) };
       if (best === undefined || best.covered !== undefined || Math.min(got.w, got.h) > Math.min(best.w, best.h)) best = got;
     }
     return best ?? { w: 0, h: 0 };
@@ -245,16 +279,14 @@ function touchFaults(least: number): string[] {
     if (el.id === 'pager') continue;
     // Measured where it stands, and again scrolled to the middle of the boxes that scroll it when
     // something (the edge of such a box, the bar at the window's foot) stands over part of it.
-    // Counted in whole pixels from a middle that may fall between two, a span of `least` px
-    // measures one less.
-    const short = (g: { w: number; h: number }) => g.w < least - 1 || g.h < least - 1;
+    const short = (g: { w: number; h: number }) => g.w < least || g.h < least;
     let got = measure(el);
     if (got.covered !== undefined || short(got)) {
       el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
       got = measure(el);
     }
     if (got.covered !== undefined) faults.push(`covered: ${name(el)} by ${got.covered}`);
-    else if (short(got)) faults.push(`small: ${name(el)} takes ${got.w}×${got.h}`);
+    else if (short(got)) faults.push(`small: ${name(el)} takes ${+got.w.toFixed(3)}×${+got.h.toFixed(3)}`);
   }
   scrollTo({ top: 0, behavior: 'instant' });
   return faults;
@@ -428,6 +460,36 @@ describe('the power pane at every size', () => {
 });
 
 describe('touch areas and the smallest text at the five sizes', () => {
+  test('the sweep finds a control’s edges where they stand, to the 1/64 px: its box, its layer, a field, an outline, a neighbour over it', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 800, height: 400 } });
+    await page.setContent(`<style>
+      body { margin: 0; }
+      button, input, .at { position: absolute; box-sizing: border-box; margin: 0; padding: 0; border: 0; font: 12px sans-serif; }
+      .layer::after { content: ''; position: absolute; inset: -12px; }
+      .layer.short::after { inset: -11.875px; }
+    </style>
+    <button style="left: 10.25px; top: 10.5px; width: 44px; height: 44px">box</button>
+    <button style="left: 70.25px; top: 10.5px; width: 44px; height: 43.75px">low box</button>
+    <button class="layer" style="left: 142px; top: 22.25px; width: 20px; height: 20px">layer</button>
+    <button class="layer short" style="left: 202px; top: 22.25px; width: 20px; height: 20px">thin layer</button>
+    <input aria-label="field" style="left: 250.5px; top: 10.75px; width: 60px; height: 44px">
+    <input aria-label="low field" style="left: 330.5px; top: 10.75px; width: 60px; height: 43.75px">
+    <button style="left: 410px; top: 10px; width: 44px; height: 44px">under</button>
+    <button style="left: 453.5px; top: 10px; width: 44px; height: 44px">over</button>
+    <svg class="at" style="left: 10px; top: 100px" width="200" height="60">
+      <g tabindex="0" aria-label="dot"><circle cx="30" cy="30" r="22" /></g>
+      <g tabindex="0" aria-label="small dot"><circle cx="100.5" cy="30.25" r="21.875" /></g>
+    </svg>`);
+    expect(await page.evaluate(touchFaults, 44)).toEqual([
+      'small: button. "low box" takes 44×43.75',
+      'small: button.layer "thin layer" takes 43.75×43.75',
+      'small: input. "low field" takes 60×43.75',
+      'small: button. "under" takes 43.5×44',
+      'small: g. "small dot" takes 43.75×43.75',
+    ]);
+    await page.close();
+  });
+
   /** The faults of what shows now, touch and text. */
   async function sweep(page: Page, where: string): Promise<string[]> {
     await settle(page);

@@ -1,31 +1,33 @@
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dashboardSuite } from './harness.ts';
+import { dashboardSuite, watchSockets } from './harness.ts';
 
 const suite = dashboardSuite(() => ({ VITE_CERBO_HOST: '127.0.0.9' }));
 
-async function socketsOpened(hash: string): Promise<{ title: string; sockets: string[] }> {
+/** The page at `hash`, each socket it makes recorded as it is made. */
+async function open(hash: string): Promise<{ page: Page; sockets: () => Promise<string[]> }> {
   const page = await suite.browser.newPage();
-  const sockets: string[] = [];
-  page.on('websocket', (ws) => {
-    if (!ws.url().startsWith(suite.served.url.replace('http', 'ws'))) sockets.push(ws.url());
-  });
+  const made = await watchSockets(page, suite.served);
+  await page.clock.install();
   await page.goto(suite.served.url + hash);
-  await page.waitForTimeout(500);
-  const title = await page.title();
-  await page.close();
-  return { title, sockets };
+  return { page, sockets: async () => (await made()).map((s) => s.url) };
 }
 
 test('over plain HTTP the page is live and reaches the Cerbo on port 9001', async () => {
-  const { title, sockets } = await socketsOpened('');
-  expect(title).toBe('RV power dashboard');
-  expect(sockets[0]).toBe('ws://127.0.0.9:9001/');
+  const { page, sockets } = await open('');
+  expect(await page.title()).toBe('RV power dashboard');
+  await expect.poll(sockets).toEqual(['ws://127.0.0.9:9001/']);
+  await page.close();
 });
 
 test('with #demo the page shows sample data and opens no socket', async () => {
-  const { title, sockets } = await socketsOpened('#demo');
-  expect(title).toBe('RV power dashboard');
-  expect(sockets).toEqual([]);
+  const { page, sockets } = await open('#demo');
+  expect(await page.title()).toBe('RV power dashboard');
+  await expect.poll(() => page.locator('.reading-value').first().textContent()).toMatch(/^\d+%$/);
+  // A minute on: the link's every job would have tried by then.
+  await page.clock.runFor(60_000);
+  expect(await sockets()).toEqual([]);
+  await page.close();
 });
 
 test('the hosted copy is live over HTTPS, and offers "Fix the connection" after 15 quiet seconds', async () => {

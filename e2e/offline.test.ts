@@ -115,7 +115,7 @@ beforeAll(async () => {
     startFontFiles(),
     startTripService({ host: HOSTS.trip[1], port: PORT, tls: cert, origins: [new URL(SITE).origin] }),
     startStandIn({ host: HOSTS.app[1], port: PORT, tls: cert, origins: '*', routes: [{ path: '/app/version.json', answer: () => ({ json: appBody }) }] }),
-    launch([`--host-resolver-rules=${Object.values(HOSTS).map(([name, ip]) => `MAP ${name} ${ip}`).join(', ')}`, '--ignore-certificate-errors']),
+    launch(['--ignore-certificate-errors'], Object.fromEntries(Object.values(HOSTS))),
   ]);
 });
 
@@ -439,6 +439,38 @@ const TOUR: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['0', ['.fc-day', '#weather', '#place', '#history-button', '#controls-button', '#screen-button']],
 ];
 
+/** Waits for the dialog an opener opened, and closes it with Escape. */
+async function closeDialog(page: Page): Promise<void> {
+  const open = page.locator('dialog[open]');
+  await open.first().waitFor();
+  await expect.poll(async () => {
+    if ((await open.count()) > 0) await page.keyboard.press('Escape');
+    return open.count();
+  }).toBe(0);
+}
+
+/** Records the paths the page fetches and registers a worker at, as it asks for them. */
+async function watchAsked(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { asked: string[] }).asked = asked;
+    const path = (url: string | URL | Request) => new URL(url instanceof Request ? url.url : String(url), location.href).pathname;
+    const fetchNative = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      asked.push(path(input));
+      return fetchNative(input, init);
+    };
+    const workers = navigator.serviceWorker;
+    if (!workers) return;
+    const register = workers.register.bind(workers);
+    workers.register = (url, options) => {
+      asked.push(path(url));
+      return register(url, options);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+}
+
 /** Shows every pane and opens what a copy offers there, closing each again. */
 async function tour(page: Page): Promise<void> {
   for (const [pane, openers] of TOUR) {
@@ -449,9 +481,10 @@ async function tour(page: Page): Promise<void> {
       const button = page.locator(opener).first();
       if (!(await button.isVisible())) continue;
       await button.click();
-      await page.waitForTimeout(150);
-      // A dialog, or the picker's list of trips.
-      if ((await page.locator('dialog[open]').count()) > 0 || opener === '#trip-picker') await page.keyboard.press('Escape');
+      // The picker's list of trips closes with Escape; every other opener opens a dialog, closed
+      // again (a dialog's first Escape may withdraw a confirmation) before the next.
+      if (opener === '#trip-picker') await page.keyboard.press('Escape');
+      else await closeDialog(page);
     }
   }
 }
@@ -465,6 +498,7 @@ test.each([
   const { context, page } = await hostedPage();
   try {
     const violations = await watchPolicy(page);
+    const pageAsked = await watchAsked(page);
     await page.addInitScript(() => {
       if (!localStorage.getItem('rv-place')) localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
     });
@@ -482,10 +516,13 @@ test.each([
     expect(registered).toBe(preview ? 0 : 1);
     const asked = () => [...new Set(server.requests().map((r) => r.path).filter((p) => p === '/sw.js' || p === '/version.json'))].sort();
     if (preview) {
-      await page.waitForTimeout(300);
-      expect(asked()).toEqual([]);
+      // A minute on, well past the hosted copy's first check of the published build.
+      await page.clock.runFor(60_000);
+      expect((await pageAsked()).filter((p) => p === '/sw.js' || p === '/version.json')).toEqual([]);
     } else {
       await expect.poll(asked).toEqual(['/sw.js', '/version.json']);
+      // The page's own record sees them asked: what shows the preview asks for neither.
+      expect([...new Set((await pageAsked()).filter((p) => p === '/sw.js' || p === '/version.json'))].sort()).toEqual(['/sw.js', '/version.json']);
     }
   } finally {
     await context.close();
@@ -526,8 +563,8 @@ test('the hosted trip settings say which address they take, and refuse another w
     await page.locator('#trip-url').fill('https://elsewhere.h8.test:8443');
     await page.locator('#trip-token').fill(TRIP_TOKEN);
     await page.getByRole('button', { name: 'Load my trips' }).click();
+    // The sentence ends the attempt: nothing was saved on the way to it.
     await expect.poll(() => page.locator('#trip-status').innerText()).toBe(`Could not reach it. This page may only connect to ${at('trip')}.`);
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => localStorage.getItem('rv-wendmark'))).toBeNull();
     expect(await violations()).toEqual([]);
     // The address it may reach is taken.
@@ -635,15 +672,27 @@ test('the native app offers only a whole, newer build it was not told "Later" fo
       (window as unknown as { opened: string[] }).opened = opened;
       (window as unknown as { rvNative: unknown }).rvNative = { native: true, versionCode: 9, openExternal: (url: string) => opened.push(url) };
     });
+    // Counts the download site's answers whose bodies the page has read: what it does with one follows at once.
+    await page.addInitScript(() => {
+      const read = { bodies: 0 };
+      (window as unknown as { read: typeof read }).read = read;
+      const text = Response.prototype.text;
+      Response.prototype.text = function (this: Response) {
+        return text.call(this).then((body) => {
+          if (this.url.endsWith('/app/version.json')) read.bodies++;
+          return body;
+        });
+      };
+    });
     await page.clock.install();
     await page.goto(`http://${PLAIN}:8081/#demo`);
     const dialog = page.locator('#update');
+    const bodies = () => page.evaluate(() => (window as unknown as { read: { bodies: number } }).read.bodies);
     const offered = async (body: unknown, ms: number): Promise<string | null> => {
       appBody = body;
-      const before = app.requests().length;
+      const before = await bodies();
       await page.clock.fastForward(ms);
-      await expect.poll(() => app.requests().length).toBeGreaterThan(before);
-      await page.waitForTimeout(100);
+      await expect.poll(bodies).toBeGreaterThan(before);
       return (await dialog.count()) > 0 && (await dialog.evaluate((d) => (d as HTMLDialogElement).open)) ? await page.locator('.update-version').textContent() : null;
     };
     expect(await offered({ build: '10' }, 10_000)).toBeNull();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { pines } from '../src/dashboard/artwork.ts';
 import type { SceneInput } from '../src/dashboard/scene.ts';
-import { liveSuite } from './harness.ts';
+import { heardAll, liveSuite } from './harness.ts';
 
 declare global {
   interface Window {
@@ -299,20 +299,6 @@ test('on the dashboard the scene stands still on the trip and map panes and unde
   await page.close();
 });
 
-/** Waits until the page hears nothing more once the Cerbo has stopped: what was already on its
- * way has arrived, so the page's clock can be run past the readings' freshness. */
-async function heardLast(page: Page): Promise<void> {
-  const last = () => page.evaluate("import('/src/link/index.ts').then((m) => m.lastReadingAt())") as Promise<number>;
-  let was = await last();
-  for (let tries = 0; tries < 50; tries++) {
-    await page.waitForTimeout(200);
-    const now = await last();
-    if (now === was) return;
-    was = now;
-  }
-  throw new Error('the page kept hearing readings');
-}
-
 test('live: readings that stop dim the scene and stop its timer, and the next fresh reading moves it again', async () => {
   const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
   // Noon of today, near the simulated rig's own clock, which runs on the machine's.
@@ -327,7 +313,8 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
   suite.sim.cerbo.stopPublishing(true);
   try {
-    await heardLast(page);
+    // What was already on its way has arrived, so the page's clock can be run past the readings' freshness.
+    await heardAll(page, suite.sim.cerbo);
     await page.clock.runFor(22_000);
     expect(await page.locator('#readings').getAttribute('class')).toContain('quiet');
     expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');
@@ -341,7 +328,8 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   } finally {
     suite.sim.cerbo.stopPublishing(false);
   }
-  await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5000 }).toBe(true);
+  // The rig's next changed values and the repaint after them come in real time.
+  await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5_000 }).toBe(true);
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
   expect((await drawn(page)).flows.map((f) => f.split(' ')[1])).toEqual(['1', '1', '1']);
   await page.close();
@@ -368,7 +356,9 @@ test('the pines are painted one by one in index order, every third in the second
   const painted = await page.evaluate(() =>
     [...document.querySelectorAll('.sc-leaf1, .sc-leaf2')].map((p) => ({ d: p.getAttribute('d'), second: p.classList.contains('sc-leaf2') })),
   );
-  expect(painted).toEqual(pines().map((p) => ({ d: p.path, second: p.second })));
+  // The drawing's own pines, in their order; the colour by the rule, not by the drawing's flag.
+  expect(painted.map((p) => p.d)).toEqual(pines().map((p) => p.path));
+  expect(painted.map((p) => p.second)).toEqual(Array.from({ length: 84 }, (_, i) => i % 3 === 0));
   await page.close();
 });
 

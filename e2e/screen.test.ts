@@ -179,8 +179,8 @@ describe('screen', () => {
         });
       });
       await page.goto(suite.served.url + hash);
+      // Asked for at start and on a click, as each runs: the count is final once the click has.
       await page.locator('.reading').first().click();
-      await page.waitForTimeout(100);
       const n = await page.evaluate(() => (globalThis as unknown as { wakeRequests: number }).wakeRequests);
       await page.close();
       return n;

@@ -75,20 +75,6 @@ async function hold(): Promise<void> {
   for (const [key, value] of HELD) await suite.sim.cerbo.set(key, value);
 }
 
-/** Waits until the page hears nothing more once the Cerbo has stopped: what was already on its
- * way has arrived, so the page's clock can be run past the readings' freshness. */
-async function heardLast(page: Page): Promise<void> {
-  const last = () => page.evaluate("import('/src/link/index.ts').then((m) => m.lastReadingAt())") as Promise<number>;
-  let was = await last();
-  for (let tries = 0; tries < 50; tries++) {
-    await page.waitForTimeout(200);
-    const now = await last();
-    if (now === was) return;
-    was = now;
-  }
-  throw new Error('the page kept hearing readings');
-}
-
 describe('tanks and temperatures', () => {
   test('the section stays hidden on a rig without any, and appears when the first tank arrives', async () => {
     const page = await openLive();
@@ -263,7 +249,8 @@ describe('charging from the truck', () => {
     // One clock: both rows stand at the same slide.
     expect(after[0]).toBe(after[1]);
     suite.sim.cerbo.stopPublishing(true);
-    await heardLast(page);
+    // What was already on its way has arrived, so the page's clock can be run past the readings' freshness.
+    await heardAll(page, suite.sim.cerbo);
     await page.clock.runFor(22_000);
     expect(await page.locator('#scene').getAttribute('class')).toContain('quiet');
     const still = await slides();

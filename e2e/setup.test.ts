@@ -4,7 +4,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { launch, serveDashboard, watchSockets, type MadeSocket, type Served } from './harness.ts';
 import { storedEverywhere, type Stored } from './storage.ts';
 
 const SIM = '127.4.0.2';
@@ -19,7 +19,7 @@ beforeAll(async () => {
   sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0 });
   [browser, served] = await Promise.all([
     // A rig address that is not loopback, so that page is served over plain, insecure HTTP.
-    launch(['--host-resolver-rules=MAP rig.test 127.0.0.1']),
+    launch([], { 'rig.test': '127.0.0.1' }),
     serveDashboard({ VITE_CERBO_HOST: NOWHERE, VITE_FORECAST_API: sim.weather.forecastApi, VITE_GEOCODING_API: sim.weather.geocodingApi }),
   ]);
 });
@@ -37,9 +37,39 @@ async function open(options: BrowserContextOptions = {}, saved: Record<string, u
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
   }, saved);
+  // The device's location as the page asks for it: each request, and each answer given.
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation as Geolocation | undefined;
+    const asked = { calls: 0, answers: 0 };
+    (window as unknown as { located: typeof asked }).located = asked;
+    if (!geo) return;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (success, failure, options) => {
+      asked.calls++;
+      const answered = <T,>(then: ((value: T) => void) | null | undefined) => (value: T) => {
+        asked.answers++;
+        then?.(value);
+      };
+      ask(answered(success), answered(failure), options);
+    };
+  });
   const page = await context.newPage();
+  socketsOf.set(page, await watchSockets(page, served));
   await page.goto(url);
   return page;
+}
+
+const socketsOf = new WeakMap<Page, () => Promise<MadeSocket[]>>();
+const sockets = (page: Page) => socketsOf.get(page)!();
+
+/** How many times the page has asked for the device's location, once every request has its answer. */
+async function locationAsked(page: Page): Promise<number> {
+  const read = () => page.evaluate(() => (window as unknown as { located: { calls: number; answers: number } }).located);
+  await expect.poll(async () => {
+    const { calls, answers } = await read();
+    return calls === answers;
+  }).toBe(true);
+  return (await read()).calls;
 }
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).innerText.trim());
@@ -183,12 +213,12 @@ describe('the Cerbo address', () => {
     await page.getByRole('button', { name: 'Save and search' }).click();
     expect(await dialogOpen(page)).toBe(false);
     await expect.poll(() => text(page, 'status'), { timeout: 5_000 }).toMatch(/^Live from the Cerbo/);
-    // The same address again does not reconnect.
-    const received = sim.cerbo.received().filter((r) => r === 'CONNECT').length;
+    // The same address again does not reconnect: the save is done once the dialog has closed.
+    const made = (await sockets(page)).length;
     await openSetup(page);
     await page.getByRole('button', { name: 'Save and search' }).click();
-    await page.waitForTimeout(200);
-    expect(sim.cerbo.received().filter((r) => r === 'CONNECT').length).toBe(received);
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await sockets(page)).toHaveLength(made);
     await page.context().close();
   });
 });
@@ -198,7 +228,8 @@ describe("the device's location", () => {
 
   test('asked and refused, the dialog says it is blocked; unasked and refused, nothing shows', async () => {
     const page = await open({ geolocation: HERE, permissions: [] });
-    await page.waitForTimeout(300);
+    // The unasked run at start asked, and was refused.
+    expect(await locationAsked(page)).toBe(1);
     expect(await text(page, 'place')).toBe('Set location');
     await openSetup(page);
     expect(await text(page, 'setup-results-text')).toBe('');
@@ -221,7 +252,8 @@ describe("the device's location", () => {
 
   test('a place picked by hand is left alone by the unasked run', async () => {
     const page = await open({ geolocation: HERE, permissions: ['geolocation'] }, { 'rv-place': { name: 'Bend, Oregon', lat: 44.05817, lon: -121.31531 } });
-    await page.waitForTimeout(300);
+    // The start-up, and its unasked run with it, is over once the page has loaded: it did not ask.
+    expect(await locationAsked(page)).toBe(0);
     expect(await text(page, 'place')).toBe('Bend, Oregon');
     await page.context().close();
   });

@@ -272,7 +272,7 @@ describe('the feed\'s answers', () => {
 
   test('a saved address that fails the address rule reads as the default, and its token is never sent', async () => {
     // A name for the stand-in that is not this device: plain http:// to it is refused.
-    const mapped = await launch([`--host-resolver-rules=MAP wendmark.rig.test ${TRIP_HOST}`]);
+    const mapped = await launch([], { 'wendmark.rig.test': TRIP_HOST });
     try {
       const page = await mapped.newPage();
       const there = trip.url.replace(TRIP_HOST, 'wendmark.rig.test');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
 import { selfSigned } from '../sim/cert.ts';
 import { brokerNumber, demoAccount, startVrm } from '../sim/vrm.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { heardAll, launch, serveDashboard, watchSockets, type MadeSocket, type Served } from './harness.ts';
 import { storedEverywhere } from './storage.ts';
 
 const SIM = '127.4.0.3';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   sim = await startAll({ host: SIM, controlPort: null, weatherPort: 0, vrmPerSecond: 1000 });
   broker = `webmqtt${brokerNumber(sim.cerbo.portal)}.victronenergy.com`;
   [browser, served] = await Promise.all([
-    launch([`--host-resolver-rules=MAP webmqtt*.victronenergy.com ${SIM}:${sim.vrm.broker.port}`]),
+    launch([], { 'webmqtt*.victronenergy.com': `${SIM}:${sim.vrm.broker.port}` }),
     serveDashboard({ VITE_CERBO_HOST: SIM, VITE_FORECAST_API: sim.weather.forecastApi, VITE_GEOCODING_API: sim.weather.geocodingApi, VITE_VRM_API: sim.vrm.api }),
   ]);
 });
@@ -33,7 +33,8 @@ afterAll(async () => {
   await sim?.close();
 });
 
-type Opened = { page: Page; context: BrowserContext; vault: Map<string, string>; sockets: string[]; urls: string[] };
+/** `sockets`: the addresses of the sockets the page made, as it made them; `made`: each with whether it has closed. */
+type Opened = { page: Page; context: BrowserContext; vault: Map<string, string>; sockets: () => Promise<string[]>; made: () => Promise<MadeSocket[]>; urls: string[] };
 
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
 
@@ -55,32 +56,40 @@ async function open(saved: Record<string, unknown> = {}, secrets: Record<string,
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
   }, { 'rv-place': MOAB, ...saved });
   const page = await context.newPage();
-  const sockets: string[] = [];
+  const made = await watchSockets(page, served);
   const urls: string[] = [];
-  // The dev server's own socket is no part of the program.
-  page.on('websocket', (ws) => void (ws.url().startsWith(served.url.replace(/^http/, 'ws')) || sockets.push(ws.url())));
   page.on('request', (r) => urls.push(r.url()));
   await page.clock.install();
   await page.goto(served.url);
-  return { page, context, vault, sockets, urls };
+  return { page, context, vault, sockets: async () => (await made()).map((s) => s.url), made, urls };
+}
+
+/** Waits until every socket the page made has closed: the page has heard that its link is gone. */
+async function allClosed(made: Opened['made']): Promise<void> {
+  await expect.poll(async () => (await made()).every((s) => s.closed), { timeout: 5_000 }).toBe(true);
 }
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).innerText.trim());
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Runs the page's clock in steps, letting real sockets answer in between. */
-async function run(page: Page, ms: number, stepMs = 1_000, realMs = 15): Promise<void> {
+/** Runs the page's clock in steps, the page hearing what the Cerbo sent (over either route) before each next step. */
+async function run(page: Page, ms: number, stepMs = 1_000): Promise<void> {
   for (let done = 0; done < ms; done += stepMs) {
     await page.clock.runFor(Math.min(stepMs, ms - done));
-    await page.waitForTimeout(realMs);
+    await heardAll(page, sim.cerbo);
   }
 }
 
-async function liveLocal(page: Page): Promise<void> {
+/** Waits, moving the page's clock on between looks, until the status line matches. */
+async function statusBecomes(page: Page, status: RegExp): Promise<void> {
   await expect.poll(async () => {
-    await run(page, 500, 500);
+    await page.clock.runFor(500);
     return text(page, 'status');
-  }).toMatch(/^Live from the Cerbo(?! through)/);
+  }).toMatch(status);
+}
+
+async function liveLocal(page: Page): Promise<void> {
+  await statusBecomes(page, /^Live from the Cerbo(?! through)/);
 }
 
 async function submitToken(page: Page, token: string): Promise<void> {
@@ -138,14 +147,14 @@ describe('the token step', () => {
     const shown = await page.evaluate(() => [document.documentElement.outerHTML, ...[...document.querySelectorAll('input')].map((i) => i.value), location.href].join('\n'));
     const everywhere = [...kept.local, ...kept.session, kept.cookies, ...kept.idb, shown].join('\n');
     expect(everywhere).not.toContain(token);
-    expect([...urls, ...sockets].join('\n')).not.toContain(token);
+    expect([...urls, ...(await sockets())].join('\n')).not.toContain(token);
     await context.close();
   });
 
   test('a refused token leaves the record, the address and the search alone and restarts nothing; "none" then removes the link', async () => {
     const { page, context, vault, sockets } = await open({ 'rv-vrm': savedRecord(sim.cerbo.portal) }, { [VRM_TOKEN]: 'the-old-token' });
     await liveLocal(page);
-    const opened = sockets.length;
+    const opened = (await sockets()).length;
     const searches = sim.weather.requests().filter((q) => q.startsWith('name=')).length;
     await page.locator('#place').click();
     await page.getByLabel('Town or ZIP code').fill('Moab');
@@ -160,8 +169,8 @@ describe('the token step', () => {
     expect(await stored(page, 'rv-host')).toBeNull();
     expect(await text(page, 'setup-results-text')).toBe('');
     expect(sim.weather.requests().filter((q) => q.startsWith('name=')).length).toBe(searches);
-    await run(page, 1_000);
-    expect(sockets.length).toBe(opened);
+    await page.clock.runFor(1_000);
+    expect(await sockets()).toHaveLength(opened);
 
     await page.getByLabel('Town or ZIP code').fill('');
     await page.getByLabel('Cerbo address').fill(SIM);
@@ -247,7 +256,7 @@ describe('the route', () => {
     // An account whose installation names a broker outside VRM's domain: the token must never go there.
     const token = 'beef'.repeat(16);
     sim.vrm.account({ token, user: { id: 31, name: 'Pat', email: 'pat@example.net' }, installations: [{ idSite: 9, identifier: sim.cerbo.portal, name: 'The rig', mqtt_webhost: 'wss://rvpower-broker.example.net' }] });
-    const { page, context, sockets } = await open();
+    const { page, context, sockets, made } = await open();
     await liveLocal(page);
     await submitToken(page, token);
     await expect.poll(() => page.locator('#setup-vrm-status').textContent()).toBe('Set for The rig.');
@@ -259,57 +268,55 @@ describe('the route', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await sim.cerbo.reachable(false);
     try {
-      await page.waitForTimeout(100);
-      const before = sockets.length;
+      await allClosed(made);
+      const before = (await sockets()).length;
       await page.clock.runFor(5_000);
-      await expect.poll(() => sockets.slice(before)).toEqual([local]);
+      expect((await sockets()).slice(before)).toEqual([local]);
       // The refused connection ends at once; the fall-back waits 300 ms.
-      await page.waitForTimeout(200);
+      await allClosed(made);
       await page.clock.runFor(299);
-      await page.waitForTimeout(50);
-      expect(sockets.slice(before)).toEqual([local]);
+      expect((await sockets()).slice(before)).toEqual([local]);
       await page.clock.runFor(1);
-      await expect.poll(() => sockets.slice(before)).toEqual([local, cloud]);
-      await expect.poll(async () => {
-        await run(page, 500, 500);
-        return text(page, 'status');
-      }).toMatch(/^Live from the Cerbo through VRM/);
+      expect((await sockets()).slice(before)).toEqual([local, cloud]);
+      await statusBecomes(page, /^Live from the Cerbo through VRM/);
       const login = sim.vrm.broker.packets().filter((p) => p.kind.startsWith('SUBSCRIBE'));
       expect(login.at(-1)?.filters?.every((f) => f.startsWith(`N/${sim.cerbo.portal}/`))).toBe(true);
       // Away from the rig's network the Cerbo's own screen cannot answer: the dialog says so, with no frame.
       await page.getByRole('button', { name: 'Open the Victron screen' }).click();
       expect(await text(page, 'screen-note')).toBe("The Cerbo's screen opens only on the rig's own network. The dashboard reaches the Cerbo through VRM now.");
-      await run(page, 1_000);
+      // A repaint looks again, and still makes no frame.
+      await run(page, 2_000);
       expect(await page.locator('#victron-screen iframe').count()).toBe(0);
       await page.keyboard.press('Escape');
     } finally {
       await sim.cerbo.reachable(true);
     }
-    const back = sockets.length;
-    // Enough real time between the steps for the stand-in's readings to keep arriving: a link
-    // that brings no reading for a minute of page time is ended as stalled.
-    await run(page, 120_000, 5_000, 120);
-    await expect.poll(async () => {
-      await run(page, 500, 500);
-      return text(page, 'status');
-    }).toMatch(/^Live from the Cerbo(?! through)/);
+    const back = (await sockets()).length;
+    // The readings keep arriving between the steps: a link that brings no reading for a minute
+    // of page time is ended as stalled.
+    await run(page, 120_000, 5_000);
+    await liveLocal(page);
     // One probe, then the link itself, both to the Cerbo.
-    expect(sockets.slice(back)).toEqual([local, local]);
-    expect(sockets.join('\n')).not.toContain('example.net');
+    expect((await sockets()).slice(back)).toEqual([local, local]);
+    expect((await sockets()).join('\n')).not.toContain('example.net');
     await context.close();
   });
 
   test('outside the native shell a saved record is never read: the link never leaves the Cerbo', async () => {
     await sim.cerbo.reachable(false);
     try {
-      const { page, context, sockets } = await open({ 'rv-vrm': savedRecord(sim.cerbo.portal) }, {}, false);
+      const { page, context, sockets, made } = await open({ 'rv-vrm': savedRecord(sim.cerbo.portal) }, {}, false);
       // Even with a readable credential in the browser's own storage.
       await page.evaluate(`import('/src/platform/index.ts').then((m) => m.platform.secrets.set('${VRM_TOKEN}', '${demoAccount(sim.cerbo.portal).token}'))`);
+      // The page's record starts again with the reload.
       await page.reload();
-      sockets.length = 0;
-      await run(page, 12_000, 500);
-      expect(sockets.length).toBeGreaterThan(1);
-      expect(sockets.filter((s) => s !== `ws://${SIM}:9001/`)).toEqual([]);
+      // Each refused attempt is heard to end before the clock moves on to the next.
+      for (let ms = 0; ms < 12_000; ms += 500) {
+        await page.clock.runFor(500);
+        await allClosed(made);
+      }
+      expect((await sockets()).length).toBeGreaterThan(1);
+      expect((await sockets()).filter((s) => s !== `ws://${SIM}:9001/`)).toEqual([]);
       await page.locator('#place').click();
       expect(await page.locator('#setup-vrm').isVisible()).toBe(false);
       await context.close();

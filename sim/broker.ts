@@ -7,10 +7,10 @@ import { createServer as createHttp, type IncomingMessage, type Server } from 'n
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { Aedes, type AedesOptions } from 'aedes';
+import { Aedes, type AedesOptions, type AuthenticateError } from 'aedes';
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import type { Certificate } from './cert.ts';
-import { listen } from './http.ts';
+import { listen, refuseUpgrade } from './http.ts';
 import { PUBLISH, SUBSCRIBE, UNSUBSCRIBE, describe, more, readFilters, readPublish } from './wire.ts';
 
 /** One packet a client sent, as read off its socket. */
@@ -56,6 +56,11 @@ export type Broker = {
   reachable(on: boolean): Promise<void>;
   close(): Promise<void>;
 };
+
+/** What an authenticate hook hands back to refuse a login: CONNACK 5, not authorized. */
+export function notAuthorized(): AuthenticateError {
+  return Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
+}
 
 // A real broker drops messages for a client whose write buffer passes this, rather than
 // stalling everyone else.
@@ -173,7 +178,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
     const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const path = new URL(req.url ?? '/', 'http://broker').pathname;
     if (!offered.includes('mqtt') || (opts.path !== undefined && path !== opts.path)) {
-      socket.end(`HTTP/1.1 ${offered.includes('mqtt') ? '404 Not Found' : '400 Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      refuseUpgrade(socket, offered.includes('mqtt') ? '404 Not Found' : '400 Bad Request');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, req));

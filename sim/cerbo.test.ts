@@ -1,7 +1,7 @@
 import { afterEach, describe as group, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { startCerbo, type Cerbo, type CerboOptions } from './cerbo.ts';
-import { CONNACK, PUBLISH, connect, describe, more, pingreq, publish, readPublish, subscribe } from './wire.ts';
+import { mqttClient, type TestClient } from './client.ts';
+import { connect, pingreq, publish, subscribe } from './wire.ts';
 
 const HOST = '127.0.0.31';
 const PORTAL = 'c0619ab1c2d3';
@@ -19,17 +19,6 @@ const TOPICS = [
   'vebus/+/Ac/ActiveIn/CurrentLimit', 'vebus/+/Ac/Out/L1/V', 'vebus/+/Ac/Out/L2/V', 'vebus/+/Ac/Out/L1/F',
 ].map((t) => `N/${PORTAL}/${t}`);
 
-type Got = { kind: string; topic?: string; payload?: string; code?: number };
-
-type TestClient = {
-  got: Got[];
-  send(bytes: Uint8Array): void;
-  next(pred: (g: Got) => boolean, from?: number): Promise<Got>;
-  ping(): Promise<void>;
-  closed: Promise<void>;
-  close(): void;
-};
-
 const opened: TestClient[] = [];
 let cerbo: Cerbo | undefined;
 
@@ -44,50 +33,11 @@ async function start(opts: CerboOptions = {}): Promise<Cerbo> {
   return cerbo;
 }
 
-function socket(url: string, protocols?: string | string[]): Promise<TestClient> {
-  const ws = new WebSocket(url, protocols);
-  const got: Got[] = [];
-  const waiters: { pred: (g: Got) => boolean; from: number; resolve: (g: Got) => void }[] = [];
-  let rx: Uint8Array = new Uint8Array(0);
-  ws.on('message', (data: Buffer) => {
-    const cut = more(rx, data);
-    rx = cut.rest;
-    for (const f of cut.frames) {
-      const g: Got = { kind: describe(f).split(' ')[0] ?? '' };
-      if (f.type === PUBLISH) Object.assign(g, readPublish(f));
-      if (f.type === CONNACK) g.code = f.body[1];
-      got.push(g);
-      for (const w of [...waiters]) {
-        if (got.length - 1 >= w.from && w.pred(g)) {
-          waiters.splice(waiters.indexOf(w), 1);
-          w.resolve(g);
-        }
-      }
-    }
-  });
-  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
-  const c: TestClient = {
-    got,
-    send: (bytes) => ws.send(bytes),
-    next(pred, from = 0) {
-      const seen = got.slice(from).find(pred);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve) => waiters.push({ pred, from, resolve }));
-    },
-    async ping() {
-      const from = got.length;
-      ws.send(pingreq());
-      await c.next((g) => g.kind === 'PINGRESP', from);
-    },
-    closed,
-    close: () => ws.terminate(),
-  };
+/** A client closed after the test. */
+async function socket(url: string, protocols?: string | string[]): Promise<TestClient> {
+  const c = await mqttClient(url, protocols);
   opened.push(c);
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(c));
-    ws.once('error', reject);
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
-  });
+  return c;
 }
 
 async function mqtt(c: Cerbo, id: string): Promise<TestClient> {

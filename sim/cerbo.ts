@@ -2,8 +2,8 @@
 // publishing the rig of rig.ts the way Venus OS does, plus switches that make
 // it misbehave the ways a real one does (refusing, hanging, going quiet).
 
-import { type AuthenticateError, type PublishPacket } from 'aedes';
-import { startBroker, type Received, type Traffic } from './broker.ts';
+import { type PublishPacket } from 'aedes';
+import { notAuthorized, startBroker, type Broker } from './broker.ts';
 import {
   PORTAL, advance, applyWrite, initRig, payload, readings, setAlarm, setState,
   type Item, type Meta, type Rig, type Value,
@@ -41,11 +41,9 @@ export type Relay = {
 
 export type Counts = { ticks: number; published: number; republishes: number; throttled: number; writes: number };
 
-export type Cerbo = {
-  port: number;
-  host: string;
+/** The broker's own parts (its address, its log of what clients sent, its faults below MQTT), and the device's. */
+export type Cerbo = Pick<Broker, 'port' | 'host' | 'url' | 'clients' | 'received' | 'packets' | 'clearReceived' | 'dropAll' | 'strand' | 'sendRaw' | 'traffic'> & {
   portal: string;
-  url: string;
   close(): Promise<void>;
   /** Writes are dropped on arrival: never applied, never echoed. */
   ignoreWrites(on: boolean): void;
@@ -53,10 +51,6 @@ export type Cerbo = {
   refuseConnack(on: boolean): void;
   /** New CONNECTs get no answer at all; the socket stays open. */
   hangConnack(on: boolean): void;
-  /** Cuts every socket at once, as a reboot would. */
-  dropAll(): void;
-  /** The sockets open now go dead without closing (a tablet asleep, a WiFi drop); new ones are not affected. */
-  strand(): void;
   /** Off: the tablet cannot reach the Cerbo (its port refuses connections) while the rig runs on and stays linked to VRM. */
   reachable(on: boolean): Promise<void>;
   /** The Cerbo's own link to the VRM cloud: what it publishes, and the requests relayed to it. */
@@ -76,8 +70,6 @@ export type Cerbo = {
   alarm(key: string, level: number): Promise<void>;
   /** Publishes one message to the subscribers, alive or not. */
   send(topic: string, payload: string): Promise<void>;
-  /** Writes bytes as they are to every socket, even a silenced one. */
-  sendRaw(bytes: Uint8Array): void;
   /** Sets a value and notifies it (when alive). Battery charge, the VE.Bus
    * mode, limit (with `max`/`min`) and adjustable flags, and the chargers'
    * Mode and names change the rig itself; any other key is pinned to the
@@ -85,12 +77,6 @@ export type Cerbo = {
   set(key: string, value: Value | undefined, meta?: Meta): Promise<void>;
   value(key: string): Value | undefined;
   alive(): boolean;
-  clients(): number;
-  /** One line per packet received from clients: 'CONNECT', 'PINGREQ',
-   * 'SUBSCRIBE <filter> <filter>…', 'PUBLISH <topic>'. */
-  received(): string[];
-  packets(): Received[];
-  clearReceived(): void;
   counts(): Counts;
   /** One second of the rig: it moves on to the clock's time and the changed values go out (when alive). */
   tick(): void;
@@ -98,8 +84,6 @@ export type Cerbo = {
   heartbeat(): void;
   /** Settles once everything the device has published so far has been written to the sockets. */
   idle(): Promise<void>;
-  /** Messages in flight over the open sockets: see `Traffic`. */
-  traffic(): Traffic;
 };
 
 const REPUBLISHES_PER_S = 3;
@@ -139,8 +123,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
       },
       authenticate(_client, _user, _password, done) {
         if (!refusing) return done(null, true);
-        const err = Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
-        done(err, false);
+        done(notAuthorized(), false);
       },
       authorizePublish(_client, packet, done) {
         if (packet.topic.startsWith('$SYS/')) return done(new Error('reserved topic'));
@@ -185,6 +168,14 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
 
   function notification(key: string, item: Item): [string, string, boolean] {
     return [`N/${portal}/${key}`, payload(item), key === 'system/0/Serial'];
+  }
+
+  /** A key the rig changed out of turn: its value is the last one sent, and goes out now (when alive). */
+  async function changed(key: string): Promise<void> {
+    const item = snapshot().get(key);
+    if (!item) return;
+    last.set(key, payload(item));
+    if (isAlive() && !quiet) await enqueue([notification(key, item)]);
   }
 
   function tick(): void {
@@ -259,10 +250,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
       const taken = applyWrite(rig, key, value);
       if (!taken) return;
       rig = taken.rig;
-      const item = snapshot().get(key);
-      if (!item) return;
-      last.set(key, payload(item));
-      if (isAlive() && !quiet) void enqueue([notification(key, item)]);
+      void changed(key);
     }, writeDelayMs);
     writeTimers.add(timer);
   }
@@ -345,10 +333,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
         pins.delete(key);
       } else pins.set(key, itemFor(key, value, meta));
     }
-    const item = snapshot().get(key);
-    if (!item) return;
-    last.set(key, payload(item));
-    if (isAlive() && !quiet) await enqueue([notification(key, item)]);
+    await changed(key);
   }
 
   // ---- the fittings, the truck and the alarms ----
@@ -372,10 +357,7 @@ export async function startCerbo(opts: CerboOptions = {}): Promise<Cerbo> {
     const next = setAlarm(rig, clock(), key, level);
     if (!next) throw new Error(`no alarm ${key} at level ${level}`);
     rig = next;
-    const item = snapshot().get(key);
-    if (!item) return;
-    last.set(key, payload(item));
-    if (isAlive() && !quiet) await enqueue([notification(key, item)]);
+    await changed(key);
   }
 
   return {

@@ -97,6 +97,11 @@ export function reason(status: number): string {
   return REASONS[status] ?? 'Error';
 }
 
+/** Ends an upgrade request that no socket takes, with its status and nothing else. */
+export function refuseUpgrade(socket: Duplex, status: '400 Bad Request' | '404 Not Found'): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 /** Starts `server` listening, failing when the port cannot be had. */
 export function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {

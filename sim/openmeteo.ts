@@ -4,6 +4,7 @@
 // make it fail, stall, send broken bodies or leave values null.
 import type { Certificate } from './cert.ts';
 import { startStandIn, type Reply } from './http.ts';
+import { DAY_MS, fnv1a, HOUR_MS, pad2, round1, utcDay } from './shared.ts';
 
 export type Malformed = 'no-current' | 'no-daily' | 'no-hourly' | 'unequal' | 'not-json';
 
@@ -86,9 +87,7 @@ function list(q: URLSearchParams, key: string, known: Record<string, unknown>, b
 
 /** FNV-1a, then mulberry32: a small seeded generator per place and day. */
 function seeded(text: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  let a = h >>> 0;
+  let a = fnv1a(text);
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
@@ -98,16 +97,12 @@ function seeded(text: string): () => number {
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const r1 = (x: number) => Math.round(x * 10) / 10;
-const DAY_MS = 86_400_000;
 /** Gusts run this much above the mean wind. */
 const GUST = 1.6;
 
 /** The wall-clock date text of a UTC-based day number. */
 function dateText(dayNumber: number): string {
-  const d = new Date(dayNumber * DAY_MS);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  return utcDay(dayNumber * DAY_MS);
 }
 
 /** "YYYY-MM-DDTHH:MM" of a day plus fractional hours, to the minute. */
@@ -195,10 +190,10 @@ function dayOf(lat: number, lon: number, offsetH: number, dayNumber: number): Da
     dayNumber,
     date,
     code,
-    high: r1(mean + spread / 2),
-    low: r1(mean - spread / 2),
+    high: round1(mean + spread / 2),
+    low: round1(mean - spread / 2),
     rain: Math.round(rainBase + rnd() * rainSpan),
-    wind: r1(4 + rnd() * 14 + (WET.has(code) ? 6 : 0)),
+    wind: round1(4 + rnd() * 14 + (WET.has(code) ? 6 : 0)),
     sunrise: noon - half,
     sunset: noon + half,
     mj: Math.round(Math.max(0, 0.75 * h0 * (CLOUD_FACTOR[code] ?? 0.5)) * 100) / 100,
@@ -231,9 +226,9 @@ function hoursOf(day: Day): Hour[] {
     const wetHour = h >= 12 && h < 19;
     out.push({
       code: WET.has(day.code) && !wetHour ? 3 : day.code,
-      temp: r1(temp),
+      temp: round1(temp),
       rain: wetHour ? day.rain : Math.round(day.rain * 0.4),
-      wind: r1(day.wind * (0.45 + 0.55 * s)),
+      wind: round1(day.wind * (0.45 + 0.55 * s)),
       sw: Math.round(peak * s),
       isDay: h >= day.sunrise && h < day.sunset ? 1 : 0,
     });
@@ -242,7 +237,7 @@ function hoursOf(day: Day): Hour[] {
 }
 
 function convertTemp(f: number, u: Units): number {
-  return u.temp === 'fahrenheit' ? f : r1(((f - 32) * 5) / 9);
+  return u.temp === 'fahrenheit' ? f : round1(((f - 32) * 5) / 9);
 }
 
 function convertWind(mph: number, u: Units): number {
@@ -250,11 +245,11 @@ function convertWind(mph: number, u: Units): number {
     case 'mph':
       return mph;
     case 'kmh':
-      return r1(mph * 1.609344);
+      return round1(mph * 1.609344);
     case 'ms':
-      return r1(mph * 0.44704);
+      return round1(mph * 0.44704);
     case 'kn':
-      return r1(mph * 0.868976);
+      return round1(mph * 0.868976);
     default: {
       const never: never = u.wind;
       return never;
@@ -266,31 +261,34 @@ type Kind = 'temp' | 'wind' | 'code' | 'percent' | 'wm2' | 'mj' | 'time' | 'flag
 
 type Now = { hour: Hour; temp: number; isDay: number };
 
-// Each variable the stand-in knows: its kind (for the unit) and how it is read off the model.
-const CURRENT: Record<string, readonly [Kind, (x: Now, u: Units) => number]> = {
+/** A block's variables: each with its kind (for its unit) and how it is read off the model. */
+type Variables<X> = Record<string, readonly [Kind, (x: X, u: Units) => number | string]>;
+
+// Each variable the stand-in knows.
+const CURRENT: Variables<Now> = {
   temperature_2m: ['temp', (x, u) => convertTemp(x.temp, u)],
   weather_code: ['code', (x) => x.hour.code],
   wind_speed_10m: ['wind', (x, u) => convertWind(x.hour.wind, u)],
-  wind_gusts_10m: ['wind', (x, u) => convertWind(r1(x.hour.wind * GUST), u)],
+  wind_gusts_10m: ['wind', (x, u) => convertWind(round1(x.hour.wind * GUST), u)],
   is_day: ['flag', (x) => x.isDay],
   shortwave_radiation: ['wm2', (x) => x.hour.sw],
 };
-const HOURLY: Record<string, readonly [Kind, (x: Hour, u: Units) => number]> = {
+const HOURLY: Variables<Hour> = {
   temperature_2m: ['temp', (x, u) => convertTemp(x.temp, u)],
   weather_code: ['code', (x) => x.code],
   precipitation_probability: ['percent', (x) => x.rain],
   wind_speed_10m: ['wind', (x, u) => convertWind(x.wind, u)],
-  wind_gusts_10m: ['wind', (x, u) => convertWind(r1(x.wind * GUST), u)],
+  wind_gusts_10m: ['wind', (x, u) => convertWind(round1(x.wind * GUST), u)],
   shortwave_radiation: ['wm2', (x) => x.sw],
   is_day: ['flag', (x) => x.isDay],
 };
-const DAILY: Record<string, readonly [Kind, (d: Day, u: Units) => number | string]> = {
+const DAILY: Variables<Day> = {
   weather_code: ['code', (d) => d.code],
   temperature_2m_max: ['temp', (d, u) => convertTemp(d.high, u)],
   temperature_2m_min: ['temp', (d, u) => convertTemp(d.low, u)],
   precipitation_probability_max: ['percent', (d) => d.rain],
   wind_speed_10m_max: ['wind', (d, u) => convertWind(d.wind, u)],
-  wind_gusts_10m_max: ['wind', (d, u) => convertWind(r1(d.wind * GUST), u)],
+  wind_gusts_10m_max: ['wind', (d, u) => convertWind(round1(d.wind * GUST), u)],
   shortwave_radiation_sum: ['mj', (d) => d.mj],
   sunrise: ['time', (d) => instantText(d.dayNumber, d.sunrise)],
   sunset: ['time', (d) => instantText(d.dayNumber, d.sunset)],
@@ -306,6 +304,34 @@ function number(q: URLSearchParams, key: string, lo: number, hi: number, message
   const v = Number(raw);
   if (!Number.isFinite(v) || v < lo || v > hi) bad(message(raw));
   return v;
+}
+
+/**
+ * Adds one block of the answer and its units (`<name>_units`, `<name>`) when any of its
+ * variables were asked for: its times (`head`) first, then each variable in the order asked,
+ * read by `over` off the block's one point or its point for each time; null for every value
+ * when told to.
+ */
+function addBlock<X>(
+  answer: Json,
+  name: 'current' | 'hourly' | 'daily',
+  names: readonly string[],
+  table: Variables<X>,
+  asked: { units: Units; nullValues: boolean },
+  headUnits: Json,
+  head: Json,
+  over: (read: (x: X) => number | string | null) => unknown,
+): void {
+  if (names.length === 0) return;
+  const unitsOut: Json = { ...headUnits };
+  const block: Json = { ...head };
+  for (const variable of names) {
+    const [kind, read] = table[variable] as Variables<X>[string];
+    unitsOut[variable] = unitOf(kind, asked.units);
+    block[variable] = over((x) => (asked.nullValues ? null : read(x, asked.units)));
+  }
+  answer[`${name}_units`] = unitsOut;
+  answer[name] = block;
 }
 
 function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean): Json {
@@ -337,11 +363,10 @@ function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean):
   const today = Math.floor(local / DAY_MS);
   const dayList: Day[] = [];
   for (let i = 0; i < days; i++) {
-    const noonH = offsetSeconds(tz, (today + i) * DAY_MS + 12 * 3_600_000 - offsetS * 1000) / 3600;
+    const noonH = offsetSeconds(tz, (today + i) * DAY_MS + 12 * HOUR_MS - offsetS * 1000) / 3600;
     dayList.push(dayOf(cellLat, cellLon, noonH, today + i));
   }
   const hourList = dayList.flatMap(hoursOf);
-  const valueOr = <T>(v: T): T | null => (nullValues ? null : v);
 
   const answer: Json = {
     latitude: cellLat,
@@ -353,50 +378,20 @@ function forecastAnswer(q: URLSearchParams, nowMs: number, nullValues: boolean):
     elevation: Math.round(1000 + 600 * Math.sin(cellLat * 0.7) * Math.cos(cellLon * 0.9)),
   };
 
-  if (current.length > 0) {
-    const quarter = Math.floor(local / 900_000) * 900_000;
-    const inDay = (quarter / 3_600_000) % 24;
-    const dayNow = dayOf(cellLat, cellLon, offsetH, Math.floor(quarter / DAY_MS));
-    const hours = hoursOf(dayNow);
-    const h = Math.floor(inDay);
-    const hour = hours[h] as Hour;
-    const next = hours[Math.min(23, h + 1)] as Hour;
-    const frac = inDay - h;
-    const x: Now = { hour, temp: r1(hour.temp + (next.temp - hour.temp) * frac), isDay: inDay >= dayNow.sunrise && inDay < dayNow.sunset ? 1 : 0 };
-    const units_: Json = { time: 'iso8601', interval: 'seconds' };
-    const block: Json = { time: instantText(Math.floor(quarter / DAY_MS), inDay), interval: 900 };
-    for (const name of current) {
-      const [kind, read] = CURRENT[name] as (typeof CURRENT)[string];
-      units_[name] = unitOf(kind, units);
-      block[name] = valueOr(read(x, units));
-    }
-    answer.current_units = units_;
-    answer.current = block;
-  }
-
-  if (hourly.length > 0) {
-    const units_: Json = { time: 'iso8601' };
-    const block: Json = { time: dayList.flatMap((d) => Array.from({ length: 24 }, (_, h) => `${d.date}T${pad2(h)}:00`)) };
-    for (const name of hourly) {
-      const [kind, read] = HOURLY[name] as (typeof HOURLY)[string];
-      units_[name] = unitOf(kind, units);
-      block[name] = hourList.map((h) => valueOr(read(h, units)));
-    }
-    answer.hourly_units = units_;
-    answer.hourly = block;
-  }
-
-  if (daily.length > 0) {
-    const units_: Json = { time: 'iso8601' };
-    const block: Json = { time: dayList.map((d) => d.date) };
-    for (const name of daily) {
-      const [kind, read] = DAILY[name] as (typeof DAILY)[string];
-      units_[name] = unitOf(kind, units);
-      block[name] = dayList.map((d) => valueOr(read(d, units)));
-    }
-    answer.daily_units = units_;
-    answer.daily = block;
-  }
+  // The current block is of the quarter hour now, its temperature between this hour's and the next's.
+  const quarter = Math.floor(local / 900_000) * 900_000;
+  const inDay = (quarter / HOUR_MS) % 24;
+  const dayNow = dayOf(cellLat, cellLon, offsetH, Math.floor(quarter / DAY_MS));
+  const hours = hoursOf(dayNow);
+  const h = Math.floor(inDay);
+  const hour = hours[h] as Hour;
+  const next = hours[Math.min(23, h + 1)] as Hour;
+  const x: Now = { hour, temp: round1(hour.temp + (next.temp - hour.temp) * (inDay - h)), isDay: inDay >= dayNow.sunrise && inDay < dayNow.sunset ? 1 : 0 };
+  const asked = { units, nullValues };
+  addBlock(answer, 'current', current, CURRENT, asked, { time: 'iso8601', interval: 'seconds' }, { time: instantText(Math.floor(quarter / DAY_MS), inDay), interval: 900 }, (read) => read(x));
+  const hourTimes = dayList.flatMap((d) => Array.from({ length: 24 }, (_, hh) => `${d.date}T${pad2(hh)}:00`));
+  addBlock(answer, 'hourly', hourly, HOURLY, asked, { time: 'iso8601' }, { time: hourTimes }, (read) => hourList.map(read));
+  addBlock(answer, 'daily', daily, DAILY, asked, { time: 'iso8601' }, { time: dayList.map((d) => d.date) }, (read) => dayList.map(read));
   return answer;
 }
 

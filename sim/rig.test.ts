@@ -121,8 +121,8 @@ describe('a fitted rig', () => {
     expect(num(r, 'temperature/25/Humidity')).toBeGreaterThan(30);
     expect(num(r, 'temperature/24/Temperature')).toBeLessThan(5);
     expect(num(r, 'system/0/Dc/Battery/Temperature')).toBeGreaterThan(15);
-    // What remains follows the level, in m³.
-    expect(num(r, 'tank/20/Remaining')).toBeCloseTo(num(r, 'tank/20/Capacity') * 0.72, 3);
+    // What remains follows the level, in m³: 72 % of 40 gallons.
+    expect(num(r, 'tank/20/Remaining')).toBeCloseTo(0.109, 4);
     expect(num(r, 'tank/20/Capacity')).toBeCloseTo(0.1514, 4);
     expect(num(r, 'system/0/Dc/Alternator/Power')).toBe(0);
     expect(num(r, 'alternator/277/State')).toBe(0);
@@ -133,7 +133,8 @@ describe('a fitted rig', () => {
     if (!rig) throw new Error('refused');
     const r = readings(rig, noon);
     expect(num(r, 'tank/21/Level')).toBe(93);
-    expect(num(r, 'tank/21/Remaining')).toBeCloseTo(num(r, 'tank/21/Capacity') * 0.93, 3);
+    // 93 % of 30 gallons.
+    expect(num(r, 'tank/21/Remaining')).toBeCloseTo(0.1056, 4);
   });
 
   test('driving, the charger from the truck feeds the battery, and the balance counts it', () => {

@@ -5,6 +5,10 @@
 // rig's state and the wall time, with noise drawn from a hash of the second, so
 // a fixed clock gives fixed readings and a replayed clock gives the same day again.
 
+import { DAY_MS, fnv1a, HOUR_MS, localDay, MINUTE_MS } from './shared.ts';
+
+export { localDay } from './shared.ts';
+
 export const PORTAL = 'c0619ab1c2d3';
 export const BATTERY = '279';
 export const VEBUS = '276';
@@ -18,6 +22,36 @@ const SUNRISE_H = 6.5;
 const SUNSET_H = 18.5;
 const DAYS = 30;
 const TTG_CAP_S = 864000;
+
+// ---- the rig's physics ----------------------------------------------------
+
+/** The share of the panels' rating that reaches the chargers in full sun: heat, dust and wiring. */
+const PANEL_FACTOR = 0.85;
+/** A solar charger wakes above this much power from its panels, W. */
+const MPPT_WAKE_W = 3;
+/** The voltage a day's charge is counted at, for the chargers' daily maximum current. */
+const CHARGE_V = 13.6;
+/** The MultiPlus inverting: DC in for each W of AC out. */
+const INVERTER_EFFICIENCY = 0.92;
+/** Its own draw while inverting, W. */
+const INVERTER_STANDBY_W = 12;
+/** The MultiPlus charging from shore: W of DC out for each W of AC in. */
+const CHARGER_EFFICIENCY = 0.9;
+/** Its own draw from shore while the input is on, W. */
+const CHARGER_STANDBY_W = 8;
+/** The share of the charging current a LiFePO4 bank keeps. */
+const CHARGE_EFFICIENCY = 0.99;
+/** The Orion XS from the truck: W out for each W in. */
+const ORION_EFFICIENCY = 0.95;
+
+/**
+ * Venus OS's state codes: a charger's (the VE.Bus unit's, the solar chargers', the Orion's)
+ * off and its three stages; the VE.Bus unit's inverting and assisting; the system's discharging.
+ */
+const STATE = { off: 0, bulk: 3, absorption: 4, float: 5, inverting: 9, assisting: 10, discharging: 256 } as const;
+/** `Ac/ActiveIn/Source`: shore power, or no input connected; the VE.Bus unit's `ActiveInput`: its first, or none. */
+const SOURCE = { shore: 3, none: 240 } as const;
+const ACTIVE_INPUT = { first: 0, none: 240 } as const;
 
 export type Kind = 'f' | 'i' | 's';
 export type Value = number | string | null;
@@ -101,12 +135,9 @@ export type Flow = {
 
 // ---- deterministic noise -------------------------------------------------
 
+/** 0..1 from a text: FNV-1a, then a final mix. */
 function unit(key: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < key.length; i++) {
-    h ^= key.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
+  let h = fnv1a(key);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
@@ -130,15 +161,6 @@ function smooth(key: string, x: number): number {
 }
 
 // ---- local time ----------------------------------------------------------
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-export function localDay(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 function hourOf(t: number): number {
   const d = new Date(t);
@@ -179,36 +201,59 @@ function light(t: number): number {
 }
 
 function availW(c: Charger, lightNow: number): number {
-  const w = c.arrayW * 0.85 * c.shade * lightNow;
-  return w < 3 ? 0 : w;
+  const w = c.arrayW * PANEL_FACTOR * c.shade * lightNow;
+  return w < MPPT_WAKE_W ? 0 : w;
+}
+
+/**
+ * An appliance: its power, W, between two local hours (all day unless given), and on a cycle of
+ * its own (`everyS` seconds, on for the first `onS`) that starts at a time of its name and day.
+ */
+type Appliance = { name: string; w: number; from?: number; to?: number; cycle?: { everyS: number; onS: number } };
+
+/** What runs on the inverter's output, beside a standing 28 W. */
+const AC_BASE_W = 28;
+const AC_APPLIANCES: readonly Appliance[] = [
+  { name: 'fridge', w: 118, cycle: { everyS: 1440, onS: 540 } },
+  { name: 'coffee maker', w: 880, from: 6 + 50 / 60, to: 6 + 58 / 60 },
+  { name: 'laptop', w: 55, from: 9, to: 17 },
+  { name: 'microwave at lunch', w: 1150, from: 12 + 5 / 60, to: 12 + 9 / 60 },
+  { name: 'microwave at dinner', w: 1150, from: 18 + 15 / 60, to: 18 + 22 / 60 },
+  { name: 'television', w: 95, from: 19.5, to: 22.5 },
+];
+
+/** What runs on the 12 V side, beside a standing 16 W. */
+const DC_BASE_W = 16;
+const DC_APPLIANCES: readonly Appliance[] = [
+  { name: 'morning lights', w: 28, from: 6.5, to: 8 },
+  { name: 'evening lights', w: 42, from: 18.75, to: 23.25 },
+  { name: 'roof fan', w: 25, from: 11, to: 16 },
+  { name: 'pump', w: 60, from: 6.5, to: 23, cycle: { everyS: 540, onS: 40 } },
+  { name: 'furnace', w: 85, to: 6.5, cycle: { everyS: 2400, onS: 900 } },
+];
+
+function running(a: Appliance, h: number, day: string): boolean {
+  if (!within(h, a.from ?? 0, a.to ?? 24)) return false;
+  if (!a.cycle) return true;
+  const { everyS, onS } = a.cycle;
+  return (h * 3600 + unit(`${a.name} ${day}`) * everyS) % everyS < onS;
+}
+
+/** The draw of a side's appliances at `t`, W, with a little noise of `noiseW` either way. */
+function loadW(baseW: number, appliances: readonly Appliance[], noiseKey: string, noiseW: number, t: number): number {
+  const h = hourOf(t);
+  const day = localDay(t);
+  let w = baseW;
+  for (const a of appliances) if (running(a, h, day)) w += a.w;
+  return Math.max(0, w + noiseW * noise(noiseKey, t));
 }
 
 function acLoadW(t: number): number {
-  const h = hourOf(t);
-  const min = h * 60;
-  const day = localDay(t);
-  let w = 28;
-  const phase = unit(`fridge ${day}`) * 24;
-  if ((min + phase) % 24 < 9) w += 118;
-  if (within(h, 6 + 50 / 60, 6 + 58 / 60)) w += 880;
-  if (within(h, 9, 17)) w += 55;
-  if (within(h, 12 + 5 / 60, 12 + 9 / 60)) w += 1150;
-  if (within(h, 18 + 15 / 60, 18 + 22 / 60)) w += 1150;
-  if (within(h, 19.5, 22.5)) w += 95;
-  return Math.max(0, w + 4 * noise('ac', t));
+  return loadW(AC_BASE_W, AC_APPLIANCES, 'ac', 4, t);
 }
 
 function dcLoadW(t: number): number {
-  const h = hourOf(t);
-  const s = h * 3600;
-  const day = localDay(t);
-  let w = 16;
-  if (within(h, 6.5, 8)) w += 28;
-  if (within(h, 18.75, 23.25)) w += 42;
-  if (within(h, 11, 16)) w += 25;
-  if (within(h, 6.5, 23) && (s + unit(`pump ${day}`) * 540) % 540 < 40) w += 60;
-  if (h < 6.5 && ((h * 60) + unit(`furnace ${day}`) * 40) % 40 < 15) w += 85;
-  return Math.max(0, w + 2 * noise('dc', t));
+  return loadW(DC_BASE_W, DC_APPLIANCES, 'dc', 2, t);
 }
 
 // ---- battery -------------------------------------------------------------
@@ -250,7 +295,7 @@ function emptyDay(): DayLog {
 
 function clearDayKwh(c: Charger): number {
   let kwh = 0;
-  for (let h = 0; h < 24; h += 0.1) kwh += (c.arrayW * 0.85 * c.shade * sun(h) * 0.1) / 1000;
+  for (let h = 0; h < 24; h += 0.1) kwh += (c.arrayW * PANEL_FACTOR * c.shade * sun(h) * 0.1) / 1000;
   return kwh;
 }
 
@@ -262,11 +307,11 @@ function pastDay(c: Charger, day: string): DayLog {
   const absorptionMin = 40 + 80 * u('a');
   return {
     yieldKwh,
-    maxPowerW: Math.round(c.arrayW * 0.85 * c.shade * Math.min(1, f + 0.1) * (0.9 + 0.1 * u('p'))),
+    maxPowerW: Math.round(c.arrayW * PANEL_FACTOR * c.shade * Math.min(1, f + 0.1) * (0.9 + 0.1 * u('p'))),
     maxPvV: 40.5 + 2 * u('v'),
     minBatV: 12.95 + 0.2 * u('n'),
     maxBatV: 14.1 + 0.1 * u('x'),
-    maxBatA: Math.round(c.arrayW * 0.85 * c.shade * f / 13.6 * 10) / 10,
+    maxBatA: Math.round(c.arrayW * PANEL_FACTOR * c.shade * f / CHARGE_V * 10) / 10,
     bulkMin,
     absorptionMin,
     floatMin: Math.max(0, 720 - bulkMin - absorptionMin - 60 * u('f')),
@@ -340,7 +385,7 @@ export function flow(rig: Rig, t: number): Flow {
   const avail = rig.chargers.map((c) => (c.mode === 1 ? availW(c, lightNow) : 0));
   const availTotal = avail.reduce((s, w) => s + w, 0);
   const accept = acceptW(rig);
-  const acInV = rig.shore ? 119.2 + 1.2 * smooth('grid', t / 60_000) + 0.15 * noise('vin', t) : 0;
+  const acInV = rig.shore ? 119.2 + 1.2 * smooth('grid', t / MINUTE_MS) + 0.15 * noise('vin', t) : 0;
 
   let solar: number;
   let vebusDc: number;
@@ -349,15 +394,15 @@ export function flow(rig: Rig, t: number): Flow {
   if (inputOn) {
     const capW = rig.limitA * acInV;
     const pass = mode === 3 ? Math.min(acLoad, capW) : acLoad;
-    const assistDc = (acLoad - pass) / 0.92;
+    const assistDc = (acLoad - pass) / INVERTER_EFFICIENCY;
     assisting = assistDc > 0;
     const room = accept + dcLoad + assistDc;
     solar = Math.min(availTotal, room);
-    const charge = assisting ? 0 : Math.min(CHARGER_MAX_DC_W, Math.max(0, capW - pass) * 0.9, room - solar);
+    const charge = assisting ? 0 : Math.min(CHARGER_MAX_DC_W, Math.max(0, capW - pass) * CHARGER_EFFICIENCY, room - solar);
     vebusDc = charge - assistDc;
-    shoreW = pass + charge / 0.9 + 8;
+    shoreW = pass + charge / CHARGER_EFFICIENCY + CHARGER_STANDBY_W;
   } else {
-    const drain = acOut ? acLoad / 0.92 + 12 : 0;
+    const drain = acOut ? acLoad / INVERTER_EFFICIENCY + INVERTER_STANDBY_W : 0;
     solar = Math.min(availTotal, accept + dcLoad + drain);
     vebusDc = -drain;
   }
@@ -381,14 +426,14 @@ export function flow(rig: Rig, t: number): Flow {
       availW: a,
       powerW,
       pvV: pvVolts(c, lightNow, powerW, a, t),
-      state: on ? { bulk: 3, absorption: 4, float: 5 }[stage] : 0,
+      state: on ? STATE[stage] : STATE.off,
       mpp: on ? (slack > 0.03 ? 1 : 2) : 0,
     };
   });
 
-  let vebusState = 0;
-  if (inputOn) vebusState = assisting ? 10 : { bulk: 3, absorption: 4, float: 5 }[stage];
-  else if (acOut) vebusState = 9;
+  let vebusState: number = STATE.off;
+  if (inputOn) vebusState = assisting ? STATE.assisting : STATE[stage];
+  else if (acOut) vebusState = STATE.inverting;
 
   return {
     light: lightNow,
@@ -423,8 +468,8 @@ function copy(rig: Rig): Rig {
   };
 }
 
-const STEP_MS = 60_000;
-const MAX_CATCH_UP_MS = 3 * 86_400_000;
+const STEP_MS = MINUTE_MS;
+const MAX_CATCH_UP_MS = 3 * DAY_MS;
 
 /** The rig at `t`, integrating charge and yields since its last time. A clock
  * that goes back only moves the rig's time; nothing is undone. */
@@ -437,14 +482,14 @@ export function advance(rig: Rig, t: number): Rig {
   if (t - r.t > MAX_CATCH_UP_MS) r.t = t - MAX_CATCH_UP_MS;
   while (r.t < t) {
     const next = Math.min(t, r.t + STEP_MS);
-    const dtH = (next - r.t) / 3_600_000;
+    const dtH = (next - r.t) / HOUR_MS;
     const day = localDay(next);
     if (day > r.day) {
       for (const c of r.chargers) c.days = [emptyDay(), ...c.days.slice(0, DAYS - 1)];
       r.day = day;
     }
     const fl = flow(r, next);
-    const amps = fl.batteryA > 0 ? fl.batteryA * 0.99 : fl.batteryA;
+    const amps = fl.batteryA > 0 ? fl.batteryA * CHARGE_EFFICIENCY : fl.batteryA;
     r.soc = Math.min(100, Math.max(0, r.soc + ((amps * dtH) / AH) * 100));
     if (r.soc >= 99.9) r.floatHeld = true;
     else if (r.soc < 97) r.floatHeld = false;
@@ -460,9 +505,9 @@ export function advance(rig: Rig, t: number): Rig {
       d.minBatV = d.minBatV === 0 ? fl.batteryV : Math.min(d.minBatV, fl.batteryV);
       d.maxBatV = Math.max(d.maxBatV, fl.batteryV);
       d.maxBatA = Math.max(d.maxBatA, cf.powerW / fl.batteryV);
-      if (cf.state === 3) d.bulkMin += dtH * 60;
-      if (cf.state === 4) d.absorptionMin += dtH * 60;
-      if (cf.state === 5) d.floatMin += dtH * 60;
+      if (cf.state === STATE.bulk) d.bulkMin += dtH * 60;
+      if (cf.state === STATE.absorption) d.absorptionMin += dtH * 60;
+      if (cf.state === STATE.float) d.floatMin += dtH * 60;
     });
     r.t = next;
   }
@@ -606,7 +651,7 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
     sys(`Ac/${src}/L3/Power`, NULL);
     sys(`Ac/${src}/NumberOfPhases`, i(fl.inputOn ? 1 : null));
   }
-  sys('Ac/ActiveIn/Source', i(fl.inputOn ? 3 : 240));
+  sys('Ac/ActiveIn/Source', i(fl.inputOn ? SOURCE.shore : SOURCE.none));
   sys('Ac/Genset/L1/Power', NULL);
   sys('Ac/Genset/L2/Power', NULL);
   sys('Ac/Genset/L3/Power', NULL);
@@ -616,9 +661,9 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
     sys(`Ac/${where}/NumberOfPhases`, i(null));
   }
   let systemState = fl.vebusState;
-  if (systemState === 0) {
-    if (solarW > 0 && amps > 0.3) systemState = { bulk: 3, absorption: 4, float: 5 }[fl.stage];
-    else if (discharging) systemState = 256;
+  if (systemState === STATE.off) {
+    if (solarW > 0 && amps > 0.3) systemState = STATE[fl.stage];
+    else if (discharging) systemState = STATE.discharging;
   }
   sys('SystemState/State', i(systemState));
   sys('ActiveBatteryService', s(`com.victronenergy.battery/${BATTERY}`));
@@ -723,7 +768,7 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
   vb('VebusError', i(0));
   vb('Ac/ActiveIn/CurrentLimit', { ...f(rig.limitA, 0.1), max: rig.limitMax, min: rig.limitMin });
   vb('Ac/ActiveIn/CurrentLimitIsAdjustable', i(rig.limitAdjustable));
-  vb('Ac/ActiveIn/ActiveInput', i(fl.inputOn ? 0 : 240));
+  vb('Ac/ActiveIn/ActiveInput', i(fl.inputOn ? ACTIVE_INPUT.first : ACTIVE_INPUT.none));
   vb('Ac/ActiveIn/Connected', i(fl.inputOn ? 1 : 0));
   vb('Ac/ActiveIn/L1/V', f(fl.acInV));
   vb('Ac/ActiveIn/L1/I', f(fl.inputOn ? inA : 0, 0.1));
@@ -753,7 +798,7 @@ export function readings(rig: Rig, t: number, portal = PORTAL): Map<string, Item
   vb('Leds/Bulk', i(charging && fl.stage === 'bulk' ? 1 : 0));
   vb('Leds/Absorption', i(charging && fl.stage === 'absorption' ? 1 : 0));
   vb('Leds/Float', i(charging && fl.stage === 'float' ? 1 : 0));
-  vb('Leds/Inverter', i(fl.vebusState === 9 || fl.assisting ? 1 : 0));
+  vb('Leds/Inverter', i(fl.vebusState === STATE.inverting || fl.assisting ? 1 : 0));
   vb('Leds/Overload', i(0));
   vb('Leds/LowBattery', i(rig.soc < 10 ? 1 : 0));
   vb('Leds/Temperature', i(0));
@@ -806,7 +851,7 @@ function setTankLevel(rig: Rig, key: string, level: number): boolean {
 
 /** The bank's temperature, °C: a few degrees over the day inside the trailer. */
 function batteryC(t: number): number {
-  return 17.5 + 2.5 * smooth('bank', t / 3_600_000);
+  return 17.5 + 2.5 * smooth('bank', t / HOUR_MS);
 }
 
 function fittedReadings(rig: Rig, t: number, fl: Flow, put: (prefix: string, key: string, item: Item) => void): void {
@@ -830,7 +875,7 @@ function fittedReadings(rig: Rig, t: number, fl: Flow, put: (prefix: string, key
   const sensors: Array<{ id: string; type: number; c: number; humidity?: number; product: string }> = [
     // The fridge's compressor runs a cycle of about 40 minutes.
     { id: '24', type: 1, c: 2.2 + 1.6 * smooth('fridge', t / 1_200_000), product: 'Generic Temperature Input' },
-    { id: '25', type: 3, c: 20.5 + 1.5 * smooth('inside', t / 3_600_000), humidity: 42 + 4 * smooth('inside rh', t / 3_600_000), product: 'RuuviTag' },
+    { id: '25', type: 3, c: 20.5 + 1.5 * smooth('inside', t / HOUR_MS), humidity: 42 + 4 * smooth('inside rh', t / HOUR_MS), product: 'RuuviTag' },
     { id: '26', type: 4, c: outsideC, humidity: 55 - 20 * Math.sin(((h - 9) / 24) * 2 * Math.PI), product: 'RuuviTag' },
   ];
   for (const x of sensors) {
@@ -847,15 +892,15 @@ function fittedReadings(rig: Rig, t: number, fl: Flow, put: (prefix: string, key
   const al = (k: string, item: Item) => put(`alternator/${ALTERNATOR}`, k, item);
   const on = fl.alternatorW > 0;
   const starterV = rig.driving ? 14.1 + 0.05 * noise('starter', t) : 12.7;
-  al('State', i(on ? { bulk: 3, absorption: 4, float: 5 }[fl.stage] : 0));
+  al('State', i(on ? STATE[fl.stage] : STATE.off));
   al('ErrorCode', i(0));
   al('Mode', i(1));
   al('Dc/0/Voltage', f(fl.batteryV));
   al('Dc/0/Current', f(fl.alternatorW / fl.batteryV, 0.1));
   al('Dc/0/Power', f(fl.alternatorW, 1));
   al('Dc/In/V', f(starterV));
-  al('Dc/In/I', f(on ? fl.alternatorW / 0.95 / starterV : 0, 0.1));
-  al('Dc/In/P', f(on ? fl.alternatorW / 0.95 : 0, 1));
+  al('Dc/In/I', f(on ? fl.alternatorW / ORION_EFFICIENCY / starterV : 0, 0.1));
+  al('Dc/In/P', f(on ? fl.alternatorW / ORION_EFFICIENCY : 0, 1));
   al('ProductName', s('Orion XS 12V|12V-50A'));
   al('CustomName', s(''));
   al('DeviceInstance', i(Number(ALTERNATOR)));

@@ -4,7 +4,7 @@
 // or over HTTPS on port 443 with a self-signed certificate, as the real one has.
 import { connect } from 'node:net';
 import { selfSigned } from './cert.ts';
-import { startStandIn, type StandIn } from './http.ts';
+import { refuseUpgrade, startStandIn, type StandIn } from './http.ts';
 
 export type ScreenOptions = {
   host: string;
@@ -56,7 +56,7 @@ export function startScreen(opts: ScreenOptions): Promise<StandIn> {
     ...(opts.secure ? { tls: selfSigned([opts.host]) } : {}),
     upgrade(req, socket, head) {
       if (!broker || new URL(req.url ?? '/', 'http://x').pathname !== '/websocket-mqtt') {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        refuseUpgrade(socket, '404 Not Found');
         return;
       }
       // The request goes on as it came, headers and all; the broker ignores the path.

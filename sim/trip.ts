@@ -5,6 +5,7 @@
 import type { Certificate } from './cert.ts';
 import { startStandIn, type Fault, type Logged, type Reply, type Request } from './http.ts';
 import { encodePng } from './png.ts';
+import { DAY_MS, localDay } from './shared.ts';
 
 export const TRIP_TOKEN = 'wmk_3f9c2a7e51d04b8c';
 
@@ -54,16 +55,6 @@ export const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="16" 
 
 export type TripOptions = { host?: string; port?: number; origins: readonly string[]; now?: () => number; tls?: Certificate };
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function dateOf(t: number): string {
-  const d = new Date(t);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-const DAY_MS = 86_400_000;
 
 /** The account's trips: open and completed, stops with and without locations, every optional field. */
 export function sampleTrips(now: number): Record<number, Record<string, unknown>> {
@@ -71,7 +62,7 @@ export function sampleTrips(now: number): Record<number, Record<string, unknown>
     41: {
       id: 41,
       name: 'Utah parks loop',
-      start_date: dateOf(now - 2 * DAY_MS),
+      start_date: localDay(now - 2 * DAY_MS),
       distance_miles: 1204.6,
       completed: false,
       route: [

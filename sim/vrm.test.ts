@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { startCerbo, type Cerbo } from './cerbo.ts';
 import { selfSigned } from './cert.ts';
-import { CONNACK, PUBLISH, SUBACK, connect, more, publish, readPublish, subscribe, type Frame } from './wire.ts';
+import { mqttClient, type Got } from './client.ts';
+import { connect, publish, subscribe } from './wire.ts';
 import { brokerNumber, demoAccount, startVrm, type Account, type Vrm } from './vrm.ts';
 
 const HOST = '127.4.0.1';
@@ -28,12 +28,12 @@ async function get(path: string, token?: string): Promise<{ status: number; body
 
 describe('REST', () => {
   test.each([
-    ['users/me', (a: Account) => a.token, 200, { success: true, user: { id: 22, email: 'owner@example.net' } }],
-    ['users/me', () => 'nonesuch', 401, { success: false, error_code: 'invalid_token' }],
-    ['users/me', () => undefined, 401, { success: false, error_code: 'not_authenticated' }],
-    ['users/23/installations?extended=1', (a: Account) => a.token, 403, { success: false, error_code: 'forbidden' }],
-    ['users/22/installations?extended=1', (a: Account) => a.token, 200, { success: true, records: [{ idSite: 118210 }, { idSite: 204311, name: 'Travel trailer' }] }],
-  ] as const)('%s with %s', async (path, token, status, body) => {
+    ['users/me', "the account's token", 200, (a: Account) => a.token, { success: true, user: { id: 22, email: 'owner@example.net' } }],
+    ['users/me', 'an unknown token', 401, () => 'nonesuch', { success: false, error_code: 'invalid_token' }],
+    ['users/me', 'no token', 401, () => undefined, { success: false, error_code: 'not_authenticated' }],
+    ['users/23/installations?extended=1', "another user's id", 403, (a: Account) => a.token, { success: false, error_code: 'forbidden' }],
+    ['users/22/installations?extended=1', "the account's token", 200, (a: Account) => a.token, { success: true, records: [{ idSite: 118210 }, { idSite: 204311, name: 'Travel trailer' }] }],
+  ] as const)('%s with %s answers %i', async (path, _case, status, token, body) => {
     const got = await get(path, token(account));
     expect(got.status).toBe(status);
     expect(got.body).toMatchObject(body);
@@ -81,49 +81,19 @@ describe('REST', () => {
   });
 });
 
-type Client = { got: Frame[]; send(b: Uint8Array): void; until(check: () => boolean): Promise<void>; close(): void };
-
-function client(url: string): Promise<Client> {
-  const ws = new WebSocket(url, 'mqtt', { rejectUnauthorized: false });
-  const got: Client['got'] = [];
-  let rx: Uint8Array = new Uint8Array(0);
-  ws.on('message', (data: Buffer) => {
-    const cut = more(rx, data);
-    rx = cut.rest;
-    got.push(...cut.frames);
-  });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () =>
-      resolve({
-        got,
-        send: (b) => ws.send(b),
-        async until(check) {
-          const end = Date.now() + 5000;
-          while (!check()) {
-            if (Date.now() > end) throw new Error('timed out');
-            await new Promise((r) => setTimeout(r, 5));
-          }
-        },
-        close: () => ws.terminate(),
-      }),
-    );
-    ws.once('error', reject);
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
-  });
-}
+const client = (url: string) => mqttClient(url, 'mqtt', { rejectUnauthorized: false });
 
 describe('cloud broker', () => {
   test.each([
-    ['the e-mail and "Token <token>"', () => ['owner@example.net', `Token ${account.token}`], 0],
-    ['the token without "Token "', () => ['owner@example.net', account.token], 5],
-    ['another e-mail', () => ['someone@example.net', `Token ${account.token}`], 5],
-    ['no login', () => [undefined, undefined], 5],
-  ] as const)('a CONNECT with %s gets CONNACK %i', async (_name, login, code) => {
+    ['the e-mail and "Token <token>"', 0, () => ['owner@example.net', `Token ${account.token}`]],
+    ['the token without "Token "', 5, () => ['owner@example.net', account.token]],
+    ['another e-mail', 5, () => ['someone@example.net', `Token ${account.token}`]],
+    ['no login', 5, () => [undefined, undefined]],
+  ] as const)('a CONNECT with %s gets CONNACK %i', async (_name, code, login) => {
     const c = await client(vrm.broker.url);
     const [user, password] = login();
     c.send(connect('t', 60, user, password));
-    await c.until(() => c.got.some((f) => f.type === CONNACK));
-    expect(c.got.find((f) => f.type === CONNACK)?.body[1]).toBe(code);
+    expect((await c.next((g) => g.kind === 'CONNACK')).code).toBe(code);
     c.close();
   });
 
@@ -136,11 +106,12 @@ describe('cloud broker', () => {
     c.send(connect('t', 60, 'owner@example.net', `Token ${account.token}`));
     c.send(subscribe(1, ['N/+/system/0/Serial']));
     c.send(subscribe(2, [`N/${cerbo.portal}/system/0/Dc/#`]));
-    await c.until(() => c.got.filter((f) => f.type === SUBACK).length === 2);
-    expect(c.got.filter((f) => f.type === SUBACK).map((f) => f.body[2])).toEqual([0x80, 0]);
+    const suback = (g: Got) => g.kind === 'SUBACK';
+    await c.next(suback, c.got.indexOf(await c.next(suback)) + 1);
+    expect(c.got.filter(suback).map((g) => g.frame.body[2])).toEqual([0x80, 0]);
     c.send(publish(`R/${cerbo.portal}/keepalive`, ''));
-    await c.until(() => c.got.some((f) => f.type === PUBLISH));
-    const topics = c.got.filter((f) => f.type === PUBLISH).map((f) => readPublish(f).topic);
+    await c.next((g) => g.kind === 'PUBLISH');
+    const topics = c.got.filter((g) => g.kind === 'PUBLISH').map((g) => g.topic ?? '');
     expect(topics.every((t) => t.startsWith(`N/${cerbo.portal}/system/0/Dc/`))).toBe(true);
     expect(cerbo.alive()).toBe(true);
     c.close();

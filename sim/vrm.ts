@@ -3,8 +3,8 @@
 // (a second MQTT-over-WebSocket broker, secure, at /mqtt) that logs in only the account's
 // e-mail with "Token <token>", refuses subscriptions that do not name one of the account's
 // portals, and relays the simulated Cerbo's notifications and the requests sent to it.
-import type { AedesPublishPacket, AuthenticateError, Client } from 'aedes';
-import { startBroker, type Broker } from './broker.ts';
+import type { AedesPublishPacket, Client } from 'aedes';
+import { notAuthorized, startBroker, type Broker } from './broker.ts';
 import type { Certificate } from './cert.ts';
 import type { Relay } from './cerbo.ts';
 import { startStandIn, type Reply, type Request, type Route, type StandIn } from './http.ts';
@@ -152,10 +152,7 @@ export async function startVrm(opts: VrmOptions): Promise<Vrm> {
       authenticate(client, user, password, done) {
         const token = password?.toString('utf8') ?? '';
         const account = token.startsWith('Token ') ? accounts.get(token.slice('Token '.length)) : undefined;
-        if (refusing || !account || account.user.email !== user) {
-          const err = Object.assign(new Error('not authorized'), { returnCode: 5 }) as AuthenticateError;
-          return done(err, false);
-        }
+        if (refusing || !account || account.user.email !== user) return done(notAuthorized(), false);
         portalsOf.set(client, new Set(account.installations.map((i) => i.identifier)));
         done(null, true);
       },

@@ -6,11 +6,12 @@
 // checks the token; the installation must be the account's.
 import type { Reply, Request } from './http.ts';
 import { advance, flow, initRig, type Rig } from './rig.ts';
+import { DAY_MS, MINUTE_MS, round1 } from './shared.ts';
 import { failure, type Account, type VrmRoute } from './vrm.ts';
 
-const PERIOD_MS = 15 * 60_000;
-const STEP_MS = 5 * 60_000;
-const SPAN_S = 31 * 86_400;
+const PERIOD_MS = 15 * MINUTE_MS;
+const STEP_MS = 5 * MINUTE_MS;
+const SPAN_S = (31 * DAY_MS) / 1000;
 
 export type StatsOptions = {
   clock?: () => number;
@@ -76,7 +77,6 @@ export function vrmStats(opts: StatsOptions): Stats {
     if (end - start > SPAN_S) return failure(400, 'The requested range is longer than 31 days', 'range_too_long');
     simulate(Math.min(clock(), end * 1000));
     const inside = points.filter((p) => p.t >= start * 1000 && p.t < end * 1000 && !holes.some(([from, to]) => p.t >= from && p.t < to));
-    const r1 = (v: number) => Math.round(v * 10) / 10;
     const series = (pick: (p: Point) => number[] | undefined) => {
       const list = inside.flatMap((p) => {
         const v = pick(p);
@@ -88,10 +88,10 @@ export function vrmStats(opts: StatsOptions): Stats {
       json: {
         success: true,
         records: {
-          bs: series((p) => [r1(p.soc), r1(p.socMin), r1(p.socMax)]),
-          solar_yield: series((p) => [r1(p.sol)]),
-          consumption: series((p) => [r1(p.load)]),
-          from_to_grid: series((p) => (p.shore > 0 ? [r1(p.shore)] : undefined)),
+          bs: series((p) => [round1(p.soc), round1(p.socMin), round1(p.socMax)]),
+          solar_yield: series((p) => [round1(p.sol)]),
+          consumption: series((p) => [round1(p.load)]),
+          from_to_grid: series((p) => (p.shore > 0 ? [round1(p.shore)] : undefined)),
           ac_genset: false,
         },
         totals: {},

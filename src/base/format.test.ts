@@ -225,11 +225,11 @@ describe('calendar dates', () => {
   });
 
   test.each([
-    [1, undefined, beforeSpring, 'Sunday'],
-    [2, undefined, beforeSpring, 'Monday'],
-    [-1, undefined, afterFall, 'Saturday'],
-    [1, { weekday: 'short', month: 'short', day: 'numeric' } as const, beforeSpring, 'Sun, Mar 8'],
-  ])('dayName(%s, %o) from %s = %s', (offset, fields, now, want) => {
+    ['1 day on from late Saturday, Mar 7, the clocks going forward that night', 'Sunday', 1, undefined, beforeSpring],
+    ['2 days on from late Saturday, Mar 7', 'Monday', 2, undefined, beforeSpring],
+    ['1 day back from late Sunday, Nov 1, the clocks gone back', 'Saturday', -1, undefined, afterFall],
+    ['1 day on from late Saturday, Mar 7, short and dated', 'Sun, Mar 8', 1, { weekday: 'short', month: 'short', day: 'numeric' } as const, beforeSpring],
+  ])('dayName %s reads %s', (_, want, offset, fields, now) => {
     expect(dayName(offset, fields, now)).toBe(want);
   });
 
@@ -256,7 +256,7 @@ test.each([
   [42, '42'],
   [false, 'false'],
   [Object.create(null), ''],
-])('esc(%o) = %s', (value, want) => {
+])('esc(%o) = "%s"', (value, want) => {
   expect(esc(value)).toBe(want);
 });
 

@@ -160,10 +160,16 @@ describe('a confirmed change, checked again', () => {
   const mode = (value: number): Change => ({ kind: 'mode', device: '276', key: `${VB}/Mode`, value, portal: PORTAL });
   const charger = (value: number, device = '278'): Change => ({ kind: 'charger', device, key: `solarcharger/${device}/Mode`, value, portal: PORTAL });
 
-  test.each<[string, string | undefined, Change, Topic[], { online?: boolean; portal?: string }]>([
-    ['the limit to 20 A may go', undefined, limit(20), [], {}],
-    ['the inverter to Charger only may go', undefined, mode(1), [], {}],
-    ['a charger off may go', undefined, charger(4), [], {}],
+  test.each<[string, Change]>([
+    ['the limit to 20 A', limit(20)],
+    ['the inverter to Charger only', mode(1)],
+    ['a charger off', charger(4)],
+  ])('%s may go', (_, change) => {
+    fill(RIG);
+    expect(recheck(change, readControls(undefined, true, PORTAL))).toBeUndefined();
+  });
+
+  test.each<[string, string, Change, Topic[], { online?: boolean; portal?: string }]>([
     ['another portal now', 'Not sent. The dashboard now hears another Cerbo: check its values before trying again.', limit(20), [], { portal: 'd41243b50dfc' }],
     ['no portal now', 'Not sent. The dashboard now hears another Cerbo: check its values before trying again.', charger(4), [], { portal: '' }],
     ['the link lost', `Not sent. ${NOT_CONNECTED}`, mode(1), [], { online: false }],
@@ -183,20 +189,21 @@ describe('a confirmed change, checked again', () => {
 });
 
 describe('the words of a result', () => {
-  test.each<[(v: unknown) => string, unknown, string]>([
-    [amps, 20, '20 A'],
-    [amps, 16.000000953674316, '16 A'],
-    [amps, undefined, '– A'],
-    [amps, null, '– A'],
-    [modeName, 1, 'Charger only'],
-    [modeName, 5, 'an unknown mode'],
-    [modeName, undefined, 'an unknown mode'],
-    [chargerModeName, 1, 'On'],
-    [chargerModeName, 4, 'Off'],
-    [chargerModeName, 2, 'unknown'],
-    [chargerModeName, undefined, 'unknown'],
-  ])('%o of %o reads %s', (format, value, text) => {
-    expect(format(value)).toBe(text);
+  const WORDS: Record<string, (v: unknown) => string> = { amps, modeName, chargerModeName };
+  test.each<[string, unknown, string]>([
+    ['amps', 20, '20 A'],
+    ['amps', 16.000000953674316, '16 A'],
+    ['amps', undefined, '– A'],
+    ['amps', null, '– A'],
+    ['modeName', 1, 'Charger only'],
+    ['modeName', 5, 'an unknown mode'],
+    ['modeName', undefined, 'an unknown mode'],
+    ['chargerModeName', 1, 'On'],
+    ['chargerModeName', 4, 'Off'],
+    ['chargerModeName', 2, 'unknown'],
+    ['chargerModeName', undefined, 'unknown'],
+  ])('%s(%o) reads "%s"', (format, value, text) => {
+    expect(WORDS[format]!(value)).toBe(text);
   });
 });
 

@@ -9,24 +9,24 @@ describe('pines', () => {
     all.forEach((p, i) => expect(p.second).toBe(i % 3 === 0));
   });
 
-  // x = −590 + 25i + (37i mod 17); h = 44 + (53i mod 34), +14 in the three gaps.
+  // x = −590 + 25i + (37i mod 17); h = 44 + (53i mod 34), +14 in the three gaps; w = 0.27 h.
   test.each([
-    { i: 0, x: -590, h: 44 },
-    { i: 1, x: -562, h: 63 },
-    { i: 2, x: -534, h: 48 },
-    { i: 23, x: -14, h: 73 + 14 }, // beside the shore post
-    { i: 26, x: 70, h: 62 + 14 },
-    { i: 27, x: 98, h: 44 + 3 }, // under the trailer, no longer beside the post
-    { i: 46, x: 562, h: 68 }, // behind the trailer's front
-    { i: 47, x: 590, h: 53 + 14 }, // between trailer and pickup
-    { i: 58, x: 864, h: 58 }, // still behind the pickup
-    { i: 59, x: 892, h: 77 + 14 }, // past the hood
-    { i: 83, x: 1496, h: 57 + 14 },
-  ])('pine $i stands at x $x, $h high', ({ i, x, h }) => {
+    { i: 0, x: -590, h: 44, w: 11.88 },
+    { i: 1, x: -562, h: 63, w: 17.01 },
+    { i: 2, x: -534, h: 48, w: 12.96 },
+    { i: 23, x: -14, h: 73 + 14, w: 23.49 }, // beside the shore post
+    { i: 26, x: 70, h: 62 + 14, w: 20.52 },
+    { i: 27, x: 98, h: 44 + 3, w: 12.69 }, // under the trailer, no longer beside the post
+    { i: 46, x: 562, h: 68, w: 18.36 }, // behind the trailer's front
+    { i: 47, x: 590, h: 53 + 14, w: 18.09 }, // between trailer and pickup
+    { i: 58, x: 864, h: 58, w: 15.66 }, // still behind the pickup
+    { i: 59, x: 892, h: 77 + 14, w: 24.57 }, // past the hood
+    { i: 83, x: 1496, h: 57 + 14, w: 19.17 },
+  ])('pine $i stands at x $x, $h high and $w wide', ({ i, x, h, w }) => {
     const p = all[i];
     expect(p?.x).toBe(x);
     expect(p?.h).toBe(h);
-    expect(p?.w).toBeCloseTo(0.27 * h, 10);
+    expect(p?.w).toBeCloseTo(w, 10);
   });
 
   test('the first pine has three tiers stepping out and back in', () => {

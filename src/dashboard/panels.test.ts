@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clearTable, put } from '../link/testing.ts';
-import { applyFlags, dayName, flagsFor } from '../base/index.ts';
+import { applyFlags, flagsFor } from '../base/index.ts';
 import { track } from './alarms.ts';
 import { alert, alerts, details, frame, raised, readings, statusLine, sunLine, timeLeft, weatherLine, whenText, type Frame } from './panels.ts';
 import { liveModel, type PowerModel } from './model.ts';
@@ -37,7 +37,7 @@ describe('sample scenarios', () => {
     expect([r.solar.value, r.solar.sub]).toEqual(['640 W', '2.1 kWh today']);
     expect([r.loads.value, r.loads.sub]).toEqual(['212 W', 'AC 134 W, DC 78 W']);
     expect([r.shore.label, r.shore.value, r.shore.sub]).toEqual(['Shore power', 'Off', 'Not connected']);
-    expect(alertTexts(f)).toEqual([`Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`]);
+    expect(alertTexts(f)).toEqual(['Freezing Saturday night, low of 29°. Protect water lines.']);
     expect(statusLine(f)).toBe('Sample data. Preview:');
   });
 
@@ -73,13 +73,17 @@ describe('sample scenarios', () => {
   });
 
   test('low battery comes first, and the frost note after it', () => {
-    expect(alertTexts(sample('low'))).toEqual(['Battery low at 18%. Reduce loads or start charging.', `Freezing ${dayName(3, undefined, NOW)} night, low of 29°. Protect water lines.`]);
+    expect(alertTexts(sample('low'))).toEqual(['Battery low at 18%. Reduce loads or start charging.', 'Freezing Saturday night, low of 29°. Protect water lines.']);
   });
 
-  test('the jitter moves only the solar figure, and never a solar of 0', () => {
+  test('the jitter moves the solar figure, never a solar of 0, and leaves the charge, the loads and shore power', () => {
     expect(readings(sample('sunny', 12)).solar.value).toBe('652 W');
-    expect(readings(sample('sunny', -12)).battery).toEqual(readings(sample('sunny', -12)).battery);
-    expect(readings(sample('evening', 12)).solar.value).toBe(readings(sample('evening', 0)).solar.value);
+    const rest = (f: Frame) => {
+      const r = readings(f);
+      return [r.battery.value, r.loads, r.shore];
+    };
+    expect(rest(sample('sunny', -12))).toEqual(rest(sample('sunny', 0)));
+    expect(readings(sample('evening', 12)).solar.value).toBe('0 W');
   });
 });
 
@@ -247,7 +251,7 @@ describe('readings and details, live', () => {
     [78, '78%'],
     [99.6, '100%'],
     [0.4, '0%'],
-  ])('a charge of %d%% shows as %s: always whole', (soc, text) => {
+  ])('a charge of %s per cent shows as %s: always whole', (soc, text) => {
     expect(readings(live({ soc })).battery.value).toBe(text);
   });
 

@@ -17,7 +17,7 @@ describe('sceneState', () => {
     [NaN, 0],
     [Infinity, 0],
     [33.3, 16.65],
-  ])('a charge of %d%% gives a cell %d wide', (soc, width) => {
+  ])('a charge of %s per cent gives a cell %s wide', (soc, width) => {
     expect(state({ soc }).cellWidth).toBe(width);
   });
 

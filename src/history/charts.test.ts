@@ -155,12 +155,12 @@ describe('texts', () => {
 describe('opening range and the read-out', () => {
   const now = at(12);
   test.each([
-    ['empty', [], 0],
-    ['30 minutes back', [rec(now - 30 * MIN)], 0],
-    ['3 hours back', [rec(now - 180 * MIN)], 1],
-    ['8 hours back', [rec(now - 480 * MIN)], 2],
-    ['20 days back', [rec(now - 20 * 86_400_000)], 2],
-  ])('a history reaching %s opens on range %d', (_, list, i) => expect(openingRange(list, now)).toBe(i));
+    ['no time', '1 hour', []],
+    ['30 minutes back', '1 hour', [rec(now - 30 * MIN)]],
+    ['3 hours back', '6 hours', [rec(now - 180 * MIN)]],
+    ['8 hours back', '24 hours', [rec(now - 480 * MIN)]],
+    ['20 days back', '24 hours', [rec(now - 20 * 86_400_000)]],
+  ])('a history reaching %s opens on %s', (_, range, list) => expect(RNG[openingRange(list, now)]?.text).toBe(range));
 
   test('of two buckets equally near, the earlier is read', () => {
     const list = buckets([rec(at(10, 0), 1), rec(at(10, 2), 2)], at(10), MIN);

@@ -30,14 +30,19 @@ test.each([
 });
 
 test.each([
-  [false, 'cerbo.lan', 'http://cerbo.lan/gui-v2/'],
-  [true, '192.168.1.40', 'https://192.168.1.40/gui-v2/'],
-  [false, 'evil.example/path?x', undefined],
-  [true, 'cerbo.lan:8080', undefined],
-  [false, 'a@b', undefined],
-  [true, '', undefined],
-])('the Cerbo screen of a secure page %s at %s is %s', (secure, host, expected) => {
+  ['plain', 'cerbo.lan', 'http://cerbo.lan/gui-v2/', false],
+  ['secure', '192.168.1.40', 'https://192.168.1.40/gui-v2/', true],
+])('from a %s page the screen of the Cerbo at %s is %s', (_, host, expected, secure) => {
   expect(screenUrl(secure, host)).toBe(expected);
+});
+
+test.each([
+  ['plain', 'evil.example/path?x', false],
+  ['secure', 'cerbo.lan:8080', true],
+  ['plain', 'a@b', false],
+  ['secure', '', true],
+])('from a %s page an address "%s" that is no bare host has no screen', (_, host, secure) => {
+  expect(screenUrl(secure, host)).toBeUndefined();
 });
 
 afterEach(() => {

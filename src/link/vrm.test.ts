@@ -56,9 +56,12 @@ test.each([
   ['evil.example', 'webmqtt38.victronenergy.com'],
   ['wss://evil.example/mqtt', 'webmqtt38.victronenergy.com'],
   ['', 'webmqtt38.victronenergy.com'],
-  [undefined, 'webmqtt38.victronenergy.com'],
-])('an installation of abc with mqtt_webhost %s uses %s', (webhost, host) => {
+])('an installation of abc with mqtt_webhost "%s" uses %s', (webhost, host) => {
   expect(brokerHost(webhost, 'abc', PATTERN)).toBe(host);
+});
+
+test('an installation of abc without mqtt_webhost uses webmqtt38.victronenergy.com', () => {
+  expect(brokerHost(undefined, 'abc', PATTERN)).toBe('webmqtt38.victronenergy.com');
 });
 
 test.each([
@@ -110,22 +113,22 @@ function scripted(me: Scripted, sites: Scripted = { status: 200, body: SITES }, 
 }
 
 describe('the token check', () => {
-  test.each<[string, Scripted, Scripted | undefined, string]>([
-    ['401 and success false', { status: 401, body: { success: false, errors: 'Invalid token', error_code: 'invalid_token' } }, undefined, NOT_ACCEPTED],
-    ['403', { status: 403, body: { success: false, errors: 'Forbidden', error_code: 'forbidden' } }, undefined, NOT_ACCEPTED],
-    ['200 with success false', { status: 200, body: { success: false } }, undefined, NOT_ACCEPTED],
-    ['500', { status: 500, body: { success: false } }, undefined, NOT_REACHED],
-    ['503', { status: 503, body: { success: false } }, undefined, NOT_REACHED],
-    ['429', { status: 429, body: { success: false, error_code: 'rate_limited' } }, undefined, NOT_REACHED],
-    ['a network failure', 'network', undefined, NOT_REACHED],
-    ['a body that is not JSON', 'not-json', undefined, NOT_REACHED],
-    ['a user without an id', { status: 200, body: { success: true, user: { email: 'a@b' } } }, undefined, NOT_REACHED],
-    ['no records', { status: 200, body: ME }, { status: 200, body: { success: true } }, NO_INSTALLATIONS],
-    ['an empty list', { status: 200, body: ME }, { status: 200, body: { success: true, records: [] } }, NO_INSTALLATIONS],
-    ['installations refused', { status: 200, body: ME }, { status: 403, body: { success: false } }, NOT_ACCEPTED],
-    ['installations failing', { status: 200, body: ME }, 'network', NOT_REACHED],
-    ['an installation without idSite', { status: 200, body: ME }, { status: 200, body: { success: true, records: [{ identifier: 'abc', name: 'x' }] } }, NOT_REACHED],
-  ])('%s: "%s"', async (_name, me, sites, text) => {
+  test.each<[string, string, Scripted, Scripted | undefined]>([
+    ['401 and success false', NOT_ACCEPTED, { status: 401, body: { success: false, errors: 'Invalid token', error_code: 'invalid_token' } }, undefined],
+    ['403', NOT_ACCEPTED, { status: 403, body: { success: false, errors: 'Forbidden', error_code: 'forbidden' } }, undefined],
+    ['200 with success false', NOT_ACCEPTED, { status: 200, body: { success: false } }, undefined],
+    ['500', NOT_REACHED, { status: 500, body: { success: false } }, undefined],
+    ['503', NOT_REACHED, { status: 503, body: { success: false } }, undefined],
+    ['429', NOT_REACHED, { status: 429, body: { success: false, error_code: 'rate_limited' } }, undefined],
+    ['a network failure', NOT_REACHED, 'network', undefined],
+    ['a body that is not JSON', NOT_REACHED, 'not-json', undefined],
+    ['a user without an id', NOT_REACHED, { status: 200, body: { success: true, user: { email: 'a@b' } } }, undefined],
+    ['no records', NO_INSTALLATIONS, { status: 200, body: ME }, { status: 200, body: { success: true } }],
+    ['an empty list', NO_INSTALLATIONS, { status: 200, body: ME }, { status: 200, body: { success: true, records: [] } }],
+    ['installations refused', NOT_ACCEPTED, { status: 200, body: ME }, { status: 403, body: { success: false } }],
+    ['installations failing', NOT_REACHED, { status: 200, body: ME }, 'network'],
+    ['an installation without idSite', NOT_REACHED, { status: 200, body: ME }, { status: 200, body: { success: true, records: [{ identifier: 'abc', name: 'x' }] } }],
+  ])('%s: "%s"', async (_name, text, me, sites) => {
     expect(await checkToken('t', scripted(me, sites), undefined, '')).toEqual({ ok: false, text });
   });
 

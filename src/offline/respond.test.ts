@@ -217,11 +217,12 @@ describe('answering a font', () => {
 
 describe('installing', () => {
   test.each([
-    ['the dashboard', answer(PAGE), true],
-    ['a portal page', answer('<title>Welcome</title>'), false],
-    ['a redirected dashboard', answer(PAGE, 200, 'text/html', true), false],
-    ['an error', answer(PAGE, 500), false],
-  ])('with %s saved: %s', async (_name, res, ok) => {
+    ['the dashboard', 'saved', answer(PAGE)],
+    ['a portal page', 'refused', answer('<title>Welcome</title>')],
+    ['a redirected dashboard', 'refused', answer(PAGE, 200, 'text/html', true)],
+    ['an error', 'refused', answer(PAGE, 500)],
+  ])('%s answered is %s', async (_name, outcome, res) => {
+    const ok = outcome === 'saved';
     const f = fakeNet();
     const done = savePage(ORIGIN, f.net);
     await f.give(res);

@@ -27,28 +27,34 @@ test.each([
 });
 
 test.each([
-  ['10 over 9', { build: 10 }, 9, 0, false, 10],
-  ['"10" as text', { build: '10' }, 9, 0, false, null],
-  ['the running build', { build: 9 }, 9, 0, false, null],
-  ['an older build', { build: 8 }, 9, 0, false, null],
-  ['the build put off', { build: 10 }, 9, 10, false, null],
-  ['a build above the one put off', { build: 11 }, 9, 10, false, 11],
-  ['a fraction', { build: 10.5 }, 9, 0, false, null],
-  ['infinity', { build: Infinity }, 9, 0, false, null],
-  ['a newer build while a dialog is open', { build: 10 }, 9, 0, true, null],
-  ['no body', null, 9, 0, false, null],
-])('%s: offered %s', (_name, body, apk, later, dialog, expected) => {
-  expect(offerFor(body, apk, later, dialog)).toBe(expected);
+  ['10 over 9', 10, { build: 10 }, 9, 0, false],
+  ['a build above the one put off', 11, { build: 11 }, 9, 10, false],
+])('%s: build %s is offered', (_name, offered, body, apk, later, dialog) => {
+  expect(offerFor(body, apk, later, dialog)).toBe(offered);
+});
+
+test.each([
+  ['"10" as text', { build: '10' }, 9, 0, false],
+  ['the running build', { build: 9 }, 9, 0, false],
+  ['an older build', { build: 8 }, 9, 0, false],
+  ['the build put off', { build: 10 }, 9, 10, false],
+  ['a fraction', { build: 10.5 }, 9, 0, false],
+  ['infinity', { build: Infinity }, 9, 0, false],
+  ['a newer build while a dialog is open', { build: 10 }, 9, 0, true],
+  ['no body', null, 9, 0, false],
+])('%s: nothing is offered', (_name, body, apk, later, dialog) => {
+  expect(offerFor(body, apk, later, dialog)).toBeNull();
 });
 
 test.each([
   ['https://dl.example.net/app', 'https://dl.example.net/app/'],
   ['https://dl.example.net/app/', 'https://dl.example.net/app/'],
-  ['http://dl.example.net/app/', null],
-  ['https://user:pw@dl.example.net/', null],
-  ['not an address', null],
-])('download site %s is %s', (site, expected) => {
+])('download site %s is taken as %s', (site, expected) => {
   expect(appSite(site)).toBe(expected);
+});
+
+test.each(['http://dl.example.net/app/', 'https://user:pw@dl.example.net/', 'not an address'])('download site "%s" is refused', (site) => {
+  expect(appSite(site)).toBeNull();
 });
 
 describe('checkVersion', () => {

@@ -20,16 +20,16 @@ describe('addresses the page may reach', () => {
   const home = config.tripService;
   const only = `Could not reach it. This page may only connect to ${home}.`;
 
-  test.each<[boolean, string, string | undefined]>([
-    [true, home, undefined],
-    [true, 'https://my-wendmark.example.org', only],
-    [true, `${home}:8443`, only],
-    [true, 'http://localhost:8080', only],
-    [true, 'http://127.0.0.1', only],
-    [false, 'https://my-wendmark.example.org', undefined],
-    [false, 'http://localhost:8080', undefined],
-  ])('hosted %s, %s → %s', (hosted, address, text) => {
-    expect(reachText(address, hosted)).toBe(text);
+  test.each<[string, string, boolean]>([
+    ['the hosted copy', home, true],
+    ['a copy elsewhere', 'https://my-wendmark.example.org', false],
+    ['a copy elsewhere', 'http://localhost:8080', false],
+  ])('%s may reach %s', (_, address, hosted) => {
+    expect(reachText(address, hosted)).toBeUndefined();
+  });
+
+  test.each([`https://my-wendmark.example.org`, `${home}:8443`, 'http://localhost:8080', 'http://127.0.0.1'])('the hosted copy may not reach %s, and says where it may', (address) => {
+    expect(reachText(address, true)).toBe(only);
   });
 
   test.each<[boolean, string, string]>([

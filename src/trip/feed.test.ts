@@ -74,15 +74,21 @@ afterEach(() => {
 });
 
 describe('the address rule', () => {
+  // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
   test.each([
-    ['https://wendmark.example.net', undefined],
-    ['https://wendmark.example.net:8443', undefined],
-    ['https://my_host-1.example', undefined],
-    ['http://localhost', undefined],
-    ['http://localhost:8080', undefined],
-    ['http://127.0.0.1', undefined],
-    ['http://127.0.0.1:9004', undefined],
-    ['http://127.7.0.3:9004', undefined],
+    'https://wendmark.example.net',
+    'https://wendmark.example.net:8443',
+    'https://my_host-1.example',
+    'http://localhost',
+    'http://localhost:8080',
+    'http://127.0.0.1',
+    'http://127.0.0.1:9004',
+    'http://127.7.0.3:9004',
+  ])('%s is taken', (address) => {
+    expect(addressProblem(address)).toBeUndefined();
+  });
+
+  test.each([
     ['http://wendmark.example.net', ADDRESS_TEXTS.plain],
     ['http://192.168.1.20:8080', ADDRESS_TEXTS.plain],
     ['HTTPS://wendmark.example.net', ADDRESS_TEXTS.shape],
@@ -94,8 +100,7 @@ describe('the address rule', () => {
     ['wendmark.example.net', ADDRESS_TEXTS.shape],
     ['ftp://wendmark.example.net', ADDRESS_TEXTS.shape],
     ['', ADDRESS_TEXTS.shape],
-  ])('%s → %s', (address, problem) => {
-    // The secure copy and the plain copy hold the same rule: the token never travels in the clear.
+  ])('"%s" is refused: %s', (address, problem) => {
     expect(addressProblem(address)).toBe(problem);
   });
 

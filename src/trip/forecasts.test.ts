@@ -249,10 +249,11 @@ describe('stay', () => {
   test('from today at 18:00 with 3 kWh a day the first step spends 0.75 kWh over a quarter day', () => {
     const r = stay(50, 3, forecast(days(3, 0)), '2026-06-03', at('18:00'));
     // 6.4 kWh less 0.75 is 5.65 kWh; then 2.65; then below the 2.56 kWh floor 0.03 days into the third day.
-    expect(r?.path[0]).toBeCloseTo((5.65 / 12.8) * 100, 9);
-    expect(r?.path[1]).toBeCloseTo((2.65 / 12.8) * 100, 9);
+    expect(r?.path[0]).toBeCloseTo(44.140625, 9);
+    expect(r?.path[1]).toBeCloseTo(20.703125, 9);
     expect(r?.path[2]).toBe(20);
-    expect(r?.d).toBeCloseTo(0.25 + 1 + 0.09 / 3, 9);
+    // A quarter day, a whole one, and 0.09 of the third day's 3 kWh.
+    expect(r?.d).toBeCloseTo(1.28, 9);
     expect(r?.full).toBeUndefined();
   });
 
@@ -263,7 +264,8 @@ describe('stay', () => {
     expect(stayText(noon)).toBe('Over 15 days');
     // At 18:00 the first, partial day gains only what is left of today's sun: none.
     const evening = stay(100, 3, f, '2026-06-03', at('18:00'));
-    expect(evening?.path[0]).toBeCloseTo((12.05 / 12.8) * 100, 9);
+    // 12.8 kWh less a quarter day's 0.75.
+    expect(evening?.path[0]).toBeCloseTo(94.140625, 9);
     expect(evening?.path.slice(1)).toEqual(Array.from({ length: 15 }, () => 100));
     expect(stayText(evening)).toBe('Over 15 days');
   });
@@ -281,7 +283,7 @@ describe('stay', () => {
     const r = stay(30, 6, forecast(days(5, 0)), '2026-06-05', NOON);
     // 3.84 kWh, 1.28 above the floor, at 6 kWh a day.
     expect(r?.path).toEqual([20]);
-    expect(r?.d).toBeCloseTo(1.28 / 6, 9);
+    expect(r?.d).toBeCloseTo(0.2133333333, 9);
     expect(stayText(r)).toBe('About 5 hours');
   });
 
@@ -297,7 +299,7 @@ describe('stay', () => {
     const r = stay(100, 2.4, f, '2026-06-03', at('01:00', '2026-06-04'));
     // 21:00 in Honolulu: 3 hours of the 3rd left, then the whole 4th.
     expect(r?.full).toBe(true);
-    expect(r?.d).toBeCloseTo(3 / 24 + 1, 9);
+    expect(r?.d).toBeCloseTo(1.125, 9);
   });
 });
 
@@ -315,13 +317,15 @@ describe('stayText and the figure without sun', () => {
   });
 
   test.each([
-    [80, 3, (0.6 * 12.8) / 3],
+    // 60 % of the bank's 12.8 kWh is usable above the 20 % floor.
+    [80, 3, 2.56],
     [20, 3, 0],
     [10, 3, 0],
-    [80, 0, null],
-  ])('%s%% at %s kWh a day → %s days', (soc, k, d) => {
-    const w = withoutSun(soc, k);
-    if (d === null) expect(w).toBeNull();
-    else expect(w).toBeCloseTo(d, 9);
+  ])('a charge of %s per cent at %s kWh a day lasts %s days without sun', (soc, k, d) => {
+    expect(withoutSun(soc, k)).toBeCloseTo(d, 9);
+  });
+
+  test('without a daily use there is no figure', () => {
+    expect(withoutSun(80, 0)).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { formatWeekdayTime } from '../base/index.ts';
 import { TEXTS } from './feed.ts';
 import { pickerEntries, stopsText, subtitle } from './header.ts';
 import { readTrip } from './read.ts';
@@ -51,6 +50,6 @@ describe('the subtitle', () => {
   });
 
   test('a copy from another day names its weekday', () => {
-    expect(subtitle(trip({ start_date: '' }), '', true, true, T0 + 86_400_000)).toBe(`1 stop · From Wendmark at ${formatWeekdayTime(T0)}`);
+    expect(subtitle(trip({ start_date: '' }), '', true, true, T0 + 86_400_000)).toBe('1 stop · From Wendmark at Wed 9:00 AM');
   });
 });

@@ -55,7 +55,7 @@ describe('sample hours', () => {
     [2, 19, 35, 'rain'],
     [1, 3, 3, 'part'],
     [1, 13, 5, 'part'],
-  ] as const)('day +%i at %i h: rain %i %%, %s all day', (offset, h, rainChance, iconKind) => {
+  ] as const)('day +%i at %i h: a %i per cent chance of rain, the %s icon', (offset, h, rainChance, iconKind) => {
     expect(sampleHour(iso(offset, NOW), h)).toMatchObject({ rainChance, iconKind });
   });
 
@@ -125,10 +125,10 @@ describe('tile texts', () => {
   const hour = (time: string, more: Partial<HourRow> = {}): HourRow => ({ time, iconKind: 'sun', temperature: 61, rainChance: 5, wind: 9, solarWatts: 0, ...more });
 
   test.each([
-    [hour('2026-03-04T00:00', { solarWatts: 4 }), '12 AM', '61°', 'Rain 5%, wind 9 mph'],
-    [hour('2026-03-04T12:00', { solarWatts: 5 }), '12 PM', '61°', 'Rain 5%, wind 9 mph, solar 5 W'],
-    [hour('2026-03-04T15:00', { solarWatts: 483, temperature: null, wind: null }), '3 PM', '–', 'Rain 5%, wind – mph, solar 483 W'],
-  ])('%o', (h, hourText, temperature, line) => {
+    ['midnight with 4 W of sun: no solar figure', hour('2026-03-04T00:00', { solarWatts: 4 }), '12 AM', '61°', 'Rain 5%, wind 9 mph'],
+    ['noon with 5 W of sun: the solar figure', hour('2026-03-04T12:00', { solarWatts: 5 }), '12 PM', '61°', 'Rain 5%, wind 9 mph, solar 5 W'],
+    ['an hour without temperature or wind: dashes', hour('2026-03-04T15:00', { solarWatts: 483, temperature: null, wind: null }), '3 PM', '–', 'Rain 5%, wind – mph, solar 483 W'],
+  ])('%s', (_, h, hourText, temperature, line) => {
     expect(tileTexts(h)).toEqual({ hour: hourText, temperature, line });
   });
 });

@@ -50,13 +50,13 @@ test.each([
 });
 
 test.each([
-  [undefined, 38.57, -109.55, true],
-  [AUTO, 38.6, -109.55, false],
-  [AUTO, 38.62, -109.55, false],
-  [AUTO, 38.63, -109.55, true],
-  [AUTO, 38.57, -109.49, true],
-  [AUTO, 38.51, -109.55, true],
-])('from %o to %f, %f moved far: %s', (old, lat, lon, far) => {
+  ['no place yet', 38.57, -109.55, true, undefined],
+  ['the current location', 38.6, -109.55, false, AUTO],
+  ['the current location', 38.62, -109.55, false, AUTO],
+  ['the current location', 38.63, -109.55, true, AUTO],
+  ['the current location', 38.57, -109.49, true, AUTO],
+  ['the current location', 38.51, -109.55, true, AUTO],
+])('from %s to %f, %f moved far: %s', (_, lat, lon, far, old) => {
   expect(movedFar(old, autoPlace(lat, lon))).toBe(far);
 });
 
@@ -72,10 +72,11 @@ test.each<[string, boolean, number, Place | undefined, boolean, ReturnType<typeo
 });
 
 test.each([
-  [{ name: 'Moab', admin1: 'Utah', country_code: 'US', latitude: 38.57332, longitude: -109.54984 }, 'Moab, Utah, US', { name: 'Moab, Utah', lat: 38.57332, lon: -109.54984 }],
-  [{ name: 'Monaco', country_code: 'MC', latitude: 43.73333, longitude: 7.41667 }, 'Monaco, MC', { name: 'Monaco', lat: 43.73333, lon: 7.41667 }],
-  [{ name: 'Nowhere', latitude: 1, longitude: 2 }, 'Nowhere', { name: 'Nowhere', lat: 1, lon: 2 }],
-])('the result %o reads "%s" and picks %o', (r, text, place) => {
+  ['a town with its state and country', 'Moab, Utah, US', 'Moab, Utah', { name: 'Moab', admin1: 'Utah', country_code: 'US', latitude: 38.57332, longitude: -109.54984 }, { lat: 38.57332, lon: -109.54984 }],
+  ['a place with its country alone', 'Monaco, MC', 'Monaco', { name: 'Monaco', country_code: 'MC', latitude: 43.73333, longitude: 7.41667 }, { lat: 43.73333, lon: 7.41667 }],
+  ['a name alone', 'Nowhere', 'Nowhere', { name: 'Nowhere', latitude: 1, longitude: 2 }, { lat: 1, lon: 2 }],
+])('%s reads "%s" and picks the place "%s"', (_, text, name, r, at) => {
+  const place = { name, ...at };
   expect(resultText(r)).toBe(text);
   expect(pickedPlace(r)).toEqual(place);
 });

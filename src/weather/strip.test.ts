@@ -4,11 +4,11 @@ import { forecastRow as row } from './testing.ts';
 
 describe('card texts', () => {
   test.each([
-    ['snow', row('2026-03-04', { iconKind: 'snow', rainChance: 40, windMax: 10 }), 'Snow 40%, wind 10 mph'],
-    ['rain', row('2026-03-04', { iconKind: 'rain', rainChance: 70, windMax: 18 }), 'Rain 70%, wind 18 mph'],
-    ['no icon', row('2026-03-04', { iconKind: undefined }), 'Rain 0%, wind 5 mph'],
-    ['no wind', row('2026-03-04', { windMax: null }), 'Rain 0%, wind – mph'],
-  ])('%s: %s', (_, r, weather) => {
+    ['snow', 'Snow 40%, wind 10 mph', row('2026-03-04', { iconKind: 'snow', rainChance: 40, windMax: 10 })],
+    ['rain', 'Rain 70%, wind 18 mph', row('2026-03-04', { iconKind: 'rain', rainChance: 70, windMax: 18 })],
+    ['no icon', 'Rain 0%, wind 5 mph', row('2026-03-04', { iconKind: undefined })],
+    ['no wind', 'Rain 0%, wind – mph', row('2026-03-04', { windMax: null })],
+  ])('%s: "%s"', (_, weather, r) => {
     expect(cardTexts(r).weather).toBe(weather);
   });
 
