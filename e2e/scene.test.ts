@@ -159,7 +159,7 @@ test('a frame of motion writes only the opacity of the places of the flows and o
   await page.close();
 });
 
-type Layer = { layerId: string; backendNodeId?: number; width: number; height: number; paintCount?: number };
+type Layer = { layerId: string; backendNodeId?: number; width: number; height: number };
 
 test('each place of each flow and the cell is a small layer of its own, and frames of motion paint nothing and lay out no layers', async () => {
   // The page's own clock: what is measured is how the browser draws each frame.
