@@ -1,7 +1,9 @@
 // The dashboard in Chromium against the simulated rig: the cost of one repaint and of one power
 // model on a full live topic table, the time from navigation to the first live number, what an
 // idle dashboard costs over every browser process with the scene's flows moving against the same
-// page under reduced motion, and what each frame of that motion paints and composites.
+// page under reduced motion, what each frame of that motion paints and composites, and the
+// scene's frames a second with the truck's flow moving beside the solar and shore flows against
+// the two alone (one clock for all flows).
 //
 //   npx tsx bench/page.bench.ts
 //   BENCH_SCENE_FPS=2,3,5,10 npx tsx bench/page.bench.ts
@@ -238,6 +240,14 @@ async function idleCost(): Promise<string[]> {
       `page: the first reading's arrival to the first live number ${mid((s) => s.numberMs - s.readingMs).toFixed(1)} ms, median of ${starts.length} loads (target ≤ 50 ms; baseline: one animation frame, ${mid((s) => s.frameMs).toFixed(1)} ms)`,
     );
     lines.push(describeFrames(await frameFigures(browser, animating), await frameFigures(browser, still)));
+    // The rig fitted with its charger from the truck, parked: the solar and shore flows alone;
+    // then driving, still plugged in, so that the truck's flow moves beside the other two.
+    await sim.cerbo.fit(true);
+    const two = await frameRates(browser, animating, '.scene.solar-on.shore-on:not(.truck-on)');
+    sim.cerbo.drive(true);
+    sim.cerbo.shore(true);
+    const three = await frameRates(browser, animating, '.scene.solar-on.shore-on.truck-on');
+    lines.push(describeRates(three, two));
   } finally {
     await browser.close();
     for (const served of servers) await served.close();
@@ -246,36 +256,82 @@ async function idleCost(): Promise<string[]> {
   return lines;
 }
 
-type Layer = { id: string; width: number; height: number; draws: boolean; paints: number; reasons: string[] };
-type Frames = { frames: number; paintEvents: number; raster: number; updated: number; layers: Layer[]; repainted: Array<{ layer: Layer; times: number }> };
+type Rates = { scene: number; sceneFrames: number; drawn: number; drawnFrames: number };
 
-/** Trace events of the page's frames, paints and layers as Chromium's performance panel reads them. */
-type TraceEvent = { name: string };
-type CdpLayer = { layerId: string; width: number; height: number; drawsContent: boolean; paintCount?: number };
+/** How long the scene's frames are counted. */
+const RATE_SECONDS = 10;
+
+/** Counts, from inside the page, the frames of the scene's clock that move the flows: the writes
+ * of one frame land in one callback. Plain text, so that no build step rewrites it. */
+const COUNT_SCENE_FRAMES = String.raw`(() => {
+  const times = [];
+  window.__sceneFrames = times;
+  new MutationObserver((records) => {
+    if (records.some((r) => r.target.classList.contains('sc-dots'))) times.push(performance.now());
+  }).observe(document.querySelector('.sc-over'), { subtree: true, attributes: true, attributeFilter: ['style'] });
+})()`;
 
 /**
- * What a variant's idle page draws over a traced span: its frames, the paint and raster work in
- * them, and which of its composited layers were painted again (each layer's own paint count,
- * before and after the span) and why each layer is composited apart.
+ * The idle page of a variant once `shown` matches its scene: the frames a second of the scene's
+ * clock (between the first and the last counted), and the frames the browser drew a second over
+ * the same span, traced.
+ */
+async function frameRates(browser: Browser, v: Variant, shown: string): Promise<Rates> {
+  const page = await openIdle(browser, v);
+  try {
+    await page.waitForFunction((sel) => document.querySelector(sel), shown, { timeout: 30_000 });
+    await page.evaluate(COUNT_SCENE_FRAMES);
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
+    await page.waitForTimeout(RATE_SECONDS * 1000);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const times = (await page.evaluate('window.__sceneFrames')) as number[];
+    const span = (times.at(-1) ?? 0) - (times[0] ?? 0);
+    const drawn = traceEvents.filter((e) => e.name === 'DrawFrame').length;
+    return { scene: span > 0 ? ((times.length - 1) * 1000) / span : 0, sceneFrames: times.length, drawn: drawn / RATE_SECONDS, drawnFrames: drawn };
+  } finally {
+    await page.close();
+  }
+}
+
+function describeRates(three: Rates, two: Rates): string {
+  const rates = (r: Rates) => `${r.scene.toFixed(2)} scene frames a second (${r.sceneFrames} counted), ${r.drawn.toFixed(1)} frames drawn a second (${r.drawnFrames})`;
+  return `page: over ${RATE_SECONDS} s at 960x600, with the solar, shore and truck flows moving ${rates(three)}; baseline the solar and shore flows alone ${rates(two)}`;
+}
+
+type Layer = { id: string; name: string; width: number; height: number; draws: boolean; reasons: string[] };
+/** What a span of the idle page drew: its frames, Blink's paints and full layer rebuilds, and the
+ * raster tasks of each layer with the frames they fell in. */
+type Frames = { frames: number; paints: number; rebuilds: number; raster: Map<string, { tasks: number; frames: Set<number> }>; layers: Layer[] };
+
+/** Trace events of the page's frames, paints and layers as Chromium's performance panel reads them. */
+type TraceEvent = { name: string; args?: { tileData?: { layerId?: number | string; sourceFrameNumber?: number } } };
+type CdpLayer = { layerId: string; backendNodeId?: number; width: number; height: number; drawsContent: boolean };
+
+/**
+ * What a variant's idle page draws over a traced span: its frames, the paint, layer and raster
+ * work in them, which layers were rastered again, and why each layer is composited apart. The
+ * layers are asked for only after the span: watching them makes Chromium raster some again.
  */
 async function frameFigures(browser: Browser, v: Variant): Promise<Frames> {
   const page = await openIdle(browser, v);
   try {
-    const cdp = await page.context().newCDPSession(page);
-    const tree = await watchLayers(cdp);
-    const before = await tree.settled();
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await browser.startTracing(page, { categories: ['blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
     await page.waitForTimeout(TRACE_SECONDS * 1000);
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-    const after = await tree.settled();
-    const layers = await explain(cdp, after);
+    const cdp = await page.context().newCDPSession(page);
+    const layers = await explain(cdp, await (await watchLayers(cdp)).settled());
     await cdp.send('LayerTree.disable');
     const count = (name: string) => traceEvents.filter((e) => e.name === name).length;
-    const was = new Map(before.map((l) => [l.layerId, l.paintCount ?? 0]));
-    const repainted = layers
-      .map((layer) => ({ layer, times: layer.paints - (was.get(layer.id) ?? 0) }))
-      .filter((r) => r.times > 0);
-    return { frames: count('DrawFrame'), paintEvents: count('Paint'), raster: count('RasterTask'), updated: count('UpdateLayer'), layers, repainted };
+    const raster = new Map<string, { tasks: number; frames: Set<number> }>();
+    for (const e of traceEvents) {
+      const tile = e.args?.tileData;
+      if (e.name !== 'RasterTask' || tile?.layerId === undefined) continue;
+      const r = raster.get(String(tile.layerId)) ?? { tasks: 0, frames: new Set<number>() };
+      r.tasks++;
+      r.frames.add(tile.sourceFrameNumber ?? -1);
+      raster.set(String(tile.layerId), r);
+    }
+    return { frames: count('DrawFrame'), paints: count('Paint'), rebuilds: count('PaintArtifactCompositor::Update'), raster, layers };
   } finally {
     await page.close();
   }
@@ -295,6 +351,7 @@ async function watchLayers(cdp: CDPSession): Promise<{ settled: () => Promise<Cd
   return { settled: () => (latest ? Promise.resolve(latest) : new Promise((resolve) => (waiting = resolve))) };
 }
 
+/** Each layer with the element it draws (tag and class) and why it is composited apart. */
 async function explain(cdp: CDPSession, layers: readonly CdpLayer[]): Promise<Layer[]> {
   const out: Layer[] = [];
   for (const l of layers) {
@@ -302,39 +359,68 @@ async function explain(cdp: CDPSession, layers: readonly CdpLayer[]): Promise<La
       (r) => r.compositingReasonIds ?? [],
       () => [],
     );
-    out.push({ id: l.layerId, width: l.width, height: l.height, draws: l.drawsContent, paints: l.paintCount ?? 0, reasons });
+    const name = l.backendNodeId
+      ? await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).then(
+          ({ node }) => {
+            const at = node.attributes?.indexOf('class') ?? -1;
+            const cls = at >= 0 ? node.attributes?.[at + 1]?.split(' ')[0] : undefined;
+            return `${node.localName}${cls ? `.${cls}` : ''}`;
+          },
+          () => '',
+        )
+      : '';
+    out.push({ id: l.layerId, name: name || 'the page', width: l.width, height: l.height, draws: l.drawsContent, reasons });
   }
   return out;
 }
 
 const size = (l: Layer) => `${Math.round(l.width)}×${Math.round(l.height)}`;
-const pixels = (px: number) => `${Math.round(px).toLocaleString('en-US')} px² (${((100 * px) / (VIEWPORT.width * VIEWPORT.height)).toFixed(1)} % of the screen)`;
+const pixels = (px: number) => `${Math.round(px).toLocaleString('en-US')} px²`;
 
-/** The layers that draw, counted by why each is composited apart, the largest named. */
+/** The layers that draw, counted by why each is composited apart, with what they draw. */
 function layerSummary(layers: readonly Layer[]): string {
   const drawing = layers.filter((l) => l.draws);
-  const byReason = new Map<string, number>();
+  const byReason = new Map<string, Layer[]>();
   for (const l of drawing) {
     const why = l.reasons.join(' and ') || 'no reason of its own (squashed or a child)';
-    byReason.set(why, (byReason.get(why) ?? 0) + 1);
+    byReason.set(why, [...(byReason.get(why) ?? []), l]);
   }
-  return `${layers.length} composited layers, ${drawing.length} drawing: ${[...byReason].map(([why, n]) => `${n} ${why}`).join(', ')}`;
+  const named = (ls: Layer[]) => {
+    const kinds = new Map<string, number>();
+    for (const l of ls) kinds.set(`${l.name} ${size(l)}`, (kinds.get(`${l.name} ${size(l)}`) ?? 0) + 1);
+    return [...kinds].map(([kind, n]) => (n > 1 ? `${n} × ${kind}` : kind)).join(', ');
+  };
+  return `${layers.length} composited layers, ${drawing.length} drawing: ${[...byReason].map(([why, ls]) => `${ls.length} ${why} (${named(ls)})`).join('; ')}`;
 }
 
-function repaintSummary(f: Frames): string {
-  if (f.repainted.length === 0) return 'no layer painted again';
-  return f.repainted.map((r) => `${size(r.layer)} ${r.times === 1 ? 'once' : `${r.times} times`}`).join(', ');
+/** Which layers were rastered, how many times, and the area rastered: each layer's area for
+ * every frame in which it was rastered. */
+function rasterSummary(f: Frames): { text: string; area: number } {
+  let area = 0;
+  const parts: string[] = [];
+  for (const [id, r] of f.raster) {
+    const layer = f.layers.find((l) => l.id === id);
+    if (!layer) {
+      parts.push(`a layer gone since, ${r.tasks} tasks`);
+      continue;
+    }
+    area += r.frames.size * layer.width * layer.height;
+    parts.push(`${layer.name} ${size(layer)} in ${r.frames.size} ${r.frames.size === 1 ? 'frame' : 'frames'}`);
+  }
+  return { text: parts.length > 0 ? parts.join(', ') : 'nothing', area };
 }
 
 /** The motion's frames against the same page's under reduced motion, over the same span. */
 function describeFrames(moving: Frames, still: Frames): string {
-  const area = (f: Frames) => f.repainted.reduce((sum, r) => sum + r.times * r.layer.width * r.layer.height, 0);
-  const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0);
+  const each = (n: number) => (moving.frames > 0 ? n / moving.frames : 0).toFixed(2);
+  const [m, s] = [rasterSummary(moving), rasterSummary(still)];
+  const tasks = (f: Frames) => [...f.raster.values()].reduce((sum, r) => sum + r.tasks, 0);
   return (
-    `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn; each frame paints ${pixels(each(area(moving)))} on average ` +
-    `(${each(moving.paintEvents).toFixed(2)} paint steps, ${each(moving.raster).toFixed(2)} raster tasks, ${each(moving.updated).toFixed(1)} layer updates); ` +
-    `painted again: ${repaintSummary(moving)}; ${layerSummary(moving.layers)}. ` +
-    `Baseline reduced motion over the same span: ${still.frames} frames drawn, ${pixels(area(still))} painted in all (${repaintSummary(still)}), ${still.paintEvents} paint steps, ${still.raster} raster tasks; ${still.layers.length} composited layers`
+    `page: the motion's frames at 960x600 over ${TRACE_SECONDS} s: ${moving.frames} drawn, with ${moving.paints} Blink paints (${each(moving.paints)} a frame), ` +
+    `${moving.rebuilds} full rebuilds of the page's layers (${each(moving.rebuilds)} a frame) and ${tasks(moving)} raster tasks (${each(tasks(moving))} a frame), ${pixels(m.area)} rastered ` +
+    `(${pixels(moving.frames > 0 ? m.area / moving.frames : 0)} a frame): ${m.text}; ${layerSummary(moving.layers)}. ` +
+    `Baseline reduced motion over the same span: ${still.frames} frames drawn, ${still.paints} Blink paints, ${still.rebuilds} full rebuilds of the layers, ${tasks(still)} raster tasks, ` +
+    `${pixels(s.area)} rastered: ${s.text}; ${still.layers.length} composited layers`
   );
 }
 

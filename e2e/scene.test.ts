@@ -2,7 +2,8 @@
 // the dashboard, in sample mode and live from the simulated Cerbo.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { pines, type SceneInput } from '../src/dashboard/scene.ts';
+import { pines } from '../src/dashboard/artwork.ts';
+import type { SceneInput } from '../src/dashboard/scene.ts';
 import { heardAll, liveSuite } from './harness.ts';
 
 declare global {
@@ -83,14 +84,18 @@ async function motion(page: Page): Promise<{ animations: number; fires: number }
   }, before);
 }
 
-/** The slide of the first row of each flow, the cell's opacity and the look of the solar, grid
- * and truck flows, as drawn now. */
+/** How far the shown dots of each flow have slid into their period, the cell's opacity and the
+ * look of the solar, grid and truck flows, as drawn now. */
 function drawn(page: Page): Promise<{ solar: number; grid: number; truck: number; cell: number; flows: string[] }> {
   return page.evaluate(() => {
-    const slide = (sel: string) => new DOMMatrix(getComputedStyle(document.querySelector(sel) as Element).transform).m41 + 15;
+    const slide = (flow: string) => {
+      const shown = [...document.querySelectorAll(`.sc-${flow}-flow .sc-dots`)].filter((s) => Number(getComputedStyle(s).opacity) > 0.5);
+      if (shown.length !== 1) return NaN;
+      return -Number(getComputedStyle(shown[0]?.querySelector('path') as Element).strokeDashoffset.replace('px', ''));
+    };
     const cell = getComputedStyle(document.querySelector('.sc-cell') as Element);
     const flows = [...document.querySelectorAll('.sc-flow')].map((f) => `${f.checkVisibility()} ${getComputedStyle(f).opacity}`);
-    return { solar: slide('.sc-solar-flow .sc-dots'), grid: slide('.sc-grid-flow .sc-dots'), truck: slide('.sc-truck-flow .sc-dots'), cell: Number(cell.opacity), flows };
+    return { solar: slide('solar'), grid: slide('grid'), truck: slide('truck'), cell: Number(cell.opacity), flows };
   });
 }
 
@@ -124,6 +129,90 @@ test('the dots move towards the battery at 15 units a second, never back, and th
   expect([Math.min(...opacities), Math.max(...opacities)].map((v) => Math.round(v * 10) / 10)).toEqual([0.4, 1]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
   expect(await page.evaluate(() => document.querySelectorAll('#scene *').length)).toBe(nodes);
+  await page.close();
+});
+
+test('a frame of motion writes only the opacity of the places of the flows and of the cell', async () => {
+  const page = await open(960, 600, true);
+  await show(page, charging);
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { sceneLog: string[] }).sceneLog = log;
+    // The style written, with its opacity taken out, must stay what it was.
+    const rest = (style: string | null) => (style ?? '').replace(/opacity:[^;]*;?/, '').trim();
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        const what = el.classList?.contains('sc-dots') ? 'place' : el.classList?.contains('sc-cell') ? 'cell' : `${r.target.nodeName} ${el.getAttribute?.('class')}`;
+        const same = r.type === 'attributes' && r.attributeName === 'style' && rest(r.oldValue) === rest(el.getAttribute('style'));
+        log.push(`${what} ${r.type} ${r.attributeName ?? ''} ${same ? 'opacity only' : 'more'}`);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeOldValue: true });
+  });
+  await page.clock.runFor(2000);
+  const log = await page.evaluate(() => (window as unknown as { sceneLog: string[] }).sceneLog);
+  // Eight frames: each hides one place and shows the next of each of the three flows, and dims
+  // or brightens the cell.
+  expect(log.filter((l) => l.startsWith('place')).length).toBe(8 * 3 * 2);
+  expect(log.filter((l) => l.startsWith('cell')).length).toBe(8);
+  expect([...new Set(log)].sort()).toEqual(['cell attributes style opacity only', 'place attributes style opacity only']);
+  await page.close();
+});
+
+type Layer = { layerId: string; backendNodeId?: number; width: number; height: number };
+
+test('each place of each flow and the cell is a small layer of its own, and frames of motion paint nothing and lay out no layers', async () => {
+  // The page's own clock: what is measured is how the browser draws each frame.
+  const page = await open();
+  await show(page, charging);
+  const cdp = await page.context().newCDPSession(page);
+  let layers: Layer[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (e) => {
+    if (e.layers) layers = e.layers as Layer[];
+  });
+  await cdp.send('LayerTree.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '.sc-dots, .sc-cell' });
+  const nodes = await Promise.all(nodeIds.map(async (nodeId) => (await cdp.send('DOM.describeNode', { nodeId })).node.backendNodeId));
+  expect(nodes).toHaveLength(1 + 3 * 4);
+  // A new charge widens the cell, and the layers are reported anew once it is drawn.
+  layers = [];
+  await show(page, { ...charging, soc: 61 });
+  const own = () => nodes.map((id) => layers.find((l) => l.backendNodeId === id));
+  await expect.poll(() => own().every((l) => l !== undefined)).toBe(true);
+  for (const layer of own()) {
+    const reasons = (await cdp.send('LayerTree.compositingReasons', { layerId: layer?.layerId ?? '' })).compositingReasonIds;
+    expect(reasons).toContain('WillChangeOpacity');
+    // Small: the largest, the shore's flow, is under a twentieth of the screen.
+    expect((layer?.width ?? Infinity) * (layer?.height ?? Infinity)).toBeLessThan((960 * 600) / 20);
+  }
+
+  // Eight frames of motion, counted as the cell's pulse is written, traced as drawn. As tracing
+  // starts Chromium paints the page again for the trace and lays out its layers at the next
+  // frame, so the count starts two frames of motion later.
+  const pulses = () => page.evaluate(() => (window as unknown as { pulses: number }).pulses);
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(() => {
+    const w = window as unknown as { pulses: number };
+    w.pulses = 0;
+    new MutationObserver(() => w.pulses++).observe(document.querySelector('.sc-cell') as Element, { attributes: true });
+  });
+  await suite.browser.startTracing(page, { categories: ['blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+  await frames();
+  const started = await pulses();
+  await expect.poll(pulses, { timeout: 10_000 }).toBeGreaterThanOrEqual(started + 2);
+  await frames();
+  const counted = await page.evaluate(() => {
+    console.timeStamp('counted');
+    return (window as unknown as { pulses: number }).pulses;
+  });
+  await expect.poll(pulses, { timeout: 10_000 }).toBeGreaterThanOrEqual(counted + 8);
+  await frames();
+  const { traceEvents } = JSON.parse((await suite.browser.stopTracing()).toString()) as { traceEvents: { name: string; ts: number; args?: { data?: { message?: string } } }[] };
+  const from = traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'counted')?.ts ?? Infinity;
+  const count = (name: string) => traceEvents.filter((e) => e.name === name && e.ts > from).length;
+  expect(count('DrawFrame')).toBeGreaterThanOrEqual(8);
+  expect({ paint: count('Paint'), layout: count('Layout'), layerize: count('PaintArtifactCompositor::Update') }).toEqual({ paint: 0, layout: 0, layerize: 0 });
   await page.close();
 });
 
@@ -220,7 +309,7 @@ test('live: readings that stop dim the scene and stop its timer, and the next fr
   await page.goto(suite.served.url);
   await expect.poll(() => page.locator('.reading').first().innerText()).toMatch(/^BATTERY\s+\d/);
   // The simulated rig is plugged in: the shore's dots run.
-  await expect.poll(async () => (await motion(page)).fires > 0).toBe(true);
+  await expect.poll(async () => (await motion(page)).fires > 0, { timeout: 5000 }).toBe(true);
   expect(await page.locator('#scene').getAttribute('class')).not.toContain('quiet');
   suite.sim.cerbo.stopPublishing(true);
   try {

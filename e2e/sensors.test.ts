@@ -235,7 +235,13 @@ describe('charging from the truck', () => {
     await repaint(page);
     expect(await sceneFlows(page)).toEqual([true, false, true]);
     const slides = () =>
-      page.evaluate(() => ['solar', 'truck'].map((f) => new DOMMatrix(getComputedStyle(document.querySelector(`.sc-${f}-flow .sc-dots`) as Element).transform).m41));
+      // How far along the period each flow's shown dots stand: the dash offset of the one place shown.
+      page.evaluate(() =>
+        ['solar', 'truck'].map((f) => {
+          const shown = [...document.querySelectorAll(`.sc-${f}-flow .sc-dots`)].filter((s) => Number(getComputedStyle(s).opacity) > 0.5);
+          return shown.length === 1 ? getComputedStyle(shown[0]?.querySelector('path') as Element).strokeDashoffset : `${shown.length} places shown`;
+        }),
+      );
     const before = await slides();
     await page.clock.runFor(500);
     const after = await slides();
