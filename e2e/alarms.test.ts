@@ -245,13 +245,20 @@ describe('before the first reading', () => {
 test('a charge a monitor rounds just past 100 % reads as full, and one far past it as no reading', async () => {
   const page = await openLive();
   const tile = () => page.locator('.reading').first().evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
-  await suite.sim.cerbo.send(`N/${suite.sim.cerbo.portal}/system/0/Dc/Battery/Soc`, '{"value":100.4}');
-  await repaint(page);
-  expect(await tile()).toMatch(/^BATTERY 100% /);
-  await suite.sim.cerbo.send(`N/${suite.sim.cerbo.portal}/system/0/Dc/Battery/Soc`, '{"value":102.5}');
-  await repaint(page);
-  expect(await tile()).toBe('BATTERY – Waiting for data');
-  await page.close();
+  const soc = (value: number) => suite.sim.cerbo.send(`N/${suite.sim.cerbo.portal}/system/0/Dc/Battery/Soc`, `{"value":${value}}`);
+  // The rig keeps its own charge within 0..100 and would publish it over these.
+  suite.sim.cerbo.stopPublishing(true);
+  try {
+    await soc(100.4);
+    await repaint(page);
+    expect(await tile()).toMatch(/^BATTERY 100% /);
+    await soc(102.5);
+    await repaint(page);
+    expect(await tile()).toBe('BATTERY – Waiting for data');
+  } finally {
+    suite.sim.cerbo.stopPublishing(false);
+    await page.close();
+  }
 });
 
 test('the battery tile keeps whole percent from one repaint to the next', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { StandIn } from '../sim/http.ts';
 import { startScreen } from '../sim/screen.ts';
 import { publish } from '../sim/wire.ts';
-import { heardAll, liveSuite } from './harness.ts';
+import { heardAll, holdClock, liveSuite } from './harness.ts';
 
 const HOST = '127.5.0.1';
 /** The Cerbo of the hosted copy: only its HTTPS screen answers. */
@@ -152,7 +152,7 @@ describe('a confirmed change', () => {
     await c.arm(page);
     await page.locator('#ctl-apply').click();
     // From here page time moves only when told, however slowly the machine runs.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await holdClock(page, 50);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.clock.runFor(6_000);
     await page.getByRole('button', { name: 'Victron controls' }).click();
@@ -171,7 +171,7 @@ describe('a confirmed change', () => {
     const page = await openControls();
     await ARMS[0]!.arm(page);
     // Page time moves only when told from here, the confirmation included.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await holdClock(page, 1_000);
     await page.locator('#ctl-apply').click();
     const stepped = (await page.evaluate(() => Date.now())) + 3_600_000;
     await page.clock.setSystemTime(stepped);

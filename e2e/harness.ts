@@ -217,3 +217,20 @@ export async function heardAll(page: Page, cerbo: Services['cerbo']): Promise<vo
   }
   throw new Error('the page never heard the Cerbo again');
 }
+
+/**
+ * Stops the page's clock a moment ahead of its present time, from where it moves only when told.
+ * A loaded machine can pass that moment before the pause lands, so the moment is pushed further
+ * until it does.
+ */
+export async function holdClock(page: Page, aheadMs = 100): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 10_000 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
+}

@@ -385,7 +385,7 @@ describe('the power pane at every size', () => {
     ];
     expect(await faultsEverywhere(page, states)).toEqual([]);
     await page.close();
-  });
+  }, 60_000); // six states at five sizes
 
   test('live from the rig, with the charger absorbing and a generator: nothing cut, split or overlapping', async () => {
     await suite.sim.cerbo.set('vebus/276/State', 4);

@@ -2,7 +2,7 @@
 // the wall clock moves on, which Playwright's clock shows by setting the system time alone.
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { heardAll, liveSuite } from './harness.ts';
+import { heardAll, holdClock, liveSuite } from './harness.ts';
 
 const HOST = '127.18.0.1';
 const ECHO = { timeout: 5_000 };
@@ -28,7 +28,7 @@ async function withLivePage(time: Date, use: (page: Page) => Promise<void>): Pro
     await page.goto(suite.served.url);
     await expect.poll(() => page.locator('.reading-value').first().textContent(), ECHO).toMatch(/^\d/);
     // A second ahead, so that a slow machine never asks to pause in the past.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await holdClock(page, 1_000);
     await use(page);
   } finally {
     suite.sim.cerbo.silent(false);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startOpenMeteo, type OpenMeteo } from '../sim/openmeteo.ts';
 import { RATE_TEXT, REFUSED_TEXT, startTripService, TRIP_TOKEN, type TripMode, type TripService } from '../sim/trip.ts';
-import { launch, serveDashboard, type Served } from './harness.ts';
+import { holdClock, launch, serveDashboard, type Served } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
 const HOST = '127.7.0.2';
@@ -706,7 +706,7 @@ describe('the trip map', () => {
     expect(await text(page, '#map-legend')).not.toContain('No base map');
 
     // Resized twice in a moment: one request, for the size it settled at, 400 ms after the last.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await holdClock(page, 1_000);
     await page.setViewportSize({ width: 900, height: 600 });
     await page.clock.runFor(200);
     await page.setViewportSize({ width: 840, height: 600 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAll, type Services } from '../sim/main.ts';
 import { selfSigned } from '../sim/cert.ts';
 import { brokerNumber, demoAccount, startVrm } from '../sim/vrm.ts';
-import { heardAll, launch, serveDashboard, watchSockets, type MadeSocket, type Served } from './harness.ts';
+import { heardAll, holdClock, launch, serveDashboard, watchSockets, type MadeSocket, type Served } from './harness.ts';
 import { storedEverywhere } from './storage.ts';
 
 const SIM = '127.4.0.3';
@@ -200,7 +200,8 @@ describe('the token step', () => {
       await page.getByRole('button', { name: 'Close' }).click();
     }
     await expect.poll(() => page.locator('#setup').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
-    expect(await field(page).inputValue()).toBe('');
+    // The field is emptied by the dialog's close event, a task after the dialog shuts.
+    await expect.poll(() => field(page).inputValue()).toBe('');
     await context.close();
   });
 
@@ -265,7 +266,7 @@ describe('the route', () => {
     const cloud = `wss://${broker}/mqtt`;
 
     // From here the page's time moves only when told, so the delays can be read exactly.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await holdClock(page, 100);
     await sim.cerbo.reachable(false);
     try {
       await allClosed(made);
