@@ -2,9 +2,16 @@
 //   npx tsx scripts/screenshots.ts [outDir]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
+
+// The pictures are of Moab at a late morning: the rig, the weather, the page and the place's clock
+// all run on one clock in the place's zone, so the sky, the sun and the times agree.
+process.env.TZ = 'America/Denver';
+const START = new Date(2026, 9, 14, 11, 20).getTime();
+const launched = Date.now();
+const clock = () => START + (Date.now() - launched);
 
 const out = process.argv[2] ?? join(import.meta.dirname, '..', 'docs');
 mkdirSync(out, { recursive: true });
@@ -39,12 +46,20 @@ const VIEWS = [
   { name: 'night', scenario: 'Evening', theme: 'Auto' },
 ] as const;
 
-const services = await startAll({ host: '127.0.0.30', controlPort: null, weatherPort: 0 });
+const services = await startAll({ host: '127.0.0.30', controlPort: null, weatherPort: 0, clock });
 const served = await serveDashboard({ VITE_CERBO_HOST: '127.0.0.30', VITE_FORECAST_API: services.weather.forecastApi });
 const browser = await launch();
+
+/** A tablet of this size in Moab, its clock at the rig's time and running on from there. */
+async function tablet(browser: Browser, width: number, height: number) {
+  const context = await browser.newContext({ viewport: { width, height }, timezoneId: 'America/Denver' });
+  await context.clock.install({ time: clock() });
+  return context;
+}
+
 try {
   for (const [width, height] of SIZES) {
-    const page = await browser.newPage({ viewport: { width, height } });
+    const page = await (await tablet(browser, width, height)).newPage();
     await page.goto(served.url + '#demo');
     for (const view of VIEWS) {
       await page.getByRole('button', { name: view.scenario, exact: true }).click();
@@ -52,9 +67,9 @@ try {
       await page.waitForTimeout(300);
       await shoot(page, join(out, `sample-${view.name}-${width}x${height}.png`), scrolls(width, height));
     }
-    await page.close();
+    await page.context().close();
     // The trip pane and the trip map on the sample trip, light, the motion of the map held still.
-    const trip = await browser.newPage({ viewport: { width, height } });
+    const trip = await (await tablet(browser, width, height)).newPage();
     await trip.emulateMedia({ reducedMotion: 'reduce' });
     await trip.goto(served.url + '#demo');
     await trip.getByRole('button', { name: 'Light', exact: true }).click();
@@ -63,8 +78,8 @@ try {
       await trip.waitForTimeout(500);
       await shoot(trip, join(out, `sample-${name}-${width}x${height}.png`), width < 700);
     }
-    await trip.close();
-    const live = await browser.newPage({ viewport: { width, height } });
+    await trip.context().close();
+    const live = await (await tablet(browser, width, height)).newPage();
     await live.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
     await live.goto(served.url);
     await live.waitForTimeout(1500);
@@ -77,7 +92,7 @@ try {
     await services.cerbo.alarm('vebus/276/Alarms/Overload', 2);
     await live.waitForTimeout(2500);
     await shoot(live, join(out, `live-sensors-${width}x${height}.png`), scrolls(width, height));
-    await live.close();
+    await live.context().close();
     await services.cerbo.alarm('battery/279/Alarms/LowVoltage', 0);
     await services.cerbo.alarm('vebus/276/Alarms/Overload', 0);
     services.cerbo.drive(false);
@@ -85,19 +100,19 @@ try {
     await services.cerbo.fit(false);
 
     // A second copy in the same browser, while the first one records.
-    const tablet = await browser.newContext({ viewport: { width, height } });
-    await tablet.addInitScript(() => {
+    const copies = await tablet(browser, width, height);
+    await copies.addInitScript(() => {
       if (location.protocol !== 'about:') localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 }));
     });
-    const recording = await tablet.newPage();
+    const recording = await copies.newPage();
     await recording.goto(served.url);
     await recording.waitForTimeout(500);
-    const second = await tablet.newPage();
+    const second = await copies.newPage();
     await second.goto(served.url);
     await second.locator('#copy-note').waitFor();
     await second.waitForTimeout(1500);
     await shoot(second, join(out, `live-second-copy-${width}x${height}.png`), scrolls(width, height));
-    await tablet.close();
+    await copies.close();
   }
 } finally {
   await browser.close();

@@ -14,19 +14,20 @@ export function setText(el: Node, text: string): void {
   else el.textContent = text;
 }
 
-// A number and the unit after it ("134 W", "1,000 Ah", "6 h", "3.1 kWh", "5:48 AM").
-const NUMBER_UNIT = /[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])/gu;
+// A number and the unit after it ("134 W", "1,000 Ah", "6 h", "3.1 kWh", "5:48 AM"), or a name
+// joined by a hyphen ("Open-Meteo").
+const UNBROKEN = /[^\s]*\d (?:kWh|Wh|kW|W|Ah|A|V|Hz|mph|min|h|AM|PM)(?![\p{L}\d])|\p{L}+-\p{L}+/gu;
 
 /**
- * Sets a text in which a number is never parted from its unit at a line break: each pair is
- * written as a span that does not wrap. The element's text reads the same.
+ * Sets a text in which a number is never parted from its unit at a line break, nor a hyphenated
+ * name at its hyphen: each is written as a span that does not wrap. The element's text reads the same.
  */
 export function setGlued(el: Element, text: string): void {
   if (texts.get(el) === text) return;
   texts.set(el, text);
   const nodes: (Node | string)[] = [];
   let from = 0;
-  for (const pair of text.matchAll(NUMBER_UNIT)) {
+  for (const pair of text.matchAll(UNBROKEN)) {
     if (pair.index > from) nodes.push(text.slice(from, pair.index));
     nodes.push(make('span', 'nobreak', pair[0]));
     from = pair.index + pair[0].length;
