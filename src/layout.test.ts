@@ -136,14 +136,21 @@ test('the source tree keeps the rules', () => {
   expect(faults(list)).toEqual([]);
 });
 
-test("the README's layout table names every file behind each folder's face", () => {
+test("the README's layout table names every file behind each folder's face, and every file of the tree's other folders", () => {
   const readme = readFileSync(join(SRC, '..', 'README.md'), 'utf8');
+  const row = (folder: string) => new RegExp(`^\\| \`${folder}\` \\| (.*) \\|$`, 'm').exec(readme)?.[1] ?? '';
   const unnamed: string[] = [];
   for (const entry of readdirSync(SRC, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
-    const row = new RegExp(`^\\| \`src/${entry.name}\` \\| (.*) \\|$`, 'm').exec(readme)?.[1] ?? '';
+    const named = row(`src/${entry.name}`);
     for (const file of readdirSync(join(SRC, entry.name))) {
-      if (file !== 'index.ts' && !isTest(file) && !row.includes(`\`${file}\``)) unnamed.push(`src/${entry.name}/${file}`);
+      if (file !== 'index.ts' && !isTest(file) && !named.includes(`\`${file}\``)) unnamed.push(`src/${entry.name}/${file}`);
+    }
+  }
+  for (const folder of ['sim', 'e2e', 'bench', 'scripts']) {
+    const named = row(`${folder}/`);
+    for (const file of readdirSync(join(SRC, '..', folder), { recursive: true, encoding: 'utf8' })) {
+      if (/\.(ts|html)$/.test(file) && !isTest(file) && !named.includes(`\`${file}\``)) unnamed.push(`${folder}/${file}`);
     }
   }
   expect(unnamed).toEqual([]);
