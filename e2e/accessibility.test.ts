@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
 import { startScreen } from '../sim/screen.ts';
-import { liveSuite } from './harness.ts';
+import { liveSuite, throughDialog } from './harness.ts';
 
 const HOST = '127.3.0.41';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
@@ -52,16 +52,8 @@ async function start(mode: 'live' | 'sample', theme: string): Promise<Page> {
 }
 
 /** Opens a dialog, audits it, and closes it with Escape. */
-async function inDialog(page: Page, where: string, open: () => Promise<unknown>): Promise<string[]> {
-  await open();
-  await page.locator('dialog[open]').waitFor();
-  const seen = await findings(page, where);
-  // Escape withdraws an open confirmation first, and closes the dialog the next time.
-  await expect.poll(async () => {
-    await page.keyboard.press('Escape');
-    return page.locator('dialog[open]').count();
-  }).toBe(0);
-  return seen;
+function inDialog(page: Page, where: string, open: () => Promise<unknown>): Promise<string[]> {
+  return throughDialog(page, open, () => findings(page, where));
 }
 
 const pane = (page: Page, i: number) => async () => {

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { heardAll, liveSuite } from './harness.ts';
+import { storedMinutes as stored } from './storage.ts';
 
 const HOST = '127.10.0.1';
 /** An address where no Cerbo answers. */
@@ -91,23 +92,6 @@ async function run(context: BrowserContext, seconds: number): Promise<void> {
     // Every copy hears what the Cerbo sent before the clock moves on: the readings stay fresh on the pages' clock.
     for (const page of context.pages()) await heardAll(page, suite.sim.cerbo);
   }
-}
-
-function stored(page: Page): Promise<Stored[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Stored[]>((resolve) => {
-        const open = indexedDB.open('rv-history', 1);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('m').objectStore('m').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as Stored[]);
-          };
-        };
-      }),
-  );
 }
 
 /** Every minute from the first to the last of a list, each once: what an unbroken recording holds. */

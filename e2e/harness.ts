@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startAll, type Services, type SimOptions } from '../sim/main.ts';
 
 /** The browser: CHROMIUM_PATH when set, else the first chromium on PATH. */
@@ -233,4 +233,26 @@ export async function holdClock(page: Page, aheadMs = 100): Promise<void> {
       if (ahead >= 10_000 || !String(error).includes('fast-forward to the past')) throw error;
     }
   }
+}
+
+/** The screens the dashboard is made for: the 10-inch tablet (drawn at 76 %), two larger tablets, a portrait tablet and a phone. */
+export const SCREENS = [
+  [960, 600],
+  [1280, 800],
+  [1024, 768],
+  [768, 1024],
+  [390, 844],
+] as const;
+
+/** Opens a dialog, checks what it shows, and closes it with Escape. */
+export async function throughDialog<T>(page: Page, open: () => Promise<unknown>, check: () => Promise<T>): Promise<T> {
+  await open();
+  await page.locator('dialog[open]').waitFor();
+  const seen = await check();
+  // Escape withdraws an open confirmation first, and closes the dialog the next time.
+  await expect.poll(async () => {
+    await page.keyboard.press('Escape');
+    return page.locator('dialog[open]').count();
+  }).toBe(0);
+  return seen;
 }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { brokerNumber, demoAccount } from '../sim/vrm.ts';
 import { heardAll, liveSuite } from './harness.ts';
+import { storedMinutes as stored, type StoredMinute } from './storage.ts';
 
 const HOST = '127.6.0.1';
 /** An address where no Cerbo answers. */
@@ -14,7 +15,7 @@ const LOST = ' This browser is not letting the page save history, so it will be 
 
 const suite = liveSuite(HOST, (sim) => ({ VITE_VRM_API: sim.vrm.api }));
 
-type Stored = { t: number; soc: number; sol: number; load: number; sh: number };
+type Stored = StoredMinute;
 
 async function livePage(at: Date, options: { host?: string; init?: () => void } = {}): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width: 960, height: 600 } });
@@ -37,26 +38,6 @@ async function run(page: Page, seconds: number): Promise<void> {
     // The page hears what the Cerbo sent before the clock moves on: the readings stay fresh on the page's clock.
     await heardAll(page, suite.sim.cerbo);
   }
-}
-
-function stored(page: Page): Promise<Stored[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Stored[]>((resolve) => {
-        const open = indexedDB.open('rv-history', 1);
-        // Reading must not create the store: the page's own opening does that.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('m').objectStore('m').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as Stored[]);
-          };
-        };
-      }),
-  );
 }
 
 function seed(page: Page, records: Stored[]): Promise<void> {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StandIn } from '../sim/http.ts';
 import { startScreen } from '../sim/screen.ts';
-import { liveSuite } from './harness.ts';
+import { liveSuite, SCREENS, throughDialog } from './harness.ts';
 
 const HOST = '127.3.0.31';
 const MOAB = { name: 'Moab, Utah', lat: 38.57, lon: -109.55 };
@@ -41,14 +41,6 @@ afterAll(async () => {
   await screen?.close();
 });
 
-/** The sizes of the screens the dashboard is made for: the 10-inch tablet (drawn at 76 %), two larger tablets, a portrait tablet and a phone. */
-const FIVE = [
-  [960, 600],
-  [1280, 800],
-  [1024, 768],
-  [768, 1024],
-  [390, 844],
-] as const;
 
 /**
  * Every layout fault on the screen as it stands, one line each. Runs in the page.
@@ -498,16 +490,8 @@ describe('touch areas and the smallest text at the five sizes', () => {
   }
 
   /** Opens a dialog, sweeps it, and closes it with Escape. */
-  async function inDialog(page: Page, where: string, open: () => Promise<unknown>): Promise<string[]> {
-    await open();
-    await page.locator('dialog[open]').waitFor();
-    const seen = await sweep(page, where);
-    // Escape withdraws an open confirmation first, and closes the dialog the next time.
-    await expect.poll(async () => {
-      await page.keyboard.press('Escape');
-      return page.locator('dialog[open]').count();
-    }).toBe(0);
-    return seen;
+  function inDialog(page: Page, where: string, open: () => Promise<unknown>): Promise<string[]> {
+    return throughDialog(page, open, () => sweep(page, where));
   }
 
   async function panes(page: Page): Promise<string[]> {
@@ -521,7 +505,7 @@ describe('touch areas and the smallest text at the five sizes', () => {
     return seen;
   }
 
-  test.each(FIVE)('sample data at %i × %i: every pane and dialog', async (width, height) => {
+  test.each(SCREENS)('sample data at %i × %i: every pane and dialog', async (width, height) => {
     const page = await demo();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await at(page, [width, height]);
@@ -540,7 +524,7 @@ describe('touch areas and the smallest text at the five sizes', () => {
     await page.close();
   });
 
-  test.each(FIVE)('live at %i × %i: every pane and dialog', async (width, height) => {
+  test.each(SCREENS)('live at %i × %i: every pane and dialog', async (width, height) => {
     const page = await live();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await at(page, [width, height]);

@@ -4,18 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { PORTAL } from '../sim/rig.ts';
-import { heardAll, liveSuite } from './harness.ts';
+import { heardAll, liveSuite, SCREENS } from './harness.ts';
 
 const HOST = '127.21.0.1';
 const suite = liveSuite(HOST);
-
-const SIZES = [
-  [960, 600],
-  [1280, 800],
-  [1024, 768],
-  [768, 1024],
-  [390, 844],
-] as const;
 
 /** Readings the tests hold still: the simulated sensors drift with the time of day. */
 const HELD: Array<[string, number]> = [
@@ -161,7 +153,7 @@ describe('tanks and temperatures', () => {
     await page.close();
   });
 
-  test.each(SIZES)('at %i × %i what does not fit gives way, counted, and nothing leaves the side panel', async (width, height) => {
+  test.each(SCREENS)('at %i × %i what does not fit gives way, counted, and nothing leaves the side panel', async (width, height) => {
     await suite.sim.cerbo.fit(true);
     const page = await openLive(width, height);
     // Far more tanks than fit anywhere, and more than are ever read.

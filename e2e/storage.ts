@@ -1,6 +1,6 @@
 // What a page keeps in every kind of browser storage, as text, for tests that check that a
 // secret is nowhere in it. Encrypted records are decoded as text, so a record that was not
-// really encrypted would show its secret.
+// really encrypted would show its secret. And the history's minute records as the store holds them.
 import type { Page } from 'playwright-core';
 
 export type Stored = {
@@ -39,4 +39,27 @@ export function storedEverywhere(page: Page): Promise<Stored> {
     const values = (s: Storage) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`);
     return { local: values(localStorage), session: values(sessionStorage), cookies: document.cookie, idb, extractable };
   });
+}
+
+export type StoredMinute = { t: number; soc: number; sol: number; load: number; sh: number };
+
+/** The minute records in the page's history store, as the store holds them; none before the page made the store. */
+export function storedMinutes(page: Page): Promise<StoredMinute[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredMinute[]>((resolve) => {
+        const open = indexedDB.open('rv-history', 1);
+        // Reading must not create the store: the page's own opening does that.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('m').objectStore('m').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as StoredMinute[]);
+          };
+        };
+      }),
+  );
 }

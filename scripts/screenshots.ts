@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveDashboard } from '../e2e/harness.ts';
+import { launch, SCREENS, serveDashboard } from '../e2e/harness.ts';
 import { startAll } from '../sim/main.ts';
 
 // The pictures are of Moab at a late morning: the rig, the weather, the page and the place's clock
@@ -15,14 +15,6 @@ const clock = () => START + (Date.now() - launched);
 
 const out = process.argv[2] ?? join(import.meta.dirname, '..', 'docs');
 mkdirSync(out, { recursive: true });
-
-const SIZES = [
-  [960, 600],
-  [1280, 800],
-  [1024, 768],
-  [768, 1024],
-  [390, 844],
-] as const;
 
 /** Below these sizes the page scrolls as a whole, so the picture is of the whole page. */
 const scrolls = (width: number, height: number) => width < 900 || height < 560;
@@ -58,7 +50,7 @@ async function tablet(browser: Browser, width: number, height: number) {
 }
 
 try {
-  for (const [width, height] of SIZES) {
+  for (const [width, height] of SCREENS) {
     const page = await (await tablet(browser, width, height)).newPage();
     await page.goto(served.url + '#demo');
     for (const view of VIEWS) {

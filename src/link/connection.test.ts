@@ -466,15 +466,10 @@ describe('with a VRM link', () => {
   });
 
   test('on VRM the full subscription follows CONNACK; the probe returns to the Cerbo once it answers', async () => {
-    vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 });
-    await freshLink('127.0.0.21', { host: '127.0.0.22' });
-    cerbo.refuseConnack(true);
-    link.connect();
-    await settle(300);
-    await vi.advanceTimersByTimeAsync(300);
+    const vrm = await refusedOnToVrm();
     await until(() => expect(link.online()).toBe(true));
     expect(link.onCloud()).toBe(true);
-    const vrmReceived = vrmCerbo.received();
+    const vrmReceived = vrm.received();
     expect(vrmReceived.find((r) => r.startsWith('SUBSCRIBE'))).toContain(`N/${cerbo.portal}/system/0/Serial`);
     // A probe refused by the Cerbo leaves the link on VRM.
     probe.probeLocal();
@@ -490,13 +485,19 @@ describe('with a VRM link', () => {
   });
 });
 
-test('a probe whose accepting CONNACK comes in two messages returns the link to the Cerbo', async () => {
-  vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 });
+/** The Cerbo refuses the connection, and the link goes on to VRM (a second stand-in) 300 ms later. */
+async function refusedOnToVrm(): Promise<Cerbo> {
+  const vrm = (vrmCerbo = await startCerbo({ host: '127.0.0.22', port: 9001 }));
   await freshLink('127.0.0.21', { host: '127.0.0.22' });
   cerbo.refuseConnack(true);
   link.connect();
   await settle(300);
   await vi.advanceTimersByTimeAsync(300);
+  return vrm;
+}
+
+test('a probe whose accepting CONNACK comes in two messages returns the link to the Cerbo', async () => {
+  await refusedOnToVrm();
   await until(() => expect(link.online() && link.onCloud()).toBe(true));
   cerbo.refuseConnack(false);
   // The probe meets a Cerbo whose CONNACK is cut after its second byte; the link that follows is real.
