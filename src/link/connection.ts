@@ -115,7 +115,7 @@ function send(link: Link, bytes: Uint8Array): boolean {
 const WRITABLE = /^(?:vebus\/\d+\/(?:Ac\/ActiveIn\/CurrentLimit|Mode)|solarcharger\/\d+\/Mode)$/;
 
 /** What became of a write: whether it left, when, and the table's arrival mark at that moment. */
-export type Sent = { sent: boolean; at: number; mark: number };
+type Sent = { sent: boolean; at: number; mark: number };
 
 /**
  * Publishes one setting on the current socket, only while online and only to the portal the
@@ -204,8 +204,7 @@ function connack(link: Link, body: Uint8Array): void {
   watch(link);
   const vrm = vrmRecord();
   if (link.cloud && vrm) {
-    // A record whose portal could not stand in a topic subscribes nothing.
-    if (validPortal(vrm.pid)) learn(link, vrm.pid);
+    learn(link, vrm.pid);
   } else {
     send(link, sub(1, [SERIAL_FILTER]));
   }
@@ -220,8 +219,7 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
   const portal = topic.slice(first + 1, second);
   if (link.portal === '') {
     // The first serial names this socket's portal; nothing is read before it.
-    if (key !== SYSTEM.serial || !validPortal(portal)) return;
-    learn(link, portal);
+    if (key !== SYSTEM.serial || !learn(link, portal)) return;
   } else if (portal !== link.portal) {
     // Another installation on the same broker: never stored, never followed.
     return;
@@ -238,9 +236,11 @@ function publish(link: Link, qos: number, body: Uint8Array): void {
 /**
  * The socket's portal is known: subscribe to its topics, drop the wildcard that found it, and ask
  * for every value. Readings of another installation heard on an earlier socket are forgotten
- * first, so they never mix with this one's.
+ * first, so they never mix with this one's. A portal that could not stand in a topic is not
+ * learned, and subscribes nothing.
  */
-function learn(link: Link, portal: string): void {
+function learn(link: Link, portal: string): boolean {
+  if (!validPortal(portal)) return false;
   link.portal = portal;
   if (portalId() !== portal) {
     if (portalId() !== '') clearTable();
@@ -252,6 +252,7 @@ function learn(link: Link, portal: string): void {
   // The portal's own serial filter is in the full subscription, so no serial is missed between the two.
   if (!link.cloud) send(link, unsub(3, [SERIAL_FILTER]));
   askRepublish(link);
+  return true;
 }
 
 /**
@@ -265,7 +266,7 @@ function askRepublish(link: Link): void {
   link.republishAsks++;
   link.republishCheck = after(DELAYS.republishRetryMs, () => {
     link.republishCheck = undefined;
-    if (link.ended || link !== current || link.fullHeard || link.chargeHeard || link.republishAsks >= REPUBLISH_ASKS) return;
+    if (link.fullHeard || link.chargeHeard || link.republishAsks >= REPUBLISH_ASKS) return;
     askRepublish(link);
   });
 }
@@ -287,7 +288,6 @@ function waitForQuiet(link: Link): void {
   const due = link.lastReadingTick + DELAYS.burstQuietMs;
   link.burstCheck = after(Math.max(0, due - performance.now()), () => {
     link.burstCheck = undefined;
-    if (link.ended || link.landed) return;
     if (performance.now() >= link.lastReadingTick + DELAYS.burstQuietMs) land(link);
     else waitForQuiet(link);
   });
@@ -301,7 +301,7 @@ function land(link: Link): void {
 }
 
 /** The keepalive request on the current socket, once that socket has learned its portal. */
-export function alive(options: boolean): void {
+function alive(options: boolean): void {
   if (isOpen(current) && current.portal !== '') {
     send(current, keepalive(current.portal, options));
     asked(current);

@@ -7,7 +7,7 @@ import { checkLinkNow } from './connection.ts';
 /** A gap below this is the clocks' own jitter, not time that passed unseen. */
 const UNSEEN_MS = 1_000;
 
-export type ClockMark = { wall: number; mono: number };
+type ClockMark = { wall: number; mono: number };
 
 let last: ClockMark | undefined;
 

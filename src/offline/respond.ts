@@ -76,9 +76,12 @@ function sameOrigin(url: string, origin: string): boolean {
  * worker, or put there by something else.
  */
 async function keepable(kind: Kind, res: Response, origin: string): Promise<boolean> {
-  if (res.redirected) return false;
-  if (kind === 'page' && res.url !== '' && !sameOrigin(res.url, origin)) return false;
-  return worthKeeping(kind, res);
+  return keptWhere(kind, res, origin) && worthKeeping(kind, res);
+}
+
+/** The rule's part that asks where the answer came from: not redirected, and for the page, this site's own. */
+function keptWhere(kind: Kind, res: Response, origin: string): boolean {
+  return !res.redirected && (kind !== 'page' || res.url === '' || sameOrigin(res.url, origin));
 }
 
 /**
@@ -103,7 +106,7 @@ async function fetchAndKeep(req: Request, kind: Kind, key: string | Request, ori
   const res = await net.fetch(kind === 'page' ? pageRequest(req) : req);
   if (kind === 'page' && res.redirected && !sameOrigin(res.url, origin)) return { res: Response.redirect(res.url, 302), good: false };
   const good = await worthKeeping(kind, res);
-  if (good && (await keepable(kind, res, origin))) {
+  if (good && keptWhere(kind, res, origin)) {
     try {
       await (await net.cache()).put(key, res.clone());
     } catch {
