@@ -328,7 +328,9 @@ export async function soak(plan: Plan, host = '127.31.0.1', progress: (line: str
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.addInitScript(`${OBSERVER}(${JSON.stringify(sim.cerbo.url)})`);
     await page.addInitScript(() => localStorage.setItem('rv-place', JSON.stringify({ name: 'Moab, Utah', lat: 38.57, lon: -109.55 })));
-    await page.clock.install({ time: t0 });
+    // Installed a little before the run's start, so that on a loaded machine the pause at the
+    // start is never in the past; nothing is loaded yet to run in between.
+    await page.clock.install({ time: t0 - 10_000 });
     await page.clock.pauseAt(t0);
     Object.assign(run, {
       plan, page, cdp, sim, url: served.url, progress, mono: 0, wall: t0, steps: 0, unsettled: 0,
