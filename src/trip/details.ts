@@ -119,8 +119,10 @@ function tap(b: HTMLButtonElement): void {
   const i = detailsStop;
   switch (b.dataset.act) {
     case 'out':
-      // Only the visit this button was painted for: a stale button never ends another stop's visit.
+      // Only the visit this button was painted for: a stale button never ends another stop's
+      // visit, and the dialog is painted anew with what stands now.
       if (openVisit(trip)?.in === Number(b.dataset.visit)) checkOut();
+      else stopInfo(i, true);
       break;
     case 'in':
       checkIn(i, 'hand');
@@ -137,7 +139,8 @@ function tap(b: HTMLButtonElement): void {
     default:
       return;
   }
-  stopInfo(i, true);
+  // Each change repaints the trip and with it this dialog: this paints it only if that repaint did not.
+  refreshDetails();
   // The button tapped is painted anew: focus goes to this stop's check button, not the page.
   parts?.body.querySelector<HTMLElement>('button[data-act="in"], button[data-act="out"]')?.focus();
 }
