@@ -160,12 +160,10 @@ export function requestList(target: Target = currentTarget(), fetchJson: FetchJs
   return outcome;
 }
 
-/** The periodic list refresh: silent on failure; refills the picker. */
+/** The periodic list refresh: silent on failure; a new list refills the picker as it comes. */
 export async function loadTrips(fetchJson: FetchJson = defaultFetch): Promise<void> {
   if (!LIVE || settings.token === '') return;
-  const outcome = await requestList(currentTarget(), fetchJson);
-  if (outcome === undefined) return;
-  renderTrip();
+  await requestList(currentTarget(), fetchJson);
 }
 
 // ---- the trip
