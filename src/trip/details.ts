@@ -1,15 +1,14 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, NONE, round, span } from '../base/index.ts';
-import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, make, makeButton, NONE, round, span } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
-import { visitEnergy } from './energy.ts';
+import { chargeNow, visitEnergy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';
 import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
-import { chargeNow, tileRow } from './pane.ts';
+import { tileRow } from './pane.ts';
 import { addDays, planOf, position, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
@@ -149,14 +148,8 @@ export function wireDetails(): void {
   parts = build();
 }
 
-/** The battery line's charge: the model's, without the pane's fall-back to the last minute record. */
-function charge(): number | null {
-  if (!LIVE) return sampleModel().soc;
-  const m = liveModel();
-  return m.ready ? m.soc : null;
-}
-
-function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number): void {
+/** The stop's weather and, from `modelSoc` (the model's charge alone), how long the battery would last there. */
+function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number, modelSoc: number | null): void {
   const plan = planOf(i, trip);
   if (s.lat === null || s.lon === null) {
     box.append(make('p', 'card-note', NOTES.noLocationStop));
@@ -179,7 +172,7 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
   const note = weatherNote(trip, i, state, now);
   if (note) box.append(make('p', 'card-note', note));
   box.append(tileRow(tilesFor(state, plan.date, now, true)));
-  const said = batteryLine(trip, i, position(trip), charge(), dailyUse(now).k, state, now);
+  const said = batteryLine(trip, i, position(trip), modelSoc, dailyUse(now).k, state, now);
   if (!said) return;
   const [lead, bold, tail] = said;
   const line = make('p', 'stop-battery', lead);
@@ -223,15 +216,15 @@ function visitSpan(v: Visit): string {
  * The used-energy line of a visit. An open visit's battery runs to the charge now, the one the
  * trip pane shows, so the two never disagree; a closed one to its last record's.
  */
-export function visitLine(e: EnergyTotals, open: boolean, now: number | null): string {
+export function visitLine(e: EnergyTotals, open: boolean, socNow: number | null): string {
   let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
   if (e.sh >= SHORE_SHOWN_KWH) used += `, shore ${kwh(e.sh)}`;
-  const end = open && now !== null ? now : e.soc1;
+  const end = open && socNow !== null ? socNow : e.soc1;
   if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? NONE : round(end)}%`;
   return `${used}.`;
 }
 
-function visitSection(v: Visit, now: number): HTMLElement {
+function visitSection(v: Visit, now: number, socNow: number | null): HTMLElement {
   const e = visitEnergy(v, now);
   const sec = make('section', 'stop-visit');
   const when = make('p');
@@ -241,7 +234,7 @@ function visitSection(v: Visit, now: number): HTMLElement {
   del.dataset.visit = String(v.in);
   del.dataset.span = visitSpan(v);
   del.setAttribute('aria-label', `Delete this visit, ${visitSpan(v)}`);
-  sec.append(when, make('p', undefined, visitLine(e, v.out === null, chargeNow(now).soc)), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
+  sec.append(when, make('p', undefined, visitLine(e, v.out === null, socNow)), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
   return sec;
 }
 
@@ -280,7 +273,8 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   const plan = planOf(i, trip);
   out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now)) ? ' for the planned days' : ''}`));
   const box = make('div', 'stop-weather');
-  weather(trip, i, s, box, now);
+  const charge = chargeNow(now);
+  weather(trip, i, s, box, now, charge.modelSoc);
   out.push(box, make('h3', undefined, 'Power here'));
   const open = pos.open;
   const check = makeButton('trip-button', i === pos.here ? 'Check out' : 'Check in here');
@@ -290,7 +284,7 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   out.push(check);
   const visits = stopVisits(i, trip);
   if (visits.length === 0) out.push(make('p', 'card-note', 'No visits yet.'));
-  for (const v of visits) out.push(visitSection(v, now));
+  for (const v of visits) out.push(visitSection(v, now, charge.soc));
   body.replaceChildren(...out);
   if (!keep) {
     if (!dialog.open) dialog.showModal();
