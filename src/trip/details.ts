@@ -9,7 +9,7 @@ import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';
 import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
 import { tileRow } from './pane.ts';
-import { addDays, planOf, position, type Position } from './position.ts';
+import { addDays, planOf, position, type Plan, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
 import { checkIn, checkOut, deleteVisit, openVisit, stopVisits, visitsVersion } from './visits.ts';
@@ -44,20 +44,17 @@ export function stopLink(url: unknown): StopLink | undefined {
 }
 
 /** Whether the planned stay at stop `i` is over by `today`: from the day after its last planned night (the day after a stop without one). */
-export function stayEnded(trip: Trip, i: number, today: string): boolean {
+export function stayEnded(trip: Trip, i: number, today: string, plan: Plan = planOf(i, trip)): boolean {
   const s = trip.stops[i];
-  const date = planOf(i, trip).date;
-  if (!s || !date) return false;
-  const nights = s.day_end ? (s.nights ? s.nights : 1) : 1;
-  const end = addDays(date, nights);
+  if (!s || !plan.date) return false;
+  const end = addDays(plan.date, s.day_end && s.nights ? s.nights : 1);
   return end !== undefined && today >= end;
 }
 
 /** The planned row: the day with its date and nights, or the day alone for an overnight stop without a date. */
-export function plannedText(trip: Trip, i: number): string {
+export function plannedText(trip: Trip, i: number, plan: Plan = planOf(i, trip)): string {
   const s = trip.stops[i];
   if (!s) return '';
-  const plan = planOf(i, trip);
   const last = i === trip.stops.length - 1;
   if (!plan.date) return s.day_end ? `Day ${plan.day}` : '';
   let text = `Day ${plan.day}, ${fmtD(plan.date)}`;
@@ -67,18 +64,18 @@ export function plannedText(trip: Trip, i: number): string {
 }
 
 /** The rows of the table, label and value, in order; empty values are left out. */
-export function detailRows(trip: Trip, i: number): Array<[string, string]> {
+export function detailRows(trip: Trip, i: number, plan: Plan = planOf(i, trip), link: StopLink | undefined = stopLink(trip.stops[i]?.url)): Array<[string, string]> {
   const s = trip.stops[i];
   if (!s) return [];
   const prev = trip.stops[i - 1];
   const rows: Array<[string, string | undefined]> = [
-    ['Planned', plannedText(trip, i)],
+    ['Planned', plannedText(trip, i, plan)],
     ['Drive there', i > 0 && prev && s.leg_miles !== null && s.leg_miles !== undefined ? driveThere(s, prev) : undefined],
     ['Address', s.address],
     ['State', s.state],
     ['Elevation', isFiniteNumber(s.elevation_ft) ? `${formatCount(s.elevation_ft)} ft` : undefined],
     ['Recommended by', s.recommended_by],
-    ['Link', stopLink(s.url)?.text],
+    ['Link', link?.text],
     ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}°, ${fixed(s.lon, 4)}°` : undefined],
   ];
   return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '');
@@ -149,8 +146,7 @@ export function wireDetails(): void {
 }
 
 /** The stop's weather and, from `modelSoc` (the model's charge alone), how long the battery would last there. */
-function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number, modelSoc: number | null): void {
-  const plan = planOf(i, trip);
+function weather(trip: Trip, i: number, s: Stop, plan: Plan, box: HTMLElement, now: number, modelSoc: number | null): void {
   if (s.lat === null || s.lon === null) {
     box.append(make('p', 'card-note', NOTES.noLocationStop));
     return;
@@ -169,10 +165,10 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number, 
     });
     return;
   }
-  const note = weatherNote(trip, i, state, now);
+  const note = weatherNote(trip, i, state, now, plan);
   if (note) box.append(make('p', 'card-note', note));
   box.append(tileRow(tilesFor(state, plan.date, now, true)));
-  const said = batteryLine(trip, i, position(trip), modelSoc, dailyUse(now).k, state, now);
+  const said = batteryLine(trip, i, position(trip), modelSoc, dailyUse(now).k, state, now, plan);
   if (!said) return;
   const [lead, bold, tail] = said;
   const line = make('p', 'stop-battery', lead);
@@ -185,11 +181,11 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number, 
  * or it lies past the forecast. During the stay (arrived on a day before today) there is none:
  * the tiles from today are the rest of the planned days.
  */
-export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number): string | undefined {
-  const date = planOf(i, trip).date;
+export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number, plan: Plan = planOf(i, trip)): string | undefined {
+  const date = plan.date;
   const today = placeClock(f.utc, now).date;
   if (!date || f.days.some((d) => d.t >= today && d.t === date)) return undefined;
-  if (stayEnded(trip, i, today)) return 'The planned days have passed: the forecast from today.';
+  if (stayEnded(trip, i, today, plan)) return 'The planned days have passed: the forecast from today.';
   if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the ${STOP_FORECAST_DAYS}-day forecast, so here it is from today.`;
   return undefined;
 }
@@ -198,8 +194,8 @@ export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number)
  * How long the battery would last at stop `i`, by the projection the pane uses: one sentence, or
  * three parts with the span in the middle (shown in bold); none without a charge or a forecast.
  */
-export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number): [string] | [string, string, string] | undefined {
-  const p = stopProjection(trip, i, pos, soc, k, f, now);
+export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number, plan: Plan = planOf(i, trip)): [string] | [string, string, string] | undefined {
+  const p = stopProjection(trip, i, pos, soc, k, f, now, plan.date);
   if (soc === null || !p.r) return undefined;
   if (p.r.d <= 0) return [`The battery is at ${round(soc)}% now, at or below ${FLOOR}%: charge first.`];
   const text = stayText(p.r);
@@ -246,14 +242,16 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   detailsStop = i;
   paintedVersion = visitsVersion();
   const pos = position(trip);
+  const plan = planOf(i, trip);
+  const link = stopLink(s.url);
   const { title, body, dialog } = parts;
   title.textContent = `${i + 1}. ${s.name}`;
   const out: HTMLElement[] = [];
   if (s.category) out.push(make('p', 'stop-chip', `${s.icon ? `${s.icon} ` : ''}${s.category}${s.favorite ? ' · ★ Favorite' : ''}`));
   const table = make('dl', 'card-rows');
-  for (const [label, value] of detailRows(trip, i)) {
+  for (const [label, value] of detailRows(trip, i, plan, link)) {
     const dd = make('dd');
-    const href = label === 'Link' ? stopLink(s.url)?.href : undefined;
+    const href = label === 'Link' ? link?.href : undefined;
     if (href !== undefined) {
       const a = make('a', undefined, value);
       a.href = href;
@@ -270,11 +268,10 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   }
   out.push(table);
   if (s.notes) out.push(make('h3', undefined, 'Notes'), make('p', 'stop-notes', s.notes));
-  const plan = planOf(i, trip);
-  out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now)) ? ' for the planned days' : ''}`));
+  out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now), plan) ? ' for the planned days' : ''}`));
   const box = make('div', 'stop-weather');
   const charge = chargeNow(now);
-  weather(trip, i, s, box, now, charge.modelSoc);
+  weather(trip, i, s, plan, box, now, charge.modelSoc);
   out.push(box, make('h3', undefined, 'Power here'));
   const open = pos.open;
   const check = makeButton('trip-button', i === pos.here ? 'Check out' : 'Check in here');

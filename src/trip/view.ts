@@ -132,12 +132,11 @@ export function tilesFor(f: StopForecast, arrival: string | undefined, now: numb
 
 /**
  * The projection for stop `i`, the same in the pane and in the stop details: "here" from now; any
- * other stop from its planned arrival when that is after today, else from tomorrow.
+ * other stop from its planned arrival (`planned`) when that is after today, else from tomorrow.
  */
-export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
+export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number, planned: string | undefined = planOf(i, trip).date): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
   if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f.utc, now).date, now), from: 'now' };
   const today = placeClock(f?.utc, now).date;
-  const planned = planOf(i, trip).date;
   const later = planned !== undefined && planned > today;
   const from = later ? planned : (addDays(today, 1) ?? today);
   return { r: soc === null || !f ? undefined : stay(soc, k, f, from, now), from: later ? 'arrival' : 'tomorrow' };
