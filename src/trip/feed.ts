@@ -120,7 +120,8 @@ function refusal(a: Answer): boolean {
   return status === 401 || status === 429;
 }
 
-function success(a: Answer): a is Answer & { ok: true } {
+/** An answer with a success status: the feed asks with any status accepted, so `ok` alone is not enough. */
+export function success(a: Answer): a is Answer & { ok: true } {
   return a.ok && a.status >= 200 && a.status < 300;
 }
 
