@@ -82,14 +82,7 @@ function frameSources(copy: Copy): string[] {
 
 /** The policy the hosting site sends with every file. */
 export function sitePolicy(s: Settings, h: PageHashes): string {
-  return write([
-    ...common(s, h),
-    ['connect-src', connectSources(s, 'site').join(' ')],
-    ['frame-src', frameSources('site').join(' ')],
-    ['frame-ancestors', "'none'"],
-    ['base-uri', "'none'"],
-    ['form-action', "'self'"],
-  ]);
+  return policy(s, h, 'site');
 }
 
 /**
@@ -98,10 +91,15 @@ export function sitePolicy(s: Settings, h: PageHashes): string {
  * cannot name who may frame it: the server of such a copy must (the README says how).
  */
 export function pagePolicy(s: Settings, h: PageHashes): string {
+  return policy(s, h, 'page');
+}
+
+function policy(s: Settings, h: PageHashes, copy: Copy): string {
   return write([
     ...common(s, h),
-    ['connect-src', connectSources(s, 'page').join(' ')],
-    ['frame-src', frameSources('page').join(' ')],
+    ['connect-src', connectSources(s, copy).join(' ')],
+    ['frame-src', frameSources(copy).join(' ')],
+    ...(copy === 'site' ? [['frame-ancestors', "'none'"] as const] : []),
     ['base-uri', "'none'"],
     ['form-action', "'self'"],
   ]);

@@ -9,13 +9,14 @@ import {
   type Change, type ChargerView, type Reading, type Toggle,
 } from './view.ts';
 
-type Format = (value: unknown) => string;
+/** How the Cerbo's value of each kind of change is said in the result. */
+const SAY: Readonly<Record<Change['kind'], (value: unknown) => string>> = { limit: amps, mode: modeName, charger: chargerModeName };
 
 /**
- * The armed change (its key without `W/<portal>/`), its words, the control the confirmation
- * panel sits under, and the button that armed it, where the focus goes back when it is withdrawn.
+ * The armed change (its key without `W/<portal>/`), the control the confirmation panel sits
+ * under, and the button that armed it, where the focus goes back when it is withdrawn.
  */
-type Pending = Change & { format: Format; near: HTMLElement; from: HTMLButtonElement };
+type Pending = Change & { near: HTMLElement; from: HTMLButtonElement };
 
 let want: number | undefined;
 let pendingChange: Pending | undefined;
@@ -202,7 +203,7 @@ function armLimit(): void {
   const id = vebusInstance();
   if (id === undefined || want === undefined) return;
   const to = want;
-  const change: Pending = { kind: 'limit', device: id, key: limitKey(id), value: to, portal: portalId(), format: amps, near: p.set, from: p.set };
+  const change: Pending = { kind: 'limit', device: id, key: limitKey(id), value: to, portal: portalId(), near: p.set, from: p.set };
   ask(change, `Change the shore input limit from ${amps(num(limitKey(id)))} to ${to} A?`, `Set to ${to} A`);
 }
 
@@ -210,13 +211,13 @@ function armMode(code: number, from: HTMLButtonElement): void {
   const id = vebusInstance();
   const mode = MODES.find((m) => m.code === code);
   if (id === undefined || !mode) return;
-  const change: Pending = { kind: 'mode', device: id, key: modeKey(id), value: code, portal: portalId(), format: modeName, near: byId('ctl-modes'), from };
+  const change: Pending = { kind: 'mode', device: id, key: modeKey(id), value: code, portal: portalId(), near: byId('ctl-modes'), from };
   ask(change, `Switch the inverter to ${mode.name}? ${mode.explanation}`, `Switch to ${mode.name}`);
 }
 
 function armCharger(id: string, to: number, near: HTMLElement, from: HTMLButtonElement): void {
   const name = cname(id);
-  const change: Pending = { kind: 'charger', device: id, key: chargerModeKey(id), value: to, portal: portalId(), format: chargerModeName, near, from };
+  const change: Pending = { kind: 'charger', device: id, key: chargerModeKey(id), value: to, portal: portalId(), near, from };
   if (to === CHARGER_ON) ask(change, `Switch on ${name}? It charges the battery whenever there is sun.`, 'Switch on');
   else ask(change, `Switch off ${name}? Its panels stop charging the battery until you switch it back on.`, 'Switch off');
 }
@@ -255,8 +256,8 @@ function apply(): void {
     busy = false;
     want = undefined;
     result = done
-      ? `Done. The Cerbo reports ${change.format(change.value)}.`
-      : `Not confirmed. The Cerbo still reports ${change.format(value(change.key))}. Check the Victron app before trying again.`;
+      ? `Done. The Cerbo reports ${SAY[change.kind](change.value)}.`
+      : `Not confirmed. The Cerbo still reports ${SAY[change.kind](value(change.key))}. Check the Victron app before trying again.`;
     unseen = !p.dialog.open;
     draw();
     controls();

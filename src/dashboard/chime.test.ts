@@ -1,17 +1,16 @@
 import { beforeEach, expect, test } from 'vitest';
 import { usePlatform } from '../platform/index.ts';
+import { memoryStorage } from '../platform/testing.ts';
 import { chimeFor, chimeSetting, loadChime, quietHour, readChime, setChime } from './chime.ts';
 
 const at = (h: number, m = 0) => new Date(2026, 5, 3, h, m).getTime();
-const saved = new Map<string, string>();
+let saved = new Map<string, string>();
 const sounds: string[] = [];
 
 beforeEach(() => {
-  saved.clear();
+  saved = memoryStorage();
   sounds.length = 0;
   usePlatform({
-    readText: (key) => saved.get(key) ?? null,
-    writeText: (key, text) => (text === null ? saved.delete(key) : saved.set(key, text)),
     chime: () => sounds.push('chime'),
     wakeAudio: () => sounds.push('wake'),
   });

@@ -75,16 +75,18 @@ export function hello(cloud: boolean, email = '', token = '', random = Math.rand
 
 /** SUBSCRIBE (with the flag bits 0010 MQTT requires), every filter at QoS 0. */
 export function sub(id: number, filters: readonly string[]): Uint8Array {
-  const parts: Uint8Array[] = [Uint8Array.of((id >> 8) & 0xff, id & 0xff)];
-  for (const f of filters) parts.push(mqttString(f), Uint8Array.of(0));
-  return pkt((PACKET.SUBSCRIBE << 4) | 0b0010, join(parts));
+  return filterPacket(PACKET.SUBSCRIBE, id, filters, Uint8Array.of(0));
 }
 
 /** UNSUBSCRIBE (with the flag bits 0010 MQTT requires): the packet id, then each filter, with no QoS byte. */
 export function unsub(id: number, filters: readonly string[]): Uint8Array {
+  return filterPacket(PACKET.UNSUBSCRIBE, id, filters);
+}
+
+function filterPacket(type: number, id: number, filters: readonly string[], qos?: Uint8Array): Uint8Array {
   const parts: Uint8Array[] = [Uint8Array.of((id >> 8) & 0xff, id & 0xff)];
-  for (const f of filters) parts.push(mqttString(f));
-  return pkt((PACKET.UNSUBSCRIBE << 4) | 0b0010, join(parts));
+  for (const f of filters) parts.push(mqttString(f), ...(qos ? [qos] : []));
+  return pkt((type << 4) | 0b0010, join(parts));
 }
 
 /** PUBLISH at QoS 0, not retained: the topic, then the payload to the end, no packet id. */
