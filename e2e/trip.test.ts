@@ -516,7 +516,7 @@ describe('the trip pane', () => {
     await page.locator('.trip-stop').nth(5).waitFor();
     expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
     expect(await cards(page)).toEqual(['Here', 'Home', 'Where we are', 'At Home']);
-    // Two readings five minutes apart at the first stop check in there (the check at start came before the trip).
+    // Two readings five minutes apart at the first stop check in there (the first check comes five minutes after start).
     await page.clock.runFor(5 * 60_000);
     expect(await rowStates(page)).toEqual(['next', '', '', '', '', '']);
     await page.clock.runFor(5 * 60_000);

@@ -41,4 +41,6 @@ function setWord(key: string, w: string): void {
 export const store = { get, set, word, setWord };
 
 export const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+// Written under the ground floor, where the device's own position is read by it too.
+export { onGlobe } from '../platform/index.ts';
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

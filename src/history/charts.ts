@@ -30,8 +30,8 @@ export function bucketSize(spanMs: number, sample: boolean): number {
   return Math.max(least, Math.ceil(spanMs / POINTS / MINUTE_MS)) * MINUTE_MS;
 }
 
-/** The spans the dialog may open on, shortest first. */
-const OPENING_SPANS = [HOUR_MS, 6 * HOUR_MS, DAY_MS];
+/** The spans the dialog may open on, shortest first: the ranges' up to a day. */
+const OPENING_SPANS = RNG.filter((r) => !isDaily(r) && r.spanMs <= DAY_MS).map((r) => r.spanMs);
 
 /** The span the dialog opens on: the shortest that holds all of the history, at most a day. */
 export function openingSpan(history: readonly HistoryRecord[], now: number): number {

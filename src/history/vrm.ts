@@ -1,14 +1,15 @@
 // VRM's 15-minute history: fetched for the last 30 days at start and refreshed every 15 minutes,
 // kept in memory only. VRM's answers are outside data: each point is read defensively, and a
 // failure of any kind leaves the records as they were, without a word.
-import { isFiniteNumber, isRecord, round, type FetchJson } from '../base/index.ts';
+import { DAY_MS, isFiniteNumber, isRecord, round, type FetchJson } from '../base/index.ts';
 import { refreshVrm, vrmGet, vrmRecord, type VrmRecord } from '../link/index.ts';
 import { historyChanged, ownHistory } from './recorder.ts';
 import { KEEP, mergeHistory, VRM_PERIOD_MS, type HistoryRecord } from './records.ts';
 
-const DAYS_30_S = 2_592_000;
+/** VRM's times are in seconds: a full import asks for as much as the history keeps. */
+const KEEP_S = KEEP / 1000;
 /** The Cerbo uploads its backlog when it gets internet again: each refresh asks again for this much. */
-const AGAIN_S = 48 * 3_600;
+const AGAIN_S = (2 * DAY_MS) / 1000;
 
 let records: HistoryRecord[] = [];
 let out = 0;
@@ -123,8 +124,8 @@ function linkKey(r: VrmRecord): string {
 export function importWindow(all: boolean, now: number, list: readonly HistoryRecord[] = records): { startS: number; endS: number; full: boolean } {
   const endS = Math.floor(now / 1000);
   const last = list[list.length - 1];
-  if (all || !last) return { startS: endS - DAYS_30_S, endS, full: true };
-  return { startS: Math.max(Math.floor(last.t / 1000) - AGAIN_S, endS - DAYS_30_S), endS, full: false };
+  if (all || !last) return { startS: endS - KEEP_S, endS, full: true };
+  return { startS: Math.max(Math.floor(last.t / 1000) - AGAIN_S, endS - KEEP_S), endS, full: false };
 }
 
 export type ImportSeams = { link?: () => VrmRecord | undefined; fetchJson?: FetchJson; setup?: (token: string) => Promise<string> };

@@ -7,7 +7,7 @@ import { secrets, type Secrets } from './secrets.ts';
 import { onStored, readFrom, writeTo } from './storage.ts';
 
 export type { Channel } from './copies.ts';
-export type { Located, LocateOptions } from './location.ts';
+export { onGlobe, type Located, type LocateOptions } from './location.ts';
 export type { Secrets } from './secrets.ts';
 
 export type Platform = {

@@ -1,6 +1,11 @@
 // The device's location: the native shell's service when it has one, else the browser's.
 import { nativeBridge, type NativeBridge } from './native.ts';
 
+/** Whether a latitude and longitude, in degrees, name a place on the globe. */
+export function onGlobe(lat: number, lon: number): boolean {
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
 export type LocateOptions = { maxAgeMs: number; timeoutMs: number; highAccuracy: boolean };
 
 export type Located =
@@ -36,7 +41,7 @@ async function nativeLocate(ask: LocateOptions, locate: NonNullable<NativeBridge
       const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
       const lat = num(r.lat);
       const lon = num(r.lon);
-      if (lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) {
+      if (lat !== undefined && lon !== undefined && onGlobe(lat, lon)) {
         return { ok: true, lat, lon, accuracyM: num(r.accuracy) ?? 0, at: num(r.at) ?? Date.now() };
       }
       return { ok: false, reason: r.error === 'denied' ? 'denied' : r.error === 'timeout' ? 'timeout' : 'unavailable' };

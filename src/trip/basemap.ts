@@ -2,7 +2,7 @@
 // per view, kept by its own bytes as a plain image, and dropped with its address when the view
 // or the trip changes.
 import { after, cancel, DELAYS, fetchBlob, guardAsync, LIVE, round, type Delay, type FetchJson } from '../base/index.ts';
-import { feed, tripServiceSettings } from './feed.ts';
+import { feed, success, tripServiceSettings } from './feed.ts';
 import type { MapView } from './mapview.ts';
 import type { Trip } from './types.ts';
 
@@ -79,7 +79,7 @@ async function loadMapImg(k: string, v: MapView, trip: Trip, repaint: () => void
   const query = new URLSearchParams({ lat: fmtCoord(v.lat), lon: fmtCoord(v.lon), zoom: String(v.zoom), w: String(v.W), h: String(v.H) });
   const a = await feed(`trips/${trip.id}/map.png?${query.toString()}`, undefined, fetch);
   let url: string | null = null;
-  const image = a.ok && a.status >= 200 && a.status < 300 && a.body instanceof Blob ? await asImage(a.body) : undefined;
+  const image = success(a) && a.body instanceof Blob ? await asImage(a.body) : undefined;
   if (image) {
     const size = await imageSize(image);
     if (size && size.w === v.W && size.h === v.H) url = URL.createObjectURL(image);

@@ -1,16 +1,15 @@
 // The stop details dialog: what the trip service has on a stop, its weather for the planned
 // days, how long the battery would last there, and its visits with their energy. Every text from
 // the feed goes in as text; the notes keep their line breaks by style.
-import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, LIVE, make, makeButton, NONE, round, span } from '../base/index.ts';
-import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { days, fixed, fmtD, formatCount, formatMinutes, formatWeekdayTime, guardAsync, isFiniteNumber, iso, kwh, make, makeButton, NONE, round, span } from '../base/index.ts';
 import { platform } from '../platform/index.ts';
 import { placeClock, STOP_FORECAST_DAYS } from '../weather/index.ts';
-import { visitEnergy } from './energy.ts';
+import { chargeNow, visitEnergy } from './energy.ts';
 import { currentTrip } from './feed.ts';
 import { dailyUse, fcFor, forecastState, stayText } from './forecasts.ts';
 import { FLOOR, SHORE_SHOWN_KWH } from './limits.ts';
-import { chargeNow, tileRow } from './pane.ts';
-import { addDays, planOf, position, type Position } from './position.ts';
+import { tileRow } from './pane.ts';
+import { addDays, planOf, position, type Plan, type Position } from './position.ts';
 import type { EnergyTotals, Stop, StopForecast, Trip, Visit } from './types.ts';
 import { NOTES, stopProjection, tilesFor } from './view.ts';
 import { checkIn, checkOut, deleteVisit, openVisit, stopVisits, visitsVersion } from './visits.ts';
@@ -45,20 +44,17 @@ export function stopLink(url: unknown): StopLink | undefined {
 }
 
 /** Whether the planned stay at stop `i` is over by `today`: from the day after its last planned night (the day after a stop without one). */
-export function stayEnded(trip: Trip, i: number, today: string): boolean {
+export function stayEnded(trip: Trip, i: number, today: string, plan: Plan = planOf(i, trip)): boolean {
   const s = trip.stops[i];
-  const date = planOf(i, trip).date;
-  if (!s || !date) return false;
-  const nights = s.day_end ? (s.nights ? s.nights : 1) : 1;
-  const end = addDays(date, nights);
+  if (!s || !plan.date) return false;
+  const end = addDays(plan.date, s.day_end && s.nights ? s.nights : 1);
   return end !== undefined && today >= end;
 }
 
 /** The planned row: the day with its date and nights, or the day alone for an overnight stop without a date. */
-export function plannedText(trip: Trip, i: number): string {
+export function plannedText(trip: Trip, i: number, plan: Plan = planOf(i, trip)): string {
   const s = trip.stops[i];
   if (!s) return '';
-  const plan = planOf(i, trip);
   const last = i === trip.stops.length - 1;
   if (!plan.date) return s.day_end ? `Day ${plan.day}` : '';
   let text = `Day ${plan.day}, ${fmtD(plan.date)}`;
@@ -68,18 +64,18 @@ export function plannedText(trip: Trip, i: number): string {
 }
 
 /** The rows of the table, label and value, in order; empty values are left out. */
-export function detailRows(trip: Trip, i: number): Array<[string, string]> {
+export function detailRows(trip: Trip, i: number, plan: Plan = planOf(i, trip), link: StopLink | undefined = stopLink(trip.stops[i]?.url)): Array<[string, string]> {
   const s = trip.stops[i];
   if (!s) return [];
   const prev = trip.stops[i - 1];
   const rows: Array<[string, string | undefined]> = [
-    ['Planned', plannedText(trip, i)],
+    ['Planned', plannedText(trip, i, plan)],
     ['Drive there', i > 0 && prev && s.leg_miles !== null && s.leg_miles !== undefined ? driveThere(s, prev) : undefined],
     ['Address', s.address],
     ['State', s.state],
     ['Elevation', isFiniteNumber(s.elevation_ft) ? `${formatCount(s.elevation_ft)} ft` : undefined],
     ['Recommended by', s.recommended_by],
-    ['Link', stopLink(s.url)?.text],
+    ['Link', link?.text],
     ['Location', s.lat !== null && s.lon !== null ? `${fixed(s.lat, 4)}°, ${fixed(s.lon, 4)}°` : undefined],
   ];
   return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '');
@@ -119,8 +115,10 @@ function tap(b: HTMLButtonElement): void {
   const i = detailsStop;
   switch (b.dataset.act) {
     case 'out':
-      // Only the visit this button was painted for: a stale button never ends another stop's visit.
+      // Only the visit this button was painted for: a stale button never ends another stop's
+      // visit, and the dialog is painted anew with what stands now.
       if (openVisit(trip)?.in === Number(b.dataset.visit)) checkOut();
+      else stopInfo(i, true);
       break;
     case 'in':
       checkIn(i, 'hand');
@@ -137,7 +135,8 @@ function tap(b: HTMLButtonElement): void {
     default:
       return;
   }
-  stopInfo(i, true);
+  // Each change repaints the trip and with it this dialog: this paints it only if that repaint did not.
+  refreshDetails();
   // The button tapped is painted anew: focus goes to this stop's check button, not the page.
   parts?.body.querySelector<HTMLElement>('button[data-act="in"], button[data-act="out"]')?.focus();
 }
@@ -146,15 +145,8 @@ export function wireDetails(): void {
   parts = build();
 }
 
-/** The battery line's charge: the model's, without the pane's fall-back to the last minute record. */
-function charge(): number | null {
-  if (!LIVE) return sampleModel().soc;
-  const m = liveModel();
-  return m.ready ? m.soc : null;
-}
-
-function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number): void {
-  const plan = planOf(i, trip);
+/** The stop's weather and, from `modelSoc` (the model's charge alone), how long the battery would last there. */
+function weather(trip: Trip, i: number, s: Stop, plan: Plan, box: HTMLElement, now: number, modelSoc: number | null): void {
   if (s.lat === null || s.lon === null) {
     box.append(make('p', 'card-note', NOTES.noLocationStop));
     return;
@@ -173,10 +165,10 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
     });
     return;
   }
-  const note = weatherNote(trip, i, state, now);
+  const note = weatherNote(trip, i, state, now, plan);
   if (note) box.append(make('p', 'card-note', note));
   box.append(tileRow(tilesFor(state, plan.date, now, true)));
-  const said = batteryLine(trip, i, position(trip), charge(), dailyUse(now).k, state, now);
+  const said = batteryLine(trip, i, position(trip), modelSoc, dailyUse(now).k, state, now, plan);
   if (!said) return;
   const [lead, bold, tail] = said;
   const line = make('p', 'stop-battery', lead);
@@ -189,11 +181,11 @@ function weather(trip: Trip, i: number, s: Stop, box: HTMLElement, now: number):
  * or it lies past the forecast. During the stay (arrived on a day before today) there is none:
  * the tiles from today are the rest of the planned days.
  */
-export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number): string | undefined {
-  const date = planOf(i, trip).date;
+export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number, plan: Plan = planOf(i, trip)): string | undefined {
+  const date = plan.date;
   const today = placeClock(f.utc, now).date;
   if (!date || f.days.some((d) => d.t >= today && d.t === date)) return undefined;
-  if (stayEnded(trip, i, today)) return 'The planned days have passed: the forecast from today.';
+  if (stayEnded(trip, i, today, plan)) return 'The planned days have passed: the forecast from today.';
   if (date > today) return `Planned for ${fmtD(date)}, ${days(date, now)} days away: past the ${STOP_FORECAST_DAYS}-day forecast, so here it is from today.`;
   return undefined;
 }
@@ -202,8 +194,8 @@ export function weatherNote(trip: Trip, i: number, f: StopForecast, now: number)
  * How long the battery would last at stop `i`, by the projection the pane uses: one sentence, or
  * three parts with the span in the middle (shown in bold); none without a charge or a forecast.
  */
-export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number): [string] | [string, string, string] | undefined {
-  const p = stopProjection(trip, i, pos, soc, k, f, now);
+export function batteryLine(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast, now: number, plan: Plan = planOf(i, trip)): [string] | [string, string, string] | undefined {
+  const p = stopProjection(trip, i, pos, soc, k, f, now, plan.date);
   if (soc === null || !p.r) return undefined;
   if (p.r.d <= 0) return [`The battery is at ${round(soc)}% now, at or below ${FLOOR}%: charge first.`];
   const text = stayText(p.r);
@@ -220,15 +212,15 @@ function visitSpan(v: Visit): string {
  * The used-energy line of a visit. An open visit's battery runs to the charge now, the one the
  * trip pane shows, so the two never disagree; a closed one to its last record's.
  */
-export function visitLine(e: EnergyTotals, open: boolean, now: number | null): string {
+export function visitLine(e: EnergyTotals, open: boolean, socNow: number | null): string {
   let used = `Used ${kwh(e.use)}, solar ${kwh(e.sol)}`;
   if (e.sh >= SHORE_SHOWN_KWH) used += `, shore ${kwh(e.sh)}`;
-  const end = open && now !== null ? now : e.soc1;
+  const end = open && socNow !== null ? socNow : e.soc1;
   if (e.soc0 !== null) used += `. Battery ${round(e.soc0)}% to ${end === null ? NONE : round(end)}%`;
   return `${used}.`;
 }
 
-function visitSection(v: Visit, now: number): HTMLElement {
+function visitSection(v: Visit, now: number, socNow: number | null): HTMLElement {
   const e = visitEnergy(v, now);
   const sec = make('section', 'stop-visit');
   const when = make('p');
@@ -238,7 +230,7 @@ function visitSection(v: Visit, now: number): HTMLElement {
   del.dataset.visit = String(v.in);
   del.dataset.span = visitSpan(v);
   del.setAttribute('aria-label', `Delete this visit, ${visitSpan(v)}`);
-  sec.append(when, make('p', undefined, visitLine(e, v.out === null, chargeNow(now).soc)), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
+  sec.append(when, make('p', undefined, visitLine(e, v.out === null, socNow)), make('p', 'soft', `From ${e.h < 1 ? `${round(e.h * 60)} min` : `${round(e.h)} h`} of readings.`), del);
   return sec;
 }
 
@@ -250,14 +242,16 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   detailsStop = i;
   paintedVersion = visitsVersion();
   const pos = position(trip);
+  const plan = planOf(i, trip);
+  const link = stopLink(s.url);
   const { title, body, dialog } = parts;
   title.textContent = `${i + 1}. ${s.name}`;
   const out: HTMLElement[] = [];
   if (s.category) out.push(make('p', 'stop-chip', `${s.icon ? `${s.icon} ` : ''}${s.category}${s.favorite ? ' · ★ Favorite' : ''}`));
   const table = make('dl', 'card-rows');
-  for (const [label, value] of detailRows(trip, i)) {
+  for (const [label, value] of detailRows(trip, i, plan, link)) {
     const dd = make('dd');
-    const href = label === 'Link' ? stopLink(s.url)?.href : undefined;
+    const href = label === 'Link' ? link?.href : undefined;
     if (href !== undefined) {
       const a = make('a', undefined, value);
       a.href = href;
@@ -274,10 +268,10 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   }
   out.push(table);
   if (s.notes) out.push(make('h3', undefined, 'Notes'), make('p', 'stop-notes', s.notes));
-  const plan = planOf(i, trip);
-  out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now)) ? ' for the planned days' : ''}`));
+  out.push(make('h3', undefined, `Weather${plan.date && !stayEnded(trip, i, iso(0, now), plan) ? ' for the planned days' : ''}`));
   const box = make('div', 'stop-weather');
-  weather(trip, i, s, box, now);
+  const charge = chargeNow(now);
+  weather(trip, i, s, plan, box, now, charge.modelSoc);
   out.push(box, make('h3', undefined, 'Power here'));
   const open = pos.open;
   const check = makeButton('trip-button', i === pos.here ? 'Check out' : 'Check in here');
@@ -287,7 +281,7 @@ export function stopInfo(i: number, keep = false, now: number = Date.now()): voi
   out.push(check);
   const visits = stopVisits(i, trip);
   if (visits.length === 0) out.push(make('p', 'card-note', 'No visits yet.'));
-  for (const v of visits) out.push(visitSection(v, now));
+  for (const v of visits) out.push(visitSection(v, now, charge.soc));
   body.replaceChildren(...out);
   if (!keep) {
     if (!dialog.open) dialog.showModal();

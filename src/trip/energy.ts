@@ -1,6 +1,9 @@
 // The energy of a span from the history: what the rig used, harvested and took from shore
-// between two times, counted from the records that the history subsystem hands over at start.
+// between two times, counted from the records that the history subsystem hands over at start;
+// and the battery's charge now, from the power model or, while it has none, the history.
 import { isFiniteNumber, LIVE } from '../base/index.ts';
+import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { CHARGE_RECORD_MS } from './limits.ts';
 import type { EnergyTotals, HistoryRecord, Visit } from './types.ts';
 
 /** A record's watts times its minutes, over this, is kWh. */
@@ -29,6 +32,22 @@ export function historyRecords(): readonly HistoryRecord[] {
 
 export function lastOwnRecord(): HistoryRecord | undefined {
   return history.lastOwn();
+}
+
+/**
+ * The battery charge now. `soc` is the one the pane shows and the stop details end an open visit
+ * at: the model's when it has a reading, else a recent own minute record's. `modelSoc` is the
+ * model's alone, which the stop details' battery line projects from.
+ */
+export function chargeNow(now: number = Date.now()): { soc: number | null; modelSoc: number | null; plugged: boolean } {
+  if (!LIVE) {
+    const m = sampleModel();
+    return { soc: m.soc, modelSoc: m.soc, plugged: m.on };
+  }
+  const m = liveModel();
+  if (m.ready) return { soc: m.soc, modelSoc: m.soc, plugged: m.on };
+  const last = lastOwnRecord();
+  return { soc: last && now - last.t < CHARGE_RECORD_MS && isFiniteNumber(last.soc) ? last.soc : null, modelSoc: null, plugged: m.on };
 }
 
 /** Whether the history of a span is complete, so that its energy can be fixed for good. */

@@ -120,7 +120,8 @@ function refusal(a: Answer): boolean {
   return status === 401 || status === 429;
 }
 
-function success(a: Answer): a is Answer & { ok: true } {
+/** An answer with a success status: the feed asks with any status accepted, so `ok` alone is not enough. */
+export function success(a: Answer): a is Answer & { ok: true } {
   return a.ok && a.status >= 200 && a.status < 300;
 }
 
@@ -160,12 +161,10 @@ export function requestList(target: Target = currentTarget(), fetchJson: FetchJs
   return outcome;
 }
 
-/** The periodic list refresh: silent on failure; refills the picker. */
+/** The periodic list refresh: silent on failure; a new list refills the picker as it comes. */
 export async function loadTrips(fetchJson: FetchJson = defaultFetch): Promise<void> {
   if (!LIVE || settings.token === '') return;
-  const outcome = await requestList(currentTarget(), fetchJson);
-  if (outcome === undefined) return;
-  renderTrip();
+  await requestList(currentTarget(), fetchJson);
 }
 
 // ---- the trip

@@ -75,5 +75,6 @@ export function startTrip(): void {
     }),
   );
   every('stopForecasts', () => guardAsync(() => fcLoad()));
-  every('track', () => guardAsync(() => track()), true);
+  // Not at start: which copy records, the one that checks in by location, is not yet known then.
+  every('track', () => guardAsync(() => track()));
 }

@@ -6,7 +6,9 @@ import { baseMapFor, wantBaseMap } from './basemap.ts';
 import { currentTrip } from './feed.ts';
 import { drawingSize, mapPoints, mapView, toPoint, viewKey } from './mapview.ts';
 import { COLOURS, legendEntries, markerName, markers, RADIUS, TAP_PX, type Marker } from './markers.ts';
+import { position } from './position.ts';
 import { holdRing, wakeRing } from './ring.ts';
+import { tripVisits } from './visits.ts';
 
 const MAP_TEXTS = {
   noTrip: 'Set up the Trip pane to see the trip on a map.',
@@ -137,8 +139,10 @@ export function renderMap(): void {
   const shownAt = area.getBoundingClientRect();
   const pxPerUnit = Math.min(shownAt.width / W, shownAt.height / H);
   const tapUnits = pxPerUnit > 0 ? TAP_PX / pxPerUnit : TAP_PX;
-  const marks = markers(trip, v, undefined, round(tapUnits, 1));
-  const entries = legendEntries(trip, marks);
+  const visits = tripVisits(trip);
+  const pos = position(trip, visits);
+  const marks = markers(trip, v, visits, round(tapUnits, 1), pos);
+  const entries = legendEntries(trip, marks, pos);
   const noBase = LIVE && got === null;
   const drawing = JSON.stringify([key, trip.name, base, marks, entries, noBase]);
   if (drawing === drawn) {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { drawingSize, mapView, toPoint, type MapView } from './mapview.ts';
 import { legendEntries, markerName, markers, placeLabel, spread } from './markers.ts';
+import { position } from './position.ts';
 import { readStop } from './read.ts';
 import { sampleTrip, sampleVisits } from './sample.ts';
 import type { Trip, Visit } from './types.ts';
@@ -128,6 +129,6 @@ describe('the legend', () => {
     ['checked in at a stop without a location: not named', trip([{ name: 'B' }, located]), [visit(0, 'B')], ['Next: A', 'Visited', 'Ahead']],
   ])('%s', (_, t, visits, texts) => {
     const v = mapView(600, 400, t) as MapView;
-    expect(legendEntries(t, markers(t, v, visits), visits).map(([, text]) => text)).toEqual(texts);
+    expect(legendEntries(t, markers(t, v, visits), position(t, visits)).map(([, text]) => text)).toEqual(texts);
   });
 });

@@ -1,7 +1,7 @@
 // The trip map's markers: where each stop's marker stands (clear of the others, a finger's
 // width apart), what it is called and where its label goes, and the legend's keys.
 import { toPoint, type MapView } from './mapview.ts';
-import { position } from './position.ts';
+import { position, type Position } from './position.ts';
 import type { Trip } from './types.ts';
 import { stopOf, tripVisits } from './visits.ts';
 
@@ -91,8 +91,7 @@ export function placeLabel(left: boolean, x: number, r: number, label: string, W
  * The markers in drawing order (the others by index, then the next stop, then the stop checked
  * in at), with their labels, their centres kept `min` units apart (see `spread`).
  */
-export function markers(trip: Trip, v: MapView, visits = tripVisits(trip), min = TAP_PX): Marker[] {
-  const pos = position(trip, visits);
+export function markers(trip: Trip, v: MapView, visits = tripVisits(trip), min = TAP_PX, pos: Position = position(trip, visits)): Marker[] {
   const visited = new Set(visits.map((x) => stopOf(x, trip.stops)));
   const last = trip.stops.length - 1;
   const located = trip.stops.flatMap((s, i) => (s.lat !== null && s.lon !== null ? [{ i, s, at: toPoint(v, s.lat, s.lon) }] : []));
@@ -133,8 +132,7 @@ export function markerName(m: Marker): string {
 }
 
 /** The legend's keys: a stop is named only when its marker is on the map. */
-export function legendEntries(trip: Trip, marks: readonly Marker[], visits = tripVisits(trip)): Array<[string, string]> {
-  const pos = position(trip, visits);
+export function legendEntries(trip: Trip, marks: readonly Marker[], pos: Position): Array<[string, string]> {
   const onMap = (kind: Marker['kind']) => marks.some((m) => m.kind === kind);
   const entries: Array<[string, string]> = [];
   if (!pos.open) entries.push([COLOURS.here, 'Not checked in']);

@@ -1,13 +1,11 @@
 // The trip pane under its header: the stop list and the three cards, painted from `tripView`.
 // Every text goes in as text. The body is rebuilt only when what it shows has changed, so the
 // 30-second repaint never moves the owner's focus or a screen reader's place for nothing.
-import { isFiniteNumber, LIVE, make, makeButton, setGlued } from '../base/index.ts';
-import { liveModel, sampleModel } from '../dashboard/index.ts';
+import { LIVE, make, makeButton, setGlued } from '../base/index.ts';
 import { icon } from '../weather/index.ts';
-import { historyRecords, lastOwnRecord } from './energy.ts';
+import { chargeNow, historyRecords } from './energy.ts';
 import { currentTrip, tripServiceSettings } from './feed.ts';
 import { dailyUse, forecastState, hereSpot } from './forecasts.ts';
-import { CHARGE_RECORD_MS } from './limits.ts';
 import { locationState } from './location.ts';
 import { position } from './position.ts';
 import type { Trip } from './types.ts';
@@ -15,21 +13,6 @@ import { NOTES, tripView, type HereCard, type NextCard, type StayCard, type Stop
 import { allVisits, checkIn, checkOut } from './visits.ts';
 
 let openDetails: (i: number) => void = () => {};
-
-/**
- * The battery charge now, as the pane shows it: the model's when it has a reading, else a
- * recent own minute record's. The stop details end an open visit at it too.
- */
-export function chargeNow(now: number = Date.now()): { soc: number | null; plugged: boolean } {
-  if (!LIVE) {
-    const m = sampleModel();
-    return { soc: m.soc, plugged: m.on };
-  }
-  const m = liveModel();
-  if (m.ready) return { soc: m.soc, plugged: m.on };
-  const last = lastOwnRecord();
-  return { soc: last && now - last.t < CHARGE_RECORD_MS && isFiniteNumber(last.soc) ? last.soc : null, plugged: m.on };
-}
 
 function currentView(trip: Trip, now: number = Date.now()): TripView {
   const { soc, plugged } = chargeNow(now);

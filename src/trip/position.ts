@@ -26,8 +26,11 @@ export function addDays(date: string, n: number): string | undefined {
   return Number.isNaN(t) ? undefined : localDate(t);
 }
 
-/** The planned day of stop `i` (from 1) and, with a start date, its date. */
-export function planOf(i: number, trip: Trip | undefined = currentTrip()): { day: number; date?: string } {
+/** The planned day of a stop (from 1) and, with a start date, its date. */
+export type Plan = { day: number; date?: string };
+
+/** The plan of stop `i`. */
+export function planOf(i: number, trip: Trip | undefined = currentTrip()): Plan {
   let day = 1;
   const stops = trip?.stops ?? [];
   for (let j = 0; j < i && j < stops.length; j++) {

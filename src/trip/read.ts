@@ -1,7 +1,7 @@
 // Reading the trip feed's answers and the saved trip records. Everything here comes from outside
 // (the service, or a store that may hold anything), so nothing is trusted: an answer of the wrong
 // shape is refused whole, and a bad field inside a good answer reads as missing.
-import { isFiniteNumber, isRecord } from '../base/index.ts';
+import { isFiniteNumber, isRecord, onGlobe } from '../base/index.ts';
 import { utcOffset } from '../weather/index.ts';
 import type { DayEntry, EnergyTotals, Stop, StopForecast, Trip, TripListItem, Visit } from './types.ts';
 
@@ -24,8 +24,9 @@ function date(v: unknown): string {
   return typeof v === 'string' && DATE.test(v) ? v : '';
 }
 
-function inRange(v: unknown, limit: number): number | null {
-  return isFiniteNumber(v) && Math.abs(v) <= limit ? v : null;
+/** A position from two outside values, when both are numbers and together on the globe: half a position is no position. */
+function place(lat: unknown, lon: unknown): { lat: number; lon: number } | undefined {
+  return isFiniteNumber(lat) && isFiniteNumber(lon) && onGlobe(lat, lon) ? { lat, lon } : undefined;
 }
 
 function atLeastZero(v: unknown): number | null {
@@ -60,12 +61,10 @@ const TEXTS = ['category', 'icon', 'state', 'address', 'notes', 'url', 'recommen
 export function readStop(raw: unknown): Stop {
   const r = isRecord(raw) ? raw : {};
   const stop: Stop = { ...r, name: text(r.name) ?? '', lat: null, lon: null, day_end: r.day_end === true };
-  const lat = inRange(r.lat, 90);
-  const lon = inRange(r.lon, 180);
-  // Half a position is no position.
-  if (lat !== null && lon !== null) {
-    stop.lat = lat;
-    stop.lon = lon;
+  const at = place(r.lat, r.lon);
+  if (at) {
+    stop.lat = at.lat;
+    stop.lon = at.lon;
   }
   for (const [field, value] of [
     ['nights', isWhole(r.nights) && r.nights >= 0 ? r.nights : null],
@@ -92,9 +91,8 @@ function readRoute(v: unknown): Array<[number, number]> | undefined {
   const out: Array<[number, number]> = [];
   for (const p of v.slice(0, MAX_ROUTE)) {
     if (!Array.isArray(p)) continue;
-    const lat = inRange(p[0], 90);
-    const lon = inRange(p[1], 180);
-    if (lat !== null && lon !== null) out.push([lat, lon]);
+    const at = place(p[0], p[1]);
+    if (at) out.push([at.lat, at.lon]);
   }
   return out;
 }
@@ -137,9 +135,8 @@ function readVisit(v: unknown): Visit | undefined {
   if (!isRecord(v) || !isWhole(v.trip) || !isWhole(v.i) || typeof v.name !== 'string' || !isFiniteNumber(v.in)) return undefined;
   const out = v.out === null || v.out === undefined ? null : isFiniteNumber(v.out) ? v.out : undefined;
   if (out === undefined) return undefined;
-  const lat = inRange(v.lat, 90);
-  const lon = inRange(v.lon, 180);
-  const visit: Visit = { trip: v.trip, i: v.i, name: v.name, lat: lat !== null && lon !== null ? lat : null, lon: lat !== null && lon !== null ? lon : null, in: v.in, out, how: v.how === 'auto' ? 'auto' : 'hand' };
+  const at = place(v.lat, v.lon);
+  const visit: Visit = { trip: v.trip, i: v.i, name: v.name, lat: at?.lat ?? null, lon: at?.lon ?? null, in: v.in, out, how: v.how === 'auto' ? 'auto' : 'hand' };
   const e = readTotals(v.e);
   if (e) visit.e = e;
   if (isFiniteNumber(v.seen)) visit.seen = v.seen;

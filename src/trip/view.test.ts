@@ -322,7 +322,7 @@ describe('the battery of a visit in the stop details', () => {
     ['an open visit runs to the charge now, as the pane says', true, 78, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 78%.'],
     ['an open visit without a charge now runs to its last record', true, null, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 35%.'],
     ['a closed visit runs to its last record', false, 78, 'Used 7.8 kWh, solar 4.0 kWh. Battery 65% to 35%.'],
-  ])('%s', (_, open, now, line) => {
-    expect(visitLine(e, open, now)).toBe(line);
+  ])('%s', (_, open, socNow, line) => {
+    expect(visitLine(e, open, socNow)).toBe(line);
   });
 });

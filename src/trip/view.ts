@@ -79,11 +79,11 @@ function stopInfo(trip: Trip, i: number, pos: Position): string {
   return parts.join(' · ');
 }
 
-function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): { e: EnergyTotals; ms: number } {
+function sumEnergy(list: readonly Visit[], now: number, energyOf: (v: Visit) => EnergyTotals): { e: EnergyTotals; ms: number } {
   const e: EnergyTotals = { use: 0, sol: 0, sh: 0, h: 0, soc0: null, soc1: null };
   let ms = 0;
   for (const v of list) {
-    const x = visitEnergy(v, now, records, live);
+    const x = energyOf(v);
     e.use += x.use;
     e.sol += x.sol;
     e.sh += x.sh;
@@ -93,9 +93,9 @@ function sumEnergy(list: readonly Visit[], now: number, records: ViewInputs['rec
   return { e, ms };
 }
 
-function powerLine(list: readonly Visit[], now: number, records: ViewInputs['records'], live: boolean): string {
+function powerLine(list: readonly Visit[], now: number, energyOf: (v: Visit) => EnergyTotals): string {
   if (list.length === 0) return '';
-  const { e, ms } = sumEnergy(list, now, records, live);
+  const { e, ms } = sumEnergy(list, now, energyOf);
   return `${span(ms)}: used ${kwh(e.use)}, solar ${kwh(e.sol)}${e.sh >= SHORE_SHOWN_KWH ? `, shore ${kwh(e.sh)}` : ''}`;
 }
 
@@ -132,21 +132,20 @@ export function tilesFor(f: StopForecast, arrival: string | undefined, now: numb
 
 /**
  * The projection for stop `i`, the same in the pane and in the stop details: "here" from now; any
- * other stop from its planned arrival when that is after today, else from tomorrow.
+ * other stop from its planned arrival (`planned`) when that is after today, else from tomorrow.
  */
-export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
+export function stopProjection(trip: Trip, i: number, pos: Position, soc: number | null, k: number, f: StopForecast | undefined, now: number, planned: string | undefined = planOf(i, trip).date): { r: StayResult | undefined; from: 'now' | 'arrival' | 'tomorrow' } {
   if (i === pos.here) return { r: soc === null || !f ? undefined : stay(soc, k, f, placeClock(f.utc, now).date, now), from: 'now' };
   const today = placeClock(f?.utc, now).date;
-  const planned = planOf(i, trip).date;
   const later = planned !== undefined && planned > today;
   const from = later ? planned : (addDays(today, 1) ?? today);
   return { r: soc === null || !f ? undefined : stay(soc, k, f, from, now), from: later ? 'arrival' : 'tomorrow' };
 }
 
-function hereCard(pos: Position, v: ViewInputs): HereCard {
+/** The "Here" card; `e` is the open visit's energy so far. */
+function hereCard(pos: Position, v: ViewInputs, e: EnergyTotals | undefined): HereCard {
   const o = pos.open;
-  if (!o) return { kind: 'none', note: !v.live || !v.auto ? NOTES.hand : v.noLocation ? NOTES.noLocation : NOTES.auto };
-  const e = energy(o.in, v.now, v.records, v.live);
+  if (!o || !e) return { kind: 'none', note: !v.live || !v.auto ? NOTES.hand : v.noLocation ? NOTES.noLocation : NOTES.auto };
   const rows: Array<[string, string]> = [
     ['Arrived', formatWeekdayTime(o.in)],
     ['Time here', span(v.now - o.in)],
@@ -205,11 +204,14 @@ function stayCard(trip: Trip, pos: Position, v: ViewInputs): StayCard {
 
 export function tripView(trip: Trip, visits: readonly Visit[], v: ViewInputs): TripView {
   const pos = position(trip, visits);
+  // A pass over the whole history: the open visit's energy is counted once, for its row and the "Here" card.
+  const open = pos.open && visitEnergy(pos.open, v.now, v.records, v.live);
+  const energyOf = (x: Visit): EnergyTotals => (x === pos.open && open ? open : visitEnergy(x, v.now, v.records, v.live));
   const stops: StopRow[] = trip.stops.map((s, i) => {
     const mine = stopVisits(i, trip, visits);
     const state = i === pos.here ? 'here' : i === pos.next ? 'next' : mine.length > 0 ? 'done' : '';
-    return { i, name: s.name, state, info: stopInfo(trip, i, pos), power: powerLine(mine, v.now, v.records, v.live), check: i === pos.here ? 'Check out' : 'Check in' };
+    return { i, name: s.name, state, info: stopInfo(trip, i, pos), power: powerLine(mine, v.now, energyOf), check: i === pos.here ? 'Check out' : 'Check in' };
   });
-  return { stops, here: hereCard(pos, v), next: nextCard(trip, pos, v), stay: stayCard(trip, pos, v) };
+  return { stops, here: hereCard(pos, v, open), next: nextCard(trip, pos, v), stay: stayCard(trip, pos, v) };
 }
 

@@ -187,7 +187,7 @@ function scrollToHour(box: HTMLElement): void {
 }
 
 /** What the header's weather button opens: today's hours, else (live) the setup dialog, where a place is set. */
-export function weatherOpens(live: boolean = LIVE, now: number = Date.now()): 'hourly' | 'setup' | 'nothing' {
+function weatherOpens(live: boolean = LIVE, now: number = Date.now()): 'hourly' | 'setup' | 'nothing' {
   const today = todayDate(live, now);
   if (allDays(undefined, live, now).some((r) => r.date === today)) return 'hourly';
   return live ? 'setup' : 'nothing';
@@ -213,14 +213,15 @@ export function weatherButtonLabel(temp: string, words: string, wind: string, op
   }
 }
 
-/** Opens the hourly dialog at a date; a date not among the days opens nothing. */
-export function openDay(date: string, now: number = Date.now()): void {
-  if (!allDays(undefined, LIVE, now).some((r) => r.date === date)) return;
+/** Opens the hourly dialog at a date, and says whether it did: a date not among the days opens nothing. */
+export function openDay(date: string, now: number = Date.now()): boolean {
+  if (!allDays(undefined, LIVE, now).some((r) => r.date === date)) return false;
   shownDate = date;
   showHours(now);
   const p = hourlyParts();
   if (!p.dialog.open) p.dialog.showModal();
   scrollToHour(p.tiles);
+  return true;
 }
 
 function step(by: -1 | 1): void {
@@ -236,8 +237,7 @@ export function wireHourly(): void {
   p.later.addEventListener('click', () => step(1));
   p.close.addEventListener('click', () => p.dialog.close());
   byId('weather').addEventListener('click', () => {
-    const opens = weatherOpens();
-    if (opens === 'hourly') openDay(todayDate(LIVE, Date.now()));
-    else if (opens === 'setup') openSetup();
+    const now = Date.now();
+    if (!openDay(todayDate(LIVE, now), now) && LIVE) openSetup();
   });
 }

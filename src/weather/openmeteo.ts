@@ -1,6 +1,6 @@
 // Open-Meteo's forecast and place search: plain GETs with a form-encoded query, no key and no
 // headers of our own.
-import { config, defaultFetch, getJson, isFiniteNumber, isRecord, type FetchJson } from '../base/index.ts';
+import { config, defaultFetch, getJson, isFiniteNumber, isRecord, onGlobe, type FetchJson } from '../base/index.ts';
 
 type ForecastKind = 'place' | 'stop';
 
@@ -58,7 +58,7 @@ export function readResults(body: unknown): PlaceResult[] {
   for (const r of body.results) {
     if (!isRecord(r) || typeof r.name !== 'string' || r.name === '') continue;
     // A position off the globe is no place: it would only fetch an error for the weather.
-    if (!isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude) || Math.abs(r.latitude) > 90 || Math.abs(r.longitude) > 180) continue;
+    if (!isFiniteNumber(r.latitude) || !isFiniteNumber(r.longitude) || !onGlobe(r.latitude, r.longitude)) continue;
     const found: PlaceResult = { name: r.name, latitude: r.latitude, longitude: r.longitude };
     if (typeof r.admin1 === 'string' && r.admin1 !== '') found.admin1 = r.admin1;
     if (typeof r.country_code === 'string' && r.country_code !== '') found.country_code = r.country_code;
